@@ -1,0 +1,30 @@
+// Two projects: `logic` runs plain TypeScript (config, utils, stores, services, local backend)
+// in Node; `ui` renders components with the Android preset. `.test.ts` files are logic,
+// `.test.tsx` files are ui.
+const shared = {
+  setupFilesAfterEnv: ['<rootDir>/src/testing/jest/setupAfterEnv.ts'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  testPathIgnorePatterns: ['/node_modules/', '/dist', '/e2e/', '/android/'],
+};
+
+const transformIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|react-native-maps|@react-native-google-signin/.*|@react-native-async-storage/.*|socket\\.io-client|engine\\.io-client|@mapbox/polyline|zustand))';
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'logic',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      transformIgnorePatterns: [transformIgnore],
+    },
+    {
+      ...shared,
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      transformIgnorePatterns: [transformIgnore],
+    },
+  ],
+};

@@ -1,0 +1,14 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { SecureStore as SecureStoreContract, SecureStoreOptions } from './types';
+
+const native = (options?: SecureStoreOptions): SecureStore.SecureStoreOptions | undefined =>
+  options?.service ? { keychainService: options.service } : undefined;
+
+export const secureStore = {
+  getItem: (key, options) => SecureStore.getItemAsync(key, native(options)),
+  setItem: (key, value, options) => SecureStore.setItemAsync(key, value, native(options)),
+  deleteItem: (key, options) => SecureStore.deleteItemAsync(key, native(options)),
+} satisfies SecureStoreContract;
+
+export type { SecureStore, SecureStoreOptions } from './types';
