@@ -1,0 +1,31 @@
+import type { Db } from '../db/database';
+
+/**
+ * Prepared UPDATE of the given columns of one row. Column names come only from the caller's
+ * fixed allow-list, never from request data; values are always bound parameters. Keys whose
+ * value is undefined are left alone; pass null to clear a column.
+ */
+export function updateRow<T extends object>(
+  db: Db,
+  table: string,
+  allowed: readonly (keyof T & string)[],
+  id: number,
+  patch: Partial<T>,
+): void {
+  const columns = Object.keys(patch).filter(
+    (key): key is keyof T & string =>
+      (allowed as readonly string[]).includes(key) && key !== 'id' && patch[key as keyof T] !== undefined,
+  );
+  if (columns.length === 0) return;
+  const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+  const values: Record<string, unknown> = { id };
+  for (const column of columns) {
+    const value = patch[column];
+    values[column] = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+  }
+  db.prepare(`UPDATE ${table} SET ${assignments} WHERE id = @id`).run(values);
+}
+
+export function iso(date: Date): string {
+  return date.toISOString();
+}
