@@ -16,8 +16,24 @@ export interface GazetteerEntry {
 
 /** A line of the data file. Streets are segments, numbered from `from` towards `to`. */
 export type GazetteerRow =
-  | { id: string; kind: 'street'; name: string; from: [number, number]; to: [number, number]; aliases?: string[] }
-  | { id: string; kind: 'place' | 'locality'; name: string; at: [number, number]; context?: string; aliases?: string[] };
+  | {
+      id: string;
+      kind: 'street';
+      name: string;
+      from: [number, number];
+      to: [number, number];
+      aliases?: string[];
+      prominent?: boolean;
+    }
+  | {
+      id: string;
+      kind: 'place' | 'locality';
+      name: string;
+      at: [number, number];
+      context?: string;
+      aliases?: string[];
+      prominent?: boolean;
+    };
 
 /** Metres per house number: Chilean towns number about a hundred per block of ~125 m. */
 export const METERS_PER_HOUSE_NUMBER = 1.25;
@@ -40,7 +56,7 @@ export function localityOf(row: GazetteerRow): string {
 export function displayNameFor(row: GazetteerRow, label: string = row.name): string {
   const region = regionOfId(row.id);
   const context = 'context' in row ? row.context : undefined;
-  if (region === 'linares') return `${label}, Linares, Maule`;
+  if (region === 'linares') return label === 'Linares' ? 'Linares, Maule' : `${label}, Linares, Maule`;
   if (region === 'maule') return context ? `${label}, ${context}, Maule` : `${label}, Maule`;
   return context ? `${label}, ${context}, Chile` : `${label}, Chile`;
 }

@@ -1,6 +1,6 @@
 import { isValidLatLng, type LatLng } from './distance';
 import {
-  displayNameFor,
+  findPlace,
   GAZETTEER_SOURCE,
   localityOf,
   numberedEntry,
@@ -31,7 +31,7 @@ export const MAX_SEARCH_LIMIT = 50;
 // Words that carry no place: street kinds, articles and number markers ("N° 456").
 const STOPWORDS = new Set([
   'de', 'del', 'la', 'las', 'el', 'los', 'y', 'en', 'a', 'al',
-  'calle', 'avenida', 'av', 'avda', 'pasaje', 'psje', 'pje', 'camino',
+  'calle', 'avenida', 'av', 'avda', 'pasaje', 'psje', 'pje',
   'n', 'no', 'nro', 'num', 'numero', 'casa', 'esquina', 'esq',
 ]);
 
@@ -143,7 +143,16 @@ function strictMatch(item: IndexedRow, query: ParsedQuery): Candidate | undefine
   return {
     item,
     houseNumber,
-    rank: [nameIsQuery, nameStartsWithQuery, -exact, byContext, KIND_ORDER[item.row.kind], item.row.name.length, item.order],
+    rank: [
+      nameIsQuery,
+      nameStartsWithQuery,
+      -exact,
+      byContext,
+      item.row.prominent ? 0 : 1,
+      KIND_ORDER[item.row.kind],
+      item.row.name.length,
+      item.order,
+    ],
   };
 }
 
@@ -203,11 +212,13 @@ function compareRanks(a: Candidate, b: Candidate): number {
 function toResult(candidate: Candidate, stage: SearchStage): SearchResult {
   const { row } = candidate.item;
   const hasNumber = row.kind === 'street' && candidate.houseNumber !== undefined && candidate.houseNumber > 0;
-  const entry = hasNumber ? numberedEntry(row, candidate.houseNumber as number) : numberedEntry(row, 0);
+  const entry = hasNumber ? numberedEntry(row, candidate.houseNumber as number) : findPlace(row.id);
+  if (!entry) throw new Error(`Lugar sin entrada: ${row.id}`);
   const label = hasNumber ? `${row.name} ${candidate.houseNumber}` : row.name;
+  const locality = localityOf(row);
   return {
-    display_name: hasNumber ? displayNameFor(row, label) : entry.display_name,
-    address: `${label}, ${localityOf(row)}`,
+    display_name: entry.display_name,
+    address: label === locality ? label : `${label}, ${locality}`,
     lat: entry.latitude,
     lon: entry.longitude,
     place_id: hasNumber ? entry.place_id : row.id,
@@ -222,17 +233,37 @@ function clampLimit(limit: number): number {
   return Math.min(MAX_SEARCH_LIMIT, Math.max(1, Math.floor(limit)));
 }
 
+/**
+ * The stage of a town or city whose name is the whole query ("Talca", "Concepción"). Such a query
+ * means that town, not a Linares street or building that merely carries its name.
+ */
+function namedLocalityStage(query: ParsedQuery): SearchStage | undefined {
+  for (const stage of STRICT_STAGES) {
+    for (const item of INDEX) {
+      if (item.region !== stage || item.row.kind !== 'locality') continue;
+      const c = strictMatch(item, query);
+      if (c && c.rank[0] === 0 && c.houseNumber === undefined) return stage;
+    }
+  }
+  return undefined;
+}
+
 function runStages(q: string, limit: number, stages: readonly SearchStage[]): SearchAnswer {
   const query = parseQuery(typeof q === 'string' ? q.slice(0, 200) : '');
   const max = clampLimit(limit);
   if (query.words.length === 0 && query.digits.length === 0) {
     return { results: [], metadata: { searchStage: null, fallbackApplied: false } };
   }
+  const namedTown = namedLocalityStage(query);
   for (const stage of stages) {
     const candidates: Candidate[] = [];
     for (const item of INDEX) {
       const c = stage === 'raw' ? looseMatch(item, query) : item.region === stage ? strictMatch(item, query) : undefined;
       if (c) candidates.push(c);
+    }
+    const hasExactName = candidates.some((c) => c.rank[0] === 0);
+    if (candidates.length > 0 && !hasExactName && namedTown && stages.indexOf(namedTown) > stages.indexOf(stage)) {
+      continue;
     }
     if (candidates.length > 0) {
       candidates.sort(compareRanks);
