@@ -2,6 +2,8 @@
 // (see README); tests pass a partial record to startBackend instead.
 import { randomBytes } from 'node:crypto';
 
+import { DEFAULT_PEAK_HOURS as GEO_PEAK_HOURS, DEFAULT_TARIFF, DEFAULT_ZONES, type ServiceZone, type TariffInfo } from './geo';
+
 export interface PeakHours {
   start: string; // "HH:MM"
   end: string;
@@ -27,8 +29,12 @@ export interface BackendSettings {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   resetTokenTtlSeconds: number;
-  /** High tariff bands apply inside these local-time windows. */
+  /** High tariff bands apply inside these windows of Chilean local time. */
   peakHours: PeakHours[];
+  /** Published service zones (GET /api/zones/active); requests must start inside one. */
+  zones: ServiceZone[];
+  /** Fare tables (GET /api/tariff-info), also used for estimates. */
+  tariff: TariffInfo;
   version: VersionAnswer;
   demo: DemoAccount;
   /** HMAC key of the local stand-in for Google's identity token issuer. */
@@ -50,10 +56,7 @@ export interface BackendSettings {
   printBanner: boolean;
 }
 
-export const DEFAULT_PEAK_HOURS: PeakHours[] = [
-  { start: '07:00', end: '09:30' },
-  { start: '18:00', end: '20:30' },
-];
+export const DEFAULT_PEAK_HOURS: readonly PeakHours[] = GEO_PEAK_HOURS;
 
 export function defaultSettings(): BackendSettings {
   return {
@@ -63,6 +66,8 @@ export function defaultSettings(): BackendSettings {
     refreshTokenTtlSeconds: 30 * 24 * 3600,
     resetTokenTtlSeconds: 3600,
     peakHours: DEFAULT_PEAK_HOURS.map((p) => ({ ...p })),
+    zones: structuredClone([...DEFAULT_ZONES]),
+    tariff: structuredClone(DEFAULT_TARIFF),
     version: { latest: '1.0.1', minimum: '1.0.0', downloadUrl: 'http://127.0.0.1:4000/descargas/zirirod-pasajero.apk' },
     demo: { email: 'demo@zirirod.cl', password: 'demo1234', fullName: 'Pasajero Demo', phone: '+56911111111' },
     // No built-in key: unless a setting provides one, each run makes its own, so only code in this
@@ -155,5 +160,7 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     version: { ...base.version, ...partial.version },
     demo: { ...base.demo, ...partial.demo },
     peakHours: (partial.peakHours ?? base.peakHours).map((p) => ({ ...p })),
+    zones: structuredClone(partial.zones ?? base.zones),
+    tariff: structuredClone(partial.tariff ?? base.tariff),
   };
 }

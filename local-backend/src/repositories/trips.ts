@@ -166,10 +166,12 @@ function placeholders(values: readonly string[]): string {
 export function createTripRepository(db: Db, clock: Clock, drivers: DriverRepository) {
   const byId = db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?');
   const owned = db.prepare<[number, number], TripRow>('SELECT * FROM trips WHERE id = ? AND passenger_id = ?');
-  const newestIn = (statuses: readonly TripStatus[]) =>
-    db.prepare<unknown[], TripRow>(
+  const newestIn = (statuses: readonly TripStatus[]) => {
+    const statement = db.prepare<unknown[], TripRow>(
       `SELECT * FROM trips WHERE passenger_id = ? AND status IN (${placeholders(statuses)}) ORDER BY id DESC LIMIT 1`,
     );
+    return { get: (passengerId: number) => statement.get(passengerId, ...statuses) };
+  };
   const blocking = newestIn(BLOCKING_STATUSES);
   const current = newestIn(CURRENT_STATUSES);
   const noDrivers = db.prepare<[number, string], TripRow>(
