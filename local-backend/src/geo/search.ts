@@ -91,17 +91,28 @@ function indexRow(row: GazetteerRow, order: number): IndexedRow {
 const INDEX: readonly IndexedRow[] = GAZETTEER_SOURCE.map(indexRow);
 
 interface ParsedQuery {
+  /** Words of the place itself (before the first comma). */
   words: string[];
+  /** Words after a comma ("…, Talca, Maule"): they say where the place is. */
+  qualifiers: string[];
   digits: string[];
 }
 
+const isDigits = (t: string): boolean => /^\d+$/.test(t);
+
 function parseQuery(q: string): ParsedQuery {
+  const [head, ...rest] = q.split(',');
   const all = tokensOf(q, '');
-  const words = all.filter((t) => !/^\d+$/.test(t));
-  const digits = all.filter((t) => /^\d+$/.test(t));
-  const meaningful = significant(words);
+  const digits = all.filter(isDigits);
+  const headWords = tokensOf(head, '').filter((t) => !isDigits(t));
+  const qualifiers = significant(rest.flatMap((part) => tokensOf(part, '')).filter((t) => !isDigits(t)));
+  const meaningful = significant(headWords);
+  if (meaningful.length === 0 && headWords.length === 0) {
+    // Nothing before the comma: search by what follows it.
+    return { words: qualifiers, qualifiers: [], digits };
+  }
   // A query of only stopwords ("avenida") still searches by them.
-  return { words: meaningful.length > 0 ? meaningful : words, digits };
+  return { words: meaningful.length > 0 ? meaningful : headWords, qualifiers, digits };
 }
 
 interface Candidate {
@@ -137,6 +148,10 @@ function strictMatch(item: IndexedRow, query: ParsedQuery): Candidate | undefine
     }
   }
   if (nameWords.length === 0) return undefined;
+  // "…, Talca" asks for a place in Talca, not for a Linares one named after it.
+  for (const w of query.qualifiers) {
+    if (![...item.contextTokens].some((t) => t.startsWith(w))) return undefined;
+  }
   const key = nameWords.join(' ');
   const nameIsQuery = item.nameKeys.has(key) ? 0 : 1;
   const nameStartsWithQuery = [...item.nameKeys].some((k) => k.startsWith(key)) ? 0 : 1;
@@ -181,7 +196,7 @@ function looseDistance(word: string, token: string): number | undefined {
 }
 
 function looseMatch(item: IndexedRow, query: ParsedQuery): Candidate | undefined {
-  const words = query.words.filter((w) => w.length >= 3);
+  const words = [...query.words, ...query.qualifiers].filter((w) => w.length >= 3);
   let matched = 0;
   let distance = 0;
   for (const w of words) {
@@ -251,7 +266,7 @@ function namedLocalityStage(query: ParsedQuery): SearchStage | undefined {
 function runStages(q: string, limit: number, stages: readonly SearchStage[]): SearchAnswer {
   const query = parseQuery(typeof q === 'string' ? q.slice(0, 200) : '');
   const max = clampLimit(limit);
-  if (query.words.length === 0 && query.digits.length === 0) {
+  if (query.words.length === 0 && query.qualifiers.length === 0 && query.digits.length === 0) {
     return { results: [], metadata: { searchStage: null, fallbackApplied: false } };
   }
   const namedTown = namedLocalityStage(query);
