@@ -20,6 +20,8 @@ export interface BackendOptions {
   settings?: Partial<BackendSettings>;
   /** Time source; tests pass a controllable one. */
   clock?: Clock;
+  /** false leaves out Socket.IO, the fleet and the dispatcher (tests of the records alone). */
+  realtime?: boolean;
 }
 
 export interface RunningBackend {
@@ -55,7 +57,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await seed(ctx);
     installErrorHandling(app);
     installAuthGuard(app, ctx);
-    realtime = await registerRealtime(ctx);
+    realtime = options.realtime === false ? undefined : await registerRealtime(ctx);
     registerRoutes(ctx);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();

@@ -10,8 +10,8 @@ export const NOON = Date.parse('2026-03-04T15:00:00.000Z');
 export const MORNING_PEAK = Date.parse('2026-03-04T11:00:00.000Z');
 
 export const LINARES_PLAZA = { latitude: -35.8467, longitude: -71.5931 };
-/** A few streets from the plaza, inside town. */
-export const LINARES_HOSPITAL = { latitude: -35.8411, longitude: -71.6043 };
+/** Hospital de Linares, inside town. */
+export const LINARES_HOSPITAL = { latitude: -35.8317, longitude: -71.5847 };
 /** Santiago: far outside every service zone. */
 export const SANTIAGO = { latitude: -33.4489, longitude: -70.6693 };
 
@@ -42,7 +42,6 @@ export interface CallOptions {
 export interface Answer {
   status: number;
   // Contract tests read arbitrary JSON fields.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 
@@ -52,6 +51,8 @@ export async function startTestBackend(options: BackendOptions & { clockMs?: num
     port: 0,
     databasePath: ':memory:',
     clock,
+    // The records alone: no dispatcher moves trips behind the test's back.
+    realtime: false,
     ...options,
     settings: { printBanner: false, fleetSize: 6, ...options.settings },
   });
