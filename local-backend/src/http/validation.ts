@@ -11,9 +11,16 @@ const FIELD_NAMES: Record<string, string> = {
   phone: 'teléfono',
 };
 
+function fromLocale(issue: z.core.$ZodIssue): boolean {
+  const text = spanish.localeError(issue as unknown as Parameters<typeof spanish.localeError>[0]);
+  return (typeof text === 'string' ? text : text?.message) === issue.message;
+}
+
+/** A schema's own message stands alone; zod's generic ones get the field name in front. */
 function describe(issue: z.core.$ZodIssue): string {
   const path = issue.path.map(String).join('.');
-  if (!path) return issue.message;
+  if (!path) return issue.code === 'invalid_type' ? 'El cuerpo de la solicitud debe ser un objeto JSON' : issue.message;
+  if (!fromLocale(issue)) return issue.message;
   return `Campo "${FIELD_NAMES[path] ?? path}": ${issue.message}`;
 }
 
