@@ -1,7 +1,116 @@
-import type { BackendContext } from '../context';
+// Realtime side of the local backend: Socket.IO on the API's port, the simulated fleet and
+// dispatcher, fault injection and the /__sim/ control API. Called by startBackend before the API
+// routes are registered, so its request hook sees every /api/ request.
+import { Server } from 'socket.io';
 
-// Placeholder until the realtime side (Socket.IO, fleet, dispatcher, control API) lands here.
-export async function registerRealtime(ctx: BackendContext): Promise<{ close(): Promise<void> }> {
-  void ctx;
-  return { close: async () => {} };
+import { createLogger, errorMessage } from '../../../src/utils/logger';
+import type { BackendContext, DomainEvents } from '../context';
+import { createSimulation, type Simulation } from '../sim';
+import { registerControlApi } from './control';
+import { installFaults } from './faults';
+import { installPassengerNamespace, roomOf, socketsOf } from './namespace';
+import { createNearby } from './nearby';
+
+const log = createLogger('[REALTIME]');
+
+export const PASSENGER_NAMESPACE = '/passenger';
+
+export interface Realtime {
+  close(): Promise<void>;
+}
+
+/** For tests that reach into the running realtime side. */
+export const realtimeOf = new WeakMap<BackendContext, { sim: Simulation; io: Server }>();
+
+export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
+  const io = new Server(ctx.app.server, {
+    serveClient: false,
+    cors: { origin: true, credentials: true },
+    transports: ['websocket', 'polling'],
+  });
+  const nsp = io.of(PASSENGER_NAMESPACE);
+  const send = (passengerId: number, event: string, payload: unknown) => {
+    nsp.to(roomOf(passengerId)).emit(event, payload);
+  };
+  const nearby = createNearby(ctx, send);
+  const sim = createSimulation(ctx, {
+    out: { toPassenger: send, carChanged: (change) => nearby.carChanged(change) },
+  });
+  realtimeOf.set(ctx, { sim, io });
+
+  const faults = installFaults(ctx.app, (ms, done) => sim.scheduler.afterWall(ms, done));
+
+  // Passengers looking at the map are placed by their nearby-taxi polls.
+  ctx.app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' || request.url.split('?')[0] !== '/api/passengers/nearby-drivers') return;
+    const header = request.headers.authorization;
+    const token = header && /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
+    if (!token) return;
+    const who = ctx.auth.verifyAccessToken(token);
+    const query = request.query as Record<string, unknown>;
+    const latitude = Number(query.latitude);
+    const longitude = Number(query.longitude);
+    if (who && Number.isFinite(latitude) && Number.isFinite(longitude)) nearby.place(who.passengerId, { latitude, longitude });
+  });
+
+  installPassengerNamespace(nsp, ctx, sim);
+  registerControlApi({ ctx, sim, nsp, faults, nearby });
+
+  // Domain events of the core routes (already stored when they arrive).
+  const listeners: { [E in keyof DomainEvents]?: (payload: DomainEvents[E]) => void } = {
+    'trip:requested': ({ passengerId, trip }) => {
+      nearby.place(passengerId, { latitude: trip.origin_latitude, longitude: trip.origin_longitude });
+      const row = ctx.trips.get(trip.id);
+      if (row) sim.dispatcher.onRequested(row);
+    },
+    'trip:cancelled': ({ trip }) => sim.dispatcher.onCancelled(trip.id),
+    'queue:joined': ({ entry }) => sim.dispatcher.onQueueJoined(entry.id),
+    'queue:left': ({ entry, trip }) => {
+      if (trip && trip.status === 'cancelled') sim.dispatcher.onCancelled(trip.id);
+      sim.dispatcher.onQueueLeft(entry.id);
+    },
+    'message:posted': ({ message, trip }) => {
+      const row = ctx.trips.get(trip.id);
+      if (row) sim.dispatcher.chat.onPassengerMessage(message, row);
+    },
+    'session:revoked': ({ passengerId, sessionId, reason }) => {
+      const sockets = socketsOf(nsp, passengerId, sessionId);
+      for (const socket of sockets) {
+        socket.emit('error', { message: 'Sesión cerrada', reason });
+        socket.disconnect(true);
+      }
+      if (sockets.length > 0) log.info(`Sockets de una sesión cerrada del pasajero ${passengerId}: ${sockets.length}`);
+    },
+  };
+  const attached: [string, (payload: unknown) => void][] = [];
+  for (const [event, listener] of Object.entries(listeners)) {
+    const safe = (payload: unknown) => {
+      try {
+        (listener as (p: unknown) => void)(payload);
+      } catch (error) {
+        log.error(`Error atendiendo "${event}":`, errorMessage(error));
+      }
+    };
+    ctx.bus.on(event, safe);
+    attached.push([event, safe]);
+  }
+
+  // Rides found in the database (a restart in the middle of them) go on from their stored state.
+  sim.dispatcher.start();
+  log.info(`Simulación activa: ${sim.fleet.cars().length} conductores, velocidad ${ctx.settings.simSpeed}`);
+
+  let closed = false;
+  return {
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const [event, listener] of attached) ctx.bus.off(event, listener);
+      sim.stop();
+      faults.releaseAll();
+      nsp.disconnectSockets(true);
+      // The HTTP server belongs to fastify, which closes it; only the engine is closed here.
+      io.engine.close();
+      realtimeOf.delete(ctx);
+    },
+  };
 }

@@ -1,0 +1,129 @@
+// The "/passenger" namespace: handshake with the access token, one room per passenger, and the
+// three events the app sends. A bad event is logged and dropped; it never reaches the simulation.
+import type { Namespace, Socket } from 'socket.io';
+import { z } from 'zod';
+
+import { createLogger, errorMessage } from '../../../src/utils/logger';
+import type { BackendContext } from '../context';
+import { REFUSALS } from '../http/authGuard';
+import type { Simulation } from '../sim';
+
+const log = createLogger('[SOCKET]');
+
+export const roomOf = (passengerId: number) => `passenger:${passengerId}`;
+
+export interface SocketIdentity {
+  passengerId: number;
+  deviceId: string;
+  sessionId: number;
+}
+
+/** Trip and driver ids arrive as numbers or as decimal text. */
+const id = z.union([z.number(), z.string().trim().regex(/^\d+$/)]).transform(Number).pipe(z.number().int().positive());
+
+const CancelledByPassenger = z.object({
+  trip_id: id,
+  passenger_id: id.nullish(),
+  driver_id: id.nullish(),
+  timestamp: z.string().max(64).nullish(),
+});
+
+const ConfirmationResponse = z.object({
+  requestId: id,
+  driverId: id,
+  confirmationId: z.string().trim().min(1).max(100),
+  approved: z.boolean(),
+});
+
+type Ack = ((answer: unknown) => void) | undefined;
+
+function refusal(message: string, code: string): Error {
+  return Object.assign(new Error(message), { data: { code, message } });
+}
+
+export function installPassengerNamespace(nsp: Namespace, ctx: BackendContext, sim: Simulation): void {
+  nsp.use((socket, next) => {
+    try {
+      const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+      if (typeof token !== 'string' || token.trim() === '') {
+        next(refusal(REFUSALS.missing, 'missing'));
+        return;
+      }
+      const check = ctx.auth.checkAccessToken(token);
+      if (!check.ok) {
+        log.warn(`Conexión rechazada (${check.reason})`);
+        next(refusal(REFUSALS[check.reason], check.reason));
+        return;
+      }
+      const identity: SocketIdentity = { passengerId: check.passengerId, deviceId: check.deviceId, sessionId: check.sessionId };
+      socket.data.identity = identity;
+      next();
+    } catch (error) {
+      log.error('Error verificando el token del socket:', errorMessage(error));
+      next(refusal('No se pudo verificar la sesión', 'error'));
+    }
+  });
+
+  nsp.on('connection', (socket: Socket) => {
+    const identity = socket.data.identity as SocketIdentity;
+    void socket.join(roomOf(identity.passengerId));
+    log.info(`👤 Pasajero ${identity.passengerId} conectado (${socket.id})`);
+    socket.on('disconnect', (reason) => log.info(`Pasajero ${identity.passengerId} desconectado: ${reason}`));
+
+    /** Parses, runs and answers an incoming event; nothing it does can break the connection. */
+    const handle = <S extends z.ZodType>(event: string, schema: S, run: (data: z.output<S>) => { ok: boolean; message?: string }) => {
+      socket.on(event, (payload: unknown, ack?: unknown) => {
+        const reply: Ack = typeof ack === 'function' ? (ack as (a: unknown) => void) : undefined;
+        try {
+          const parsed = schema.safeParse(payload);
+          if (!parsed.success) {
+            log.warn(`Evento "${event}" inválido de pasajero ${identity.passengerId}; se ignora`);
+            reply?.({ ok: false, message: 'Datos del evento inválidos' });
+            return;
+          }
+          const result = run(parsed.data);
+          reply?.(result);
+        } catch (error) {
+          log.error(`Error procesando "${event}":`, errorMessage(error));
+          reply?.({ ok: false, message: 'No se pudo procesar el evento' });
+        }
+      });
+    };
+
+    handle('trip_cancelled_by_passenger', CancelledByPassenger, (data) => {
+      const trip = ctx.trips.getOwned(data.trip_id, identity.passengerId);
+      if (!trip) {
+        log.warn(`Cancelación por socket de un viaje ajeno o inexistente (${data.trip_id}); se ignora`);
+        return { ok: false, message: 'Viaje no encontrado' };
+      }
+      // The cancellation itself arrives over HTTP; this tells the driver, and makes sure the ride
+      // is no longer simulated if the trip is already cancelled.
+      if (trip.status === 'cancelled') sim.dispatcher.onCancelled(trip.id);
+      log.info(`Pasajero ${identity.passengerId} avisó la cancelación del viaje ${trip.id}`);
+      return { ok: true };
+    });
+
+    for (const [event, kind] of [
+      ['passenger:rural-confirmation-response', 'rural'],
+      ['passenger:toll-confirmation-response', 'toll'],
+    ] as const) {
+      handle(event, ConfirmationResponse, (data) => {
+        if (!ctx.trips.getOwned(data.requestId, identity.passengerId)) {
+          log.warn(`Respuesta de confirmación para un viaje ajeno (${data.requestId}); se ignora`);
+          return { ok: false, message: 'Viaje no encontrado' };
+        }
+        const applied = sim.dispatcher.chat.answer(kind, identity.passengerId, data);
+        if (!applied) log.warn(`Respuesta de confirmación sin consulta abierta (${data.confirmationId}); se ignora`);
+        return applied ? { ok: true } : { ok: false, message: 'La consulta ya no está abierta' };
+      });
+    }
+  });
+}
+
+/** Connected sockets of a passenger (this process), optionally only those of one session. */
+export function socketsOf(nsp: Namespace, passengerId: number, sessionId?: number): Socket[] {
+  return [...nsp.sockets.values()].filter((s) => {
+    const identity = s.data.identity as SocketIdentity | undefined;
+    return identity?.passengerId === passengerId && (sessionId === undefined || identity.sessionId === sessionId);
+  });
+}
