@@ -4,6 +4,7 @@ import { systemClock, type Clock } from './clock';
 import { createContext, type BackendContext } from './context';
 import { DEFAULT_DATABASE_PATH, openDatabase } from './db/database';
 import { installAuthGuard } from './http/authGuard';
+import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { registerRealtime } from './realtime';
 import { registerRoutes } from './routes';
@@ -56,6 +57,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const ctx = createContext(app, db, settings, options.clock ?? systemClock);
     await seed(ctx);
     installErrorHandling(app);
+    // Before the bearer check: a browser's preflight carries no token.
+    installCors(app, settings);
     installAuthGuard(app, ctx);
     realtime = options.realtime === false ? undefined : await registerRealtime(ctx);
     registerRoutes(ctx);

@@ -46,6 +46,8 @@ export interface BackendSettings {
   simSpeed: number;
   /** Number of simulated drivers seeded into an empty database. */
   fleetSize: number;
+  /** Browser origins allowed to call the API; empty allows pages served from this machine only. */
+  corsOrigins: string[];
   /** Maximum request body size in bytes. */
   bodyLimitBytes: number;
   /** A no_drivers trip stays "current" this long after its last change. */
@@ -77,6 +79,7 @@ export function defaultSettings(): BackendSettings {
     googleAudiences: [],
     simSpeed: 1,
     fleetSize: 12,
+    corsOrigins: [],
     bodyLimitBytes: 64 * 1024,
     noDriversVisibleSeconds: 15 * 60,
     recentCompletedSeconds: 30 * 60,
@@ -143,6 +146,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (text(env.GOOGLE_TEST_ISSUER)) out.googleTestIssuer = text(env.GOOGLE_TEST_ISSUER);
   const audiences = text(env.GOOGLE_AUDIENCES);
   if (audiences) out.googleAudiences = audiences.split(',').map((a: string) => a.trim()).filter(Boolean);
+  const origins = text(env.CORS_ORIGINS);
+  if (origins) out.corsOrigins = origins.split(',').map((o: string) => o.trim()).filter(Boolean);
   const speed = positiveNumber(env.SIM_SPEED);
   if (speed) out.simSpeed = speed;
   const fleet = positiveNumber(env.FLEET_SIZE);
@@ -160,6 +165,7 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     version: { ...base.version, ...partial.version },
     demo: { ...base.demo, ...partial.demo },
     peakHours: (partial.peakHours ?? base.peakHours).map((p) => ({ ...p })),
+    corsOrigins: [...(partial.corsOrigins ?? base.corsOrigins)],
     zones: structuredClone(partial.zones ?? base.zones),
     tariff: structuredClone(partial.tariff ?? base.tariff),
   };

@@ -224,3 +224,31 @@ describe('version and push devices', () => {
     expect(backend.ctx.pushDevices.listForPassenger(user.passengerId)[0].active).toBe(0);
   });
 });
+
+describe('browser access', () => {
+  it('answers the preflight of a page served from this machine, without asking for a token', async () => {
+    const answer = await fetch(`${backend.url}/api/trips/current`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization, x-device-id',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+    expect(answer.headers.get('access-control-allow-headers')).toContain('x-device-id');
+  });
+
+  it('labels answers for allowed origins, refusals included, and not for other sites', async () => {
+    const ok = await fetch(`${backend.url}/api/trips/current`, { headers: { origin: 'http://localhost:19006', authorization: `Bearer ${user.token}` } });
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
+    const refused = await fetch(`${backend.url}/api/trips/current`, { headers: { origin: 'http://localhost:19006' } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
+    const foreign = await fetch(`${backend.url}/api/version`, { headers: { origin: 'https://sitio-ajeno.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${backend.url}/api/version`, { method: 'OPTIONS', headers: { origin: 'https://sitio-ajeno.example' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -292,6 +292,18 @@ describe('rating', () => {
     expect(backend.ctx.trips.get(tripId)!.rating).toBe(4);
   });
 
+  it('answers a repeated identical rating like the first, without rating twice', async () => {
+    const { user, tripId } = await completedTrip();
+    const body = { rating: 3, comment: 'Regular ' };
+    const events = recordEvents('trip:rated');
+    const first = await backend.call('POST', `/api/passengers/trips/${tripId}/rate`, { token: user.token, body });
+    const again = await backend.call('POST', `/api/passengers/trips/${tripId}/rate`, { token: user.token, body });
+    events.stop();
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.body.trip).toMatchObject({ rating: 3, rating_comment: 'Regular', rated_at: first.body.trip.rated_at });
+    expect(events.seen).toHaveLength(1);
+  });
+
   it.each([0, 6, 2.5, '5', null])('refuses the rating %p with 400', async (rating) => {
     const { user, tripId } = await completedTrip();
     const answer = await backend.call('POST', `/api/passengers/trips/${tripId}/rate`, { token: user.token, body: { rating, comment: '' } });

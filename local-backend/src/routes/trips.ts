@@ -217,10 +217,18 @@ export function registerTripRoutes(ctx: BackendContext): void {
     const trip = ownedTrip(ctx, request.params, auth.passengerId);
     const body = parseInput(RateBody, request.body);
     if (trip.status !== 'completed') throw conflict('Solo puedes calificar viajes completados');
-    if (trip.rating !== null) throw conflict('Este viaje ya fue calificado');
+    const comment = body.comment?.trim() || null;
+    if (trip.rating !== null) {
+      // The app sends the same rating again when a later step failed on its side: that is no
+      // second rating, so it gets the stored answer instead of an error it cannot get past.
+      if (trip.rating === body.rating && trip.rating_comment === comment) {
+        return { success: true, message: '¡Gracias por tu calificación!', trip: ctx.trips.record(trip) };
+      }
+      throw conflict('Este viaje ya fue calificado');
+    }
     const updated = ctx.trips.update(trip.id, {
       rating: body.rating,
-      rating_comment: body.comment?.trim() || null,
+      rating_comment: comment,
       rated_at: ctx.clock.now().toISOString(),
     })!;
     const record = ctx.trips.record(updated);
