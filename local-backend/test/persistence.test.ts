@@ -75,7 +75,8 @@ describe('npm run backend', () => {
       const onData = (chunk: Buffer) => {
         text += chunk.toString('utf8');
         const match = /escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
-        if (match) {
+        // The demo account line follows the address.
+        if (match && /Pasajero de demostración.*\n/.test(text)) {
           clearTimeout(timer);
           done({ url: match[1], output: () => text, exited });
         }
