@@ -40,6 +40,8 @@ export interface FleetOptions {
   /** At most this share of the fleet is on a break or a street fare at once. */
   maxAwayShare?: number;
   breakSeconds?: [number, number];
+  /** Free cars drive around; off, they wait where they are. */
+  cruise?: boolean;
 }
 
 interface CarState extends FleetCar {
@@ -53,6 +55,7 @@ const DEFAULTS = {
   breakPerMinute: 0.02,
   maxAwayShare: 0.25,
   breakSeconds: [180, 480] as [number, number],
+  cruise: true,
 };
 
 export interface Fleet {
@@ -150,7 +153,7 @@ export function createFleet(options: FleetOptions): Fleet {
           }
         }
         let moved = false;
-        if (car.status === 'available' || car.status === 'busy') {
+        if (car.status === 'busy' || (car.status === 'available' && opts.cruise)) {
           if (!car.leg) startLeg(car);
           const leg = car.leg!;
           const step = stepAlong(leg.t, leg.t + seconds, leg.speed);

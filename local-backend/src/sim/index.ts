@@ -3,7 +3,7 @@ import type { BackendContext } from '../context';
 import { GAZETTEER, haversineMeters, LINARES_CENTER, planRoute, pointAlong } from '../geo';
 import { createCore, type Outbound, type SimCore } from './core';
 import { createDispatcher, type Dispatcher } from './dispatcher';
-import { createFleet, type Fleet, type FleetCar, type FleetStatus } from './fleet';
+import { createFleet, type Fleet, type FleetCar, type FleetOptions, type FleetStatus } from './fleet';
 import { createRandom } from './motion';
 import { createScheduler, realTimers, type Scheduler, type TimerBackend } from './scheduler';
 import { mergeTimings, TIME_COMPRESSION, type DeepPartial, type SimTimings } from './timings';
@@ -26,7 +26,14 @@ const CRUISE_RADIUS_METERS = 4500;
 
 export function createSimulation(
   ctx: BackendContext,
-  options: { out: Outbound; timers?: TimerBackend; timings?: DeepPartial<SimTimings>; seed?: number },
+  options: {
+    out: Outbound;
+    timers?: TimerBackend;
+    timings?: DeepPartial<SimTimings>;
+    seed?: number;
+    /** Street fares, breaks and cruising of the free cars. */
+    fleet?: Pick<FleetOptions, 'streetFarePerMinute' | 'breakPerMinute' | 'cruise'>;
+  },
 ): Simulation {
   const timers: TimerBackend = options.timers ?? realTimers;
   const scheduler = createScheduler({ speed: () => Number(ctx.settings.simSpeed) * TIME_COMPRESSION, timers });
@@ -38,6 +45,7 @@ export function createSimulation(
     geo: { planRoute, pointAlong, haversineMeters },
     destinations: places,
     random: createRandom(options.seed ?? 20250310),
+    ...options.fleet,
   });
   fleet.load(
     ctx.drivers.list().map(
