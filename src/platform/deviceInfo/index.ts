@@ -1,0 +1,14 @@
+import * as Device from 'expo-device';
+
+import type { DeviceInfo } from './types';
+
+export const deviceInfo = {
+  brand: Device.brand,
+  modelName: Device.modelName,
+  manufacturer: Device.manufacturer,
+  isDevice: Device.isDevice,
+  osName: Device.osName,
+  osVersion: Device.osVersion,
+} satisfies DeviceInfo;
+
+export type { DeviceInfo } from './types';

@@ -1,0 +1,408 @@
+// Web map: Leaflet behind the app's one map API. Tiles come from Config.MAP_TILE_URL (or the
+// `tileUrl` prop); when none load the map keeps a plain background and still draws every layer.
+// Leaflet cannot rotate or tilt, so heading and pitch are ignored here.
+import * as L from 'leaflet';
+import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { StyleSheet, View } from 'react-native';
+
+import { Config } from '@/config';
+
+import { FALLBACK_REGION, boundsRegion, isLatLng, isRegion, regionBounds, type Bounds } from './geometry';
+import { injectLeafletStyles } from './leafletStyles';
+import {
+  DEFAULT_PIN_COLOR,
+  type CircleProps,
+  type LatLng,
+  type MapComponents,
+  type MapViewHandle,
+  type MapViewProps,
+  type MarkerProps,
+  type PolylineProps,
+  type Region,
+} from './types';
+
+const MAX_FIT_ZOOM = 17;
+const PIN_SIZE = { width: 26, height: 38 };
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+const MapContext = createContext<L.Map | null>(null);
+
+const toLatLng = ({ latitude, longitude }: LatLng): L.LatLngTuple => [latitude, longitude];
+const toBounds = ({ south, west, north, east }: Bounds) => L.latLngBounds([south, west], [north, east]);
+const currentRegion = (map: L.Map): Region => {
+  const b = map.getBounds();
+  return boundsRegion({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() });
+};
+const fromLeaflet = (point: L.LatLng): LatLng => ({ latitude: point.lat, longitude: point.lng });
+
+function attributionFor(url: string): string | undefined {
+  return /openstreetmap\.org/i.test(url) ? '© OpenStreetMap' : undefined;
+}
+
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+export function MapView({
+  ref,
+  style,
+  testID,
+  accessibilityLabel,
+  initialRegion,
+  region,
+  scrollEnabled = true,
+  zoomEnabled = true,
+  tileUrl,
+  onMapReady,
+  onPanDrag,
+  onPress,
+  onRegionChangeComplete,
+  children,
+}: MapViewProps) {
+  const container = useRef<HTMLDivElement | null>(null);
+  const mapRef = useRef<L.Map | null>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+  const handlers = useLatest({ onMapReady, onPanDrag, onPress, onRegionChangeComplete });
+  const startRegion = useRef(region ?? initialRegion);
+
+  useEffect(() => {
+    injectLeafletStyles();
+    const element = container.current;
+    if (!element) return undefined;
+    const instance = L.map(element, { zoomControl: false, attributionControl: true, worldCopyJump: true });
+    instance.attributionControl.setPrefix(false);
+    const start = startRegion.current;
+    instance.fitBounds(toBounds(regionBounds(isRegion(start) ? start : FALLBACK_REGION)), { animate: false });
+    instance.on('drag', () => handlers.current.onPanDrag?.());
+    instance.on('click', (event: L.LeafletMouseEvent) => handlers.current.onPress?.({ coordinate: fromLeaflet(event.latlng) }));
+    instance.on('moveend', () => handlers.current.onRegionChangeComplete?.(currentRegion(instance)));
+    // Leaflet measures its container once; follow later size changes (sheets, rotation).
+    const ResizeObserverClass = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    const resize = ResizeObserverClass ? new ResizeObserverClass(() => instance.invalidateSize()) : null;
+    resize?.observe(element);
+    mapRef.current = instance;
+    setMap(instance);
+    handlers.current.onMapReady?.();
+    return () => {
+      resize?.disconnect();
+      mapRef.current = null;
+      instance.remove();
+    };
+  }, [handlers]);
+
+  const url = tileUrl ?? Config.MAP_TILE_URL;
+  useEffect(() => {
+    if (!map || !url) return undefined;
+    const tiles = L.tileLayer(url, { maxZoom: 19, attribution: attributionFor(url) }).addTo(map);
+    return () => {
+      tiles.remove();
+    };
+  }, [map, url]);
+
+  useEffect(() => {
+    if (!map) return;
+    const gestures = [map.scrollWheelZoom, map.doubleClickZoom, map.touchZoom, map.boxZoom, map.keyboard];
+    if (scrollEnabled) map.dragging.enable();
+    else map.dragging.disable();
+    gestures.forEach((handler) => (zoomEnabled ? handler.enable() : handler.disable()));
+  }, [map, scrollEnabled, zoomEnabled]);
+
+  const { latitude, longitude, latitudeDelta, longitudeDelta } = region ?? {};
+  useEffect(() => {
+    const next = { latitude, longitude, latitudeDelta, longitudeDelta };
+    if (map && isRegion(next)) map.fitBounds(toBounds(regionBounds(next)), { animate: false });
+  }, [map, latitude, longitude, latitudeDelta, longitudeDelta]);
+
+  useImperativeHandle(
+    ref,
+    (): MapViewHandle => ({
+      animateToRegion: (target, durationMs = 500) => {
+        if (!isRegion(target)) return;
+        mapRef.current?.fitBounds(toBounds(regionBounds(target)), { animate: durationMs > 0, duration: durationMs / 1000 });
+      },
+      animateCamera: (camera, options) => {
+        const instance = mapRef.current;
+        if (!instance) return;
+        const duration = options?.duration ?? 500;
+        const center = isLatLng(camera.center) ? toLatLng(camera.center) : instance.getCenter();
+        const zoom = Number.isFinite(camera.zoom) ? (camera.zoom as number) : instance.getZoom();
+        instance.setView(center, zoom, { animate: duration > 0, duration: duration / 1000 });
+      },
+      fitToCoordinates: (coordinates, options) => {
+        const instance = mapRef.current;
+        const points = (coordinates ?? []).filter(isLatLng);
+        if (!instance || points.length === 0) return;
+        const { top = 0, right = 0, bottom = 0, left = 0 } = options?.edgePadding ?? {};
+        instance.fitBounds(L.latLngBounds(points.map(toLatLng)), {
+          paddingTopLeft: [left, top],
+          paddingBottomRight: [right, bottom],
+          animate: options?.animated ?? true,
+          maxZoom: MAX_FIT_ZOOM,
+        });
+      },
+      setCamera: (camera) => {
+        const instance = mapRef.current;
+        if (!instance) return;
+        const center = isLatLng(camera.center) ? toLatLng(camera.center) : instance.getCenter();
+        const zoom = Number.isFinite(camera.zoom) ? (camera.zoom as number) : instance.getZoom();
+        instance.setView(center, zoom, { animate: false });
+      },
+    }),
+    [],
+  );
+
+  return (
+    <View style={[styles.container, style]} testID={testID} aria-label={accessibilityLabel}>
+      <div ref={container} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }} />
+      {map ? <MapContext.Provider value={map}>{children}</MapContext.Provider> : null}
+    </View>
+  );
+}
+
+function pinElement(color: string): SVGSVGElement {
+  const svg = globalThis.document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('width', String(PIN_SIZE.width));
+  svg.setAttribute('height', String(PIN_SIZE.height));
+  svg.setAttribute('viewBox', '0 0 26 38');
+  const body = globalThis.document.createElementNS(SVG_NS, 'path');
+  body.setAttribute('d', 'M13 0C5.8 0 0 5.8 0 13c0 9.75 13 25 13 25s13-15.25 13-25C26 5.8 20.2 0 13 0z');
+  // setAttribute, never markup: colours reach the page only as attribute values.
+  body.setAttribute('fill', color);
+  body.setAttribute('stroke', 'rgba(0,0,0,0.35)');
+  const dot = globalThis.document.createElementNS(SVG_NS, 'circle');
+  dot.setAttribute('cx', '13');
+  dot.setAttribute('cy', '13');
+  dot.setAttribute('r', '4.5');
+  dot.setAttribute('fill', '#ffffff');
+  svg.append(body, dot);
+  return svg;
+}
+
+// A custom marker view is drawn by React (through a portal) into this element; the Leaflet icon
+// only carries it, shifted so that the anchor point sits on the coordinate.
+function createPortalHost() {
+  const element = globalThis.document.createElement('div');
+  element.style.width = 'max-content';
+  return {
+    element,
+    place(ax: number, ay: number) {
+      element.style.transform = `translate(${-ax * 100}%, ${-ay * 100}%)`;
+    },
+  };
+}
+
+function popupContent(title?: string, description?: string): HTMLElement | null {
+  if (!title && !description) return null;
+  const box = globalThis.document.createElement('div');
+  if (title) {
+    const line = globalThis.document.createElement('div');
+    line.className = 'zirirod-popup-title';
+    line.textContent = title;
+    box.appendChild(line);
+  }
+  if (description) {
+    const line = globalThis.document.createElement('div');
+    line.textContent = description;
+    box.appendChild(line);
+  }
+  return box;
+}
+
+export function Marker({
+  coordinate,
+  title,
+  description,
+  pinColor,
+  anchor,
+  identifier,
+  accessibilityLabel,
+  testID,
+  draggable = false,
+  onDragEnd,
+  onPress,
+  zIndex,
+  children,
+}: MarkerProps) {
+  const map = useContext(MapContext);
+  const [host] = useState(createPortalHost);
+  const markerRef = useRef<L.Marker | null>(null);
+  const handlers = useLatest({ onDragEnd, onPress });
+  const custom = children !== undefined && children !== null && children !== false;
+  const ax = anchor?.x ?? 0.5;
+  const ay = anchor?.y ?? (custom ? 0.5 : 1);
+  const { latitude, longitude } = coordinate;
+  const valid = isLatLng(coordinate);
+
+  useEffect(() => {
+    if (!map) return undefined;
+    // A blank icon until the real one is set: Leaflet's default icon would fetch image files.
+    const marker = L.marker([0, 0], { keyboard: false, icon: L.divIcon({ className: 'zirirod-marker', html: '', iconSize: [0, 0] }) });
+    marker.on('click', () => handlers.current.onPress?.());
+    marker.on('dragend', () => handlers.current.onDragEnd?.({ coordinate: fromLeaflet(marker.getLatLng()) }));
+    markerRef.current = marker;
+    return () => {
+      marker.remove();
+      markerRef.current = null;
+    };
+  }, [map, handlers]);
+
+  useEffect(() => {
+    const marker = markerRef.current;
+    if (!marker || !map) return;
+    if (!valid) {
+      marker.remove();
+      return;
+    }
+    marker.setLatLng([latitude, longitude]);
+    if (!map.hasLayer(marker)) marker.addTo(map);
+  }, [map, valid, latitude, longitude]);
+
+  useEffect(() => {
+    const marker = markerRef.current;
+    if (!marker) return;
+    if (custom) {
+      host.place(ax, ay);
+      marker.setIcon(L.divIcon({ html: host.element, className: 'zirirod-marker', iconSize: null as unknown as L.PointExpression }));
+    } else {
+      marker.setIcon(
+        L.divIcon({
+          html: pinElement(pinColor || DEFAULT_PIN_COLOR),
+          className: 'zirirod-marker',
+          iconSize: [PIN_SIZE.width, PIN_SIZE.height],
+          iconAnchor: [PIN_SIZE.width * ax, PIN_SIZE.height * ay],
+          popupAnchor: [0, -PIN_SIZE.height * ay],
+        }),
+      );
+    }
+  }, [custom, host, pinColor, ax, ay, map, valid]);
+
+  useEffect(() => {
+    const marker = markerRef.current;
+    if (!marker) return;
+    marker.setZIndexOffset(zIndex ?? 0);
+    if (draggable) marker.dragging?.enable();
+    else marker.dragging?.disable();
+    const element = marker.getElement();
+    if (element) {
+      const label = accessibilityLabel ?? title;
+      if (label) element.setAttribute('aria-label', label);
+      else element.removeAttribute('aria-label');
+      if (title) element.setAttribute('title', title);
+      if (testID) element.setAttribute('data-testid', testID);
+      if (identifier) element.setAttribute('data-marker-id', identifier);
+    }
+  }, [draggable, zIndex, accessibilityLabel, title, testID, identifier, custom, pinColor, map, valid]);
+
+  useEffect(() => {
+    const marker = markerRef.current;
+    if (!marker) return undefined;
+    const content = popupContent(title, description);
+    if (content) marker.bindPopup(content);
+    return () => {
+      marker.unbindPopup();
+    };
+  }, [title, description, map]);
+
+  return custom ? createPortal(children, host.element) : null;
+}
+
+export function Polyline({ coordinates, strokeColor = '#000000', strokeWidth = 1, lineDashPattern, testID }: PolylineProps) {
+  const map = useContext(MapContext);
+  const lineRef = useRef<L.Polyline | null>(null);
+
+  useEffect(() => {
+    if (!map) return undefined;
+    const line = L.polyline([], { interactive: false }).addTo(map);
+    lineRef.current = line;
+    return () => {
+      line.remove();
+      lineRef.current = null;
+    };
+  }, [map]);
+
+  useEffect(() => {
+    lineRef.current?.setLatLngs((coordinates ?? []).filter(isLatLng).map(toLatLng));
+  }, [map, coordinates]);
+
+  const dash = lineDashPattern && lineDashPattern.length > 0 ? lineDashPattern.join(' ') : undefined;
+  useEffect(() => {
+    const line = lineRef.current;
+    if (!line) return;
+    line.setStyle({ color: strokeColor, weight: strokeWidth, opacity: 1, dashArray: dash ?? '' });
+    if (testID) line.getElement()?.setAttribute('data-testid', testID);
+  }, [map, strokeColor, strokeWidth, dash, testID]);
+
+  return null;
+}
+
+export function Circle({ center, radius, fillColor = 'transparent', strokeColor = '#000000', strokeWidth = 1, testID }: CircleProps) {
+  const map = useContext(MapContext);
+  const circleRef = useRef<L.Circle | null>(null);
+  const { latitude, longitude } = center;
+  const valid = isLatLng(center);
+
+  useEffect(() => {
+    if (!map) return undefined;
+    const circle = L.circle([0, 0], { radius: 0, interactive: false });
+    circleRef.current = circle;
+    return () => {
+      circle.remove();
+      circleRef.current = null;
+    };
+  }, [map]);
+
+  useEffect(() => {
+    const circle = circleRef.current;
+    if (!circle || !map) return;
+    if (!valid) {
+      circle.remove();
+      return;
+    }
+    circle.setLatLng([latitude, longitude]);
+    circle.setRadius(Number.isFinite(radius) && radius > 0 ? radius : 0);
+    if (!map.hasLayer(circle)) circle.addTo(map);
+  }, [map, valid, latitude, longitude, radius]);
+
+  useEffect(() => {
+    const circle = circleRef.current;
+    if (!circle) return;
+    // Colours carry their own alpha (rgba), so Leaflet's opacities stay at 1.
+    circle.setStyle({
+      color: strokeColor,
+      weight: strokeWidth,
+      stroke: strokeWidth > 0,
+      opacity: 1,
+      fillColor,
+      fillOpacity: 1,
+      fill: fillColor !== 'transparent',
+    });
+    if (testID) circle.getElement()?.setAttribute('data-testid', testID);
+  }, [map, valid, fillColor, strokeColor, strokeWidth, testID]);
+
+  return null;
+}
+
+export const mapComponents = { MapView, Marker, Polyline, Circle } satisfies MapComponents;
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden', backgroundColor: '#e6e9ed' },
+});
+
+export type {
+  Camera,
+  CircleProps,
+  EdgePadding,
+  LatLng,
+  MapComponents,
+  MapPressEvent,
+  MapViewHandle,
+  MapViewProps,
+  MarkerProps,
+  PolylineProps,
+  Region,
+} from './types';

@@ -1,0 +1,119 @@
+import type { ReactNode, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** A centre with the latitude and longitude spans (degrees) the map shows. */
+export interface Region extends LatLng {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface Camera {
+  center: LatLng;
+  /** Degrees clockwise from north (Android only; the web map never rotates). */
+  heading: number;
+  /** Tilt in degrees (Android only). */
+  pitch: number;
+  /** Zoom level, the same scale on both maps (web mercator levels). */
+  zoom: number;
+}
+
+export interface EdgePadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Camera moves offered through the MapView's ref. Before the map exists they do nothing. */
+export interface MapViewHandle {
+  animateToRegion(region: Region, durationMs?: number): void;
+  animateCamera(camera: Partial<Camera>, options?: { duration?: number }): void;
+  fitToCoordinates(coordinates: LatLng[], options?: { edgePadding?: EdgePadding; animated?: boolean }): void;
+  setCamera(camera: Partial<Camera>): void;
+}
+
+export interface MapPressEvent {
+  coordinate: LatLng;
+}
+
+export interface MapViewProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+  initialRegion?: Region;
+  /** Controlled camera: the map moves whenever this changes. */
+  region?: Region;
+  /** The platform's own dot for the device position (Android only). */
+  showsUserLocation?: boolean;
+  showsMyLocationButton?: boolean;
+  showsCompass?: boolean;
+  rotateEnabled?: boolean;
+  pitchEnabled?: boolean;
+  scrollEnabled?: boolean;
+  zoomEnabled?: boolean;
+  /** Web only: tile address with {z}/{x}/{y}; defaults to Config.MAP_TILE_URL. */
+  tileUrl?: string;
+  onMapReady?: () => void;
+  /** The user is dragging the map. */
+  onPanDrag?: () => void;
+  onPress?: (event: MapPressEvent) => void;
+  onRegionChangeComplete?: (region: Region) => void;
+  children?: ReactNode;
+  ref?: Ref<MapViewHandle>;
+}
+
+export interface MarkerProps {
+  coordinate: LatLng;
+  title?: string;
+  description?: string;
+  pinColor?: string;
+  /** Where the marker's view touches the coordinate, as fractions of its size; default bottom centre. */
+  anchor?: { x: number; y: number };
+  identifier?: string;
+  accessibilityLabel?: string;
+  testID?: string;
+  draggable?: boolean;
+  onDragEnd?: (event: MapPressEvent) => void;
+  onPress?: () => void;
+  /** Android: redraw a custom view on every change (the library's default is on). */
+  tracksViewChanges?: boolean;
+  zIndex?: number;
+  /** A custom view drawn instead of the pin. */
+  children?: ReactNode;
+}
+
+export interface PolylineProps {
+  coordinates: LatLng[];
+  strokeColor?: string;
+  strokeWidth?: number;
+  /** Dash and gap lengths, e.g. [8, 6]; solid when absent. */
+  lineDashPattern?: number[];
+  zIndex?: number;
+  testID?: string;
+}
+
+export interface CircleProps {
+  center: LatLng;
+  /** Metres. */
+  radius: number;
+  fillColor?: string;
+  strokeColor?: string;
+  strokeWidth?: number;
+  zIndex?: number;
+  testID?: string;
+}
+
+/** What `@/platform/map` offers on every platform. */
+export interface MapComponents {
+  MapView: (props: MapViewProps) => ReactNode;
+  Marker: (props: MarkerProps) => ReactNode;
+  Polyline: (props: PolylineProps) => ReactNode;
+  Circle: (props: CircleProps) => ReactNode;
+}
+
+export const DEFAULT_PIN_COLOR = '#e53935';

@@ -1,0 +1,18 @@
+export type UrlListener = (url: string) => void;
+
+/** Deep links in, addresses out. */
+export interface UrlOpener {
+  /** The address that launched the app, or null. */
+  getInitialUrl(): Promise<string | null>;
+  /** Addresses that reach the running app. The returned function stops the listener. */
+  subscribe(listener: UrlListener): () => void;
+  /** Whether `open` would succeed; false for addresses the app never hands on (scripts, files). */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the address in the app that handles it; rejects when it cannot. */
+  open(url: string): Promise<void>;
+  /** Opens the app's page in the system settings; rejects where there is none. */
+  openSettings(): Promise<void>;
+}
+
+export const URL_REFUSED_MESSAGE = 'No se puede abrir esta dirección';
+export const SETTINGS_UNAVAILABLE_MESSAGE = 'La configuración del dispositivo no está disponible en el navegador';
