@@ -3,7 +3,8 @@ import { trackSecret } from '@/testing/secrets';
 import { singleton } from '@/testing/singleton';
 
 const DEFAULT_SERVICE = 'default';
-const slot = (key: string, options?: SecureStoreOptions) => `${options?.service ?? DEFAULT_SERVICE}::${key}`;
+// JSON keeps service and key apart whatever characters they contain.
+const slot = (key: string, options?: SecureStoreOptions) => JSON.stringify([options?.service ?? DEFAULT_SERVICE, key]);
 
 /** In-memory secure store. Every stored value is tracked as a secret for the log check. */
 export class FakeSecureStore implements SecureStore {
