@@ -1,11 +1,22 @@
-// HTMLAudio players. Bundled assets (numbers from require) are resolved to their served address.
-import { Asset } from 'expo-asset';
+// HTMLAudio players. A bundled asset (the number require() gives) is looked up in the bundler's
+// asset registry and played from where the web build serves it.
+import { getAssetByID } from '@react-native/assets-registry/registry';
 
 import { RELEASED_SOUND_MESSAGE, isSoundSource, type AudioPlayerService, type SoundPlayer, type SoundSource } from './types';
 
+export function bundledAssetUrl(assetId: number, development = __DEV__): string {
+  const asset = getAssetByID(assetId);
+  if (!asset) throw new Error('Sonido no incluido en la app');
+  const direct = asset.fileUris?.[0] ?? asset.uri;
+  if (direct) return direct;
+  // An exported build stores files outside the project under "_" instead of "../".
+  const location = development ? asset.httpServerLocation : asset.httpServerLocation.replace(/\.\.\//g, '_');
+  return `${location}/${asset.name}${asset.type ? `.${asset.type}` : ''}`;
+}
+
 function sourceUrl(source: SoundSource): string {
   if (typeof source === 'string') return source;
-  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  if (typeof source === 'number') return bundledAssetUrl(source);
   return source.uri;
 }
 

@@ -78,9 +78,11 @@ const geolocation = (): Geolocation | undefined => globalThis.navigator?.geoloca
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
 
+const DENIED_MESSAGE = 'Permiso de ubicación denegado';
+
 function toError(error: GeolocationPositionError | Error): Error {
   if (error instanceof Error) return error;
-  if (error.code === PERMISSION_DENIED) return new Error('Permiso de ubicación denegado');
+  if (error.code === PERMISSION_DENIED) return new Error(DENIED_MESSAGE);
   if (error.code === TIMEOUT) return new Error(LOCATION_TIMEOUT_MESSAGE);
   return new Error(error.message || 'Ubicación no disponible');
 }
@@ -146,7 +148,7 @@ export const location = {
       await readOnce({ maximumAge: Infinity, timeout: 60000 });
       return { status: 'granted', canAskAgain: true };
     } catch (error) {
-      const denied = (error as Error).message === 'Permiso de ubicación denegado';
+      const denied = (error as Error).message === DENIED_MESSAGE;
       return denied ? { status: 'denied', canAskAgain: false } : { status: 'granted', canAskAgain: true };
     }
   },
@@ -163,6 +165,7 @@ export const location = {
     if (fixedPoint()) return watchFixed(onPosition);
     const geo = geolocation();
     if (!geo) throw new Error('Este navegador no ofrece ubicación');
+    if ((await queryPermission())?.status === 'denied') throw new Error(DENIED_MESSAGE);
     const id = geo.watchPosition(
       (position) => onPosition(toPosition(position)),
       (error) => onError?.(toError(error)),
