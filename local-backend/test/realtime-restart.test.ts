@@ -1,0 +1,90 @@
+// A restart of the local backend in the middle of a ride: the ride goes on from what was stored.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { registerPassenger, tripRequest, type TestBackend } from './helpers';
+import { connectPassenger, control, startRealtimeBackend, type PassengerSocket } from './realtimeHelpers';
+
+let dir: string;
+let running: TestBackend | undefined;
+let client: PassengerSocket | undefined;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zirirod-reinicio-'));
+});
+afterEach(async () => {
+  client?.close();
+  client = undefined;
+  await running?.close();
+  running = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const start = async (simSpeed: number) => {
+  running = await startRealtimeBackend({ databasePath: join(dir, 'backend.sqlite'), settings: { simSpeed } });
+  return running;
+};
+
+it.each([
+  ['on the way to the pickup', 'assigned', 'driver_location_updated'],
+  ['waiting at the pickup', 'arrived', 'driver_arrived'],
+  ['under way with the meter running', 'in_progress', 'taximeterUpdate'],
+] as const)('a ride %s goes on after a restart', async (_label, phase, seenBefore) => {
+  // Slow enough that the ride is still in that phase when the backend stops.
+  const first = await start(0.5);
+  const passenger = await registerPassenger(first);
+  client = connectPassenger(first, passenger.token);
+  await client.next('connect');
+  const created = await first.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: passenger.token });
+  const tripId: number = created.body.id;
+  await control(first, 'POST', `/trips/${tripId}/advance`, { to: phase });
+  await client.next(seenBefore, (p) => p.request_id === tripId, { timeoutMs: 10000 });
+  const before = (await first.call('GET', '/api/trips/current', { token: passenger.token })).body;
+  expect(before).toMatchObject({ id: tripId, status: phase });
+  client.close();
+  await first.close();
+  running = undefined;
+
+  const second = await start(20);
+  // The stored state is there before any event.
+  const after = (await second.call('GET', '/api/trips/current', { token: passenger.token })).body;
+  expect(after).toMatchObject({ id: tripId, status: phase, driver_id: before.driver_id });
+  client = connectPassenger(second, passenger.token);
+  await client.next('connect');
+  const done = await client.next('trip_completed', (p) => p.request_id === tripId, { timeoutMs: 20000 });
+  expect(done.payload.trip).toMatchObject({ id: tripId, status: 'completed', driver_id: before.driver_id });
+
+  const names = client.names();
+  if (phase === 'assigned') expect(names).toEqual(expect.arrayContaining(['driver_location_updated', 'driver_arrived', 'trip_started']));
+  if (phase === 'arrived') {
+    expect(names).toContain('trip_started');
+    expect(names).not.toContain('driver_arrived');
+  }
+  if (phase === 'in_progress') {
+    expect(names).not.toContain('trip_started');
+    // The meter goes on from the stored figures, it does not start again.
+    const meters = client.events.filter((e) => e.event === 'taximeterUpdate').map((e) => e.payload.distance_meters);
+    expect(meters[0]).toBeGreaterThanOrEqual(before.distance_meters);
+  }
+  // The driver is free again in the second run's fleet.
+  const state = await control(second, 'GET', '/state');
+  expect(state.rides).toEqual([]);
+  expect(state.drivers.find((d: { id: number }) => d.id === before.driver_id).status).toBe('available');
+}, 40000);
+
+it('a search interrupted by a restart starts again and finds a driver', async () => {
+  const first = await start(0.05);
+  const passenger = await registerPassenger(first);
+  const created = await first.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: passenger.token });
+  const tripId: number = created.body.id;
+  await first.close();
+  running = undefined;
+
+  const second = await start(20);
+  client = connectPassenger(second, passenger.token);
+  await client.next('connect');
+  const assigned = await client.next('driver_assigned', (p) => p.trip?.id === tripId, { timeoutMs: 10000 });
+  expect(assigned.payload.trip.status).toBe('assigned');
+  await control(second, 'POST', `/trips/${tripId}/advance`, { to: 'completed' });
+}, 30000);
