@@ -80,6 +80,33 @@ describe('search', () => {
     expect(bench.runUntil('driver_assigned')).toBeDefined();
   });
 
+  it('an older request left in no_drivers is not searched again once the passenger asked anew', () => {
+    bench = createBench({ drivers: [north(PLAZA, 500)] });
+    bench.sim.dispatcher.forceNoDrivers({ searches: 1 });
+    const old = bench.request();
+    bench.runUntil('driver_search_update', (s) => s.payload.request_id === old.id && s.payload.estado === 'sin_conductores');
+    bench.sim.dispatcher.forceNoDrivers({ hold: true });
+    const fresh = bench.request();
+    // Both end up waiting for a driver; then one is free.
+    bench.runUntil('driver_search_update', (s) => s.payload.request_id === fresh.id && s.payload.estado === 'sin_conductores');
+    bench.runSim(DEFAULT_TIMINGS.noDriversRetrySeconds * 3);
+    bench.sim.dispatcher.forceNoDrivers({ hold: false });
+    bench.runUntil('driver_assigned');
+    bench.runSim(DEFAULT_TIMINGS.noDriversRetrySeconds * 3);
+    expect(bench.events(old.id)).not.toContain('drivers_available_now');
+    expect(bench.ctx.trips.get(old.id)!.status).toBe('no_drivers');
+    expect(bench.sent.find((s) => s.event === 'driver_assigned')!.payload.trip.id).toBe(fresh.id);
+  });
+
+  it('a request cancelled before its search began is left cancelled', () => {
+    bench = createBench({ drivers: [north(PLAZA, 500)] });
+    const trip = bench.request();
+    bench.ctx.trips.update(trip.id, { status: 'cancelled' });
+    bench.runSim(120);
+    expect(bench.ctx.trips.get(trip.id)!.status).toBe('cancelled');
+    expect(bench.events(trip.id)).toEqual([]);
+  });
+
   it('stops when the passenger cancels', () => {
     bench = createBench();
     const trip = bench.request();

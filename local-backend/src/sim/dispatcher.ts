@@ -42,6 +42,7 @@ export interface Dispatcher {
 }
 
 const ACTIVE_RIDE = new Set(['assigned', 'accepted', 'arrived', 'in_progress']);
+const SEARCHABLE = new Set(['searching', 'no_drivers', 'waiting_queue']);
 
 export function createDispatcher(core: SimCore, places: readonly GazetteerEntry[]): Dispatcher {
   const { ctx, fleet, timings } = core;
@@ -93,7 +94,11 @@ export function createDispatcher(core: SimCore, places: readonly GazetteerEntry[
     watching.delete(tripId);
     searching.add(tripId);
     const current = ctx.trips.get(tripId);
-    if (!current) return;
+    // Only a trip still waiting for a driver is searched for (a cancel may have overtaken us).
+    if (!current || !SEARCHABLE.has(current.status) || current.driver_id !== null) {
+      searching.delete(tripId);
+      return;
+    }
     const row = core.store(tripId, {
       status: 'searching',
       search_cycle: 1,
@@ -168,7 +173,10 @@ export function createDispatcher(core: SimCore, places: readonly GazetteerEntry[
         !row ||
         row.status !== 'no_drivers' ||
         ctx.queue.waitingForTrip(tripId) ||
-        core.storedAgeMs(row.updated_at) > visibleMs
+        core.storedAgeMs(row.updated_at) > visibleMs ||
+        // The passenger moved on: a newer request or a place in the queue replaces this one.
+        ctx.trips.history(row.passenger_id, 1)[0]?.id !== tripId ||
+        ctx.queue.waitingForPassenger(row.passenger_id)
       ) {
         watching.delete(tripId);
         handle.cancel();
