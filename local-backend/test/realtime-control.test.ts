@@ -63,6 +63,21 @@ describe('loopback only', () => {
     else expect(answer.body.success).toBe(true);
   });
 
+  it.each([
+    ['https://sitio-ajeno.example', 403],
+    ['http://127.0.0.1.example.com', 403],
+    ['null', 403],
+    ['http://127.0.0.1:8081', 200],
+    ['http://localhost:19006', 200],
+  ])('a request from this machine sent by a page of %s is answered %p', async (origin, status) => {
+    const answer = await backend.call('POST', '/__sim/faults', {
+      body: { method: 'GET', path: '/api/version', status: 503 },
+      headers: { origin },
+    });
+    expect(answer.status).toBe(status === 200 ? 201 : 403);
+    expect((await control(backend, 'GET', '/faults')).faults).toHaveLength(status === 200 ? 1 : 0);
+  });
+
   it('refuses a state-changing control from afar without applying it', async () => {
     const answer = await requestSeenFrom('10.0.0.7', 'POST', '/__sim/faults', { method: 'GET', path: '/api/version', status: 503 });
     expect(answer.status).toBe(403);

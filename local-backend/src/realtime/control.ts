@@ -56,6 +56,18 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && LOOPBACK_ADDRESSES.has(address);
 }
 
+const LOOPBACK_PAGE = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * A browser on this machine also connects from loopback, whatever page it shows; a request that
+ * carries the Origin of a page served from elsewhere is refused too.
+ */
+export function controlAllowed(address: string | undefined, origin: string | string[] | undefined): boolean {
+  if (!isLoopback(address)) return false;
+  if (origin === undefined) return true;
+  return typeof origin === 'string' && LOOPBACK_PAGE.test(origin);
+}
+
 export interface ControlDeps {
   ctx: BackendContext;
   sim: Simulation;
@@ -81,7 +93,7 @@ export function registerControlApi(deps: ControlDeps): void {
   ctx.app.register(
     async (app: FastifyInstance) => {
       app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-        if (!isLoopback(request.socket.remoteAddress)) {
+        if (!controlAllowed(request.socket.remoteAddress, request.headers.origin)) {
           log.warn(`Acceso rechazado al control desde ${request.socket.remoteAddress ?? 'desconocido'}`);
           return reply.code(403).send({ success: false, message: LOOPBACK_ONLY_MESSAGE });
         }

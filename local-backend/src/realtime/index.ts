@@ -5,6 +5,7 @@ import { Server } from 'socket.io';
 
 import { createLogger, errorMessage } from '../../../src/utils/logger';
 import type { BackendContext, DomainEvents } from '../context';
+import { originAllowed } from '../http/cors';
 import { createSimulation, type Simulation } from '../sim';
 import { registerControlApi } from './control';
 import { installFaults } from './faults';
@@ -25,7 +26,8 @@ export const realtimeOf = new WeakMap<BackendContext, { sim: Simulation; io: Ser
 export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
   const io = new Server(ctx.app.server, {
     serveClient: false,
-    cors: { origin: true, credentials: true },
+    // The same pages the API answers (the web build on this machine by default).
+    cors: { origin: (origin, done) => done(null, origin === undefined || originAllowed(origin, ctx.settings)) },
     transports: ['websocket', 'polling'],
   });
   const nsp = io.of(PASSENGER_NAMESPACE);
