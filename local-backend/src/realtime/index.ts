@@ -6,7 +6,7 @@ import { Server } from 'socket.io';
 import { createLogger, errorMessage } from '../../../src/utils/logger';
 import type { BackendContext, DomainEvents } from '../context';
 import { originAllowed } from '../http/cors';
-import { createSimulation, type Simulation } from '../sim';
+import { createSimulation } from '../sim';
 import { registerControlApi } from './control';
 import { installFaults } from './faults';
 import { installPassengerNamespace, roomOf, socketsOf } from './namespace';
@@ -19,9 +19,6 @@ export const PASSENGER_NAMESPACE = '/passenger';
 export interface Realtime {
   close(): Promise<void>;
 }
-
-/** For tests that reach into the running realtime side. */
-export const realtimeOf = new WeakMap<BackendContext, { sim: Simulation; io: Server }>();
 
 export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
   const io = new Server(ctx.app.server, {
@@ -38,7 +35,6 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
   const sim = createSimulation(ctx, {
     out: { toPassenger: send, carChanged: (change) => nearby.carChanged(change) },
   });
-  realtimeOf.set(ctx, { sim, io });
 
   const faults = installFaults(ctx.app, (ms, done) => sim.scheduler.afterWall(ms, done));
 
@@ -112,7 +108,6 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
       nsp.disconnectSockets(true);
       // The HTTP server belongs to fastify, which closes it; only the engine is closed here.
       io.engine.close();
-      realtimeOf.delete(ctx);
     },
   };
 }
