@@ -1,0 +1,185 @@
+/**
+ * @jest-environment jsdom
+ */
+// The web map rendered for real into a page: Leaflet on jsdom, with no tile server reachable.
+import { act, createElement, createRef, type ReactNode } from 'react';
+
+import type { LatLng, MapComponents, MapViewHandle, MapViewProps, Region } from '@/platform/map/types';
+
+// jsdom lays nothing out and has no SVG geometry; Leaflet needs a size and an SVG renderer.
+Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
+(SVGSVGElement.prototype as unknown as { createSVGRect: () => object }).createSVGRect = () => ({});
+(globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = true;
+
+const L = jest.requireActual('leaflet') as typeof import('leaflet');
+const { createRoot } = jest.requireActual('react-dom/client') as {
+  createRoot(el: Element): { render(node: ReactNode): void; unmount(): void };
+};
+const { MapView, Marker, Polyline, Circle } = jest.requireActual('@/platform/map/index.web').mapComponents as MapComponents;
+const { Config } = jest.requireActual('@/config');
+
+const UNREACHABLE_TILES = 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png';
+const LINARES: Region = { latitude: -35.8467, longitude: -71.5931, latitudeDelta: 0.05, longitudeDelta: 0.05 };
+const PICKUP: LatLng = { latitude: -35.8467, longitude: -71.5931 };
+const DRIVER: LatLng = { latitude: -35.8421, longitude: -71.5988 };
+const FAR: LatLng = { latitude: -35.87, longitude: -71.62 };
+
+let page: HTMLDivElement;
+let root: ReturnType<typeof createRoot>;
+let leafletMap: import('leaflet').Map | undefined;
+
+beforeEach(() => {
+  page = document.createElement('div');
+  document.body.appendChild(page);
+  root = createRoot(page);
+});
+
+// Every map the component creates, so a test can play the user's gestures on it.
+L.Map.addInitHook(function (this: import('leaflet').Map) {
+  leafletMap = this;
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  page.remove();
+  leafletMap = undefined;
+  jest.restoreAllMocks();
+});
+
+function show(props: Partial<MapViewProps>, children: ReactNode[] = []) {
+  act(() => root.render(createElement(MapView, { initialRegion: LINARES, tileUrl: UNREACHABLE_TILES, ...props }, ...children)));
+}
+
+const paths = () => Array.from(page.querySelectorAll('path'));
+const markerIcons = () => Array.from(page.querySelectorAll('.leaflet-marker-icon')) as HTMLElement[];
+const contains = (region: Region, point: LatLng) =>
+  Math.abs(point.latitude - region.latitude) <= region.latitudeDelta / 2 &&
+  Math.abs(point.longitude - region.longitude) <= region.longitudeDelta / 2;
+
+describe('web MapView (Leaflet)', () => {
+  it('draws markers, a dashed route and a zone circle as Leaflet layers with no tiles available', () => {
+    const onMapReady = jest.fn();
+    show({ onMapReady, accessibilityLabel: 'Mapa del viaje' }, [
+      createElement(Marker, { key: 'p', coordinate: PICKUP, title: 'Punto de recogida', pinColor: '#dc3545' }),
+      createElement(Marker, { key: 'd', coordinate: DRIVER, title: 'Conductor', anchor: { x: 0.5, y: 0.5 } }, createElement('span', null, 'auto')),
+      createElement(Polyline, { key: 'r', coordinates: [DRIVER, PICKUP], strokeColor: '#17a2b8', strokeWidth: 6, lineDashPattern: [8, 6] }),
+      createElement(Circle, { key: 'z', center: PICKUP, radius: 2500, fillColor: 'rgba(37, 99, 235, 0.18)', strokeColor: 'rgba(37, 99, 235, 0.85)', strokeWidth: 2 }),
+    ]);
+
+    expect(onMapReady).toHaveBeenCalledTimes(1);
+    expect(page.querySelector('.leaflet-container')).not.toBeNull();
+    expect(page.querySelector('[aria-label="Mapa del viaje"]')).not.toBeNull();
+    expect(document.getElementById('zirirod-leaflet-styles')?.textContent).toContain('.leaflet-marker-pane');
+    // Tiles were asked of the configured server; none loaded, the layers are there anyway.
+    expect(page.querySelector('img.leaflet-tile')?.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:9\/tiles\//);
+    expect(page.querySelector('img.leaflet-tile-loaded')).toBeNull();
+
+    const [pin, custom] = markerIcons();
+    expect(pin.getAttribute('aria-label')).toBe('Punto de recogida');
+    expect(pin.querySelector('path')?.getAttribute('fill')).toBe('#dc3545');
+    expect(custom.getAttribute('aria-label')).toBe('Conductor');
+    expect(custom.textContent).toBe('auto');
+
+    const route = paths().find((p) => p.getAttribute('stroke-dasharray'));
+    expect(route?.getAttribute('stroke-dasharray')).toBe('8 6');
+    expect(route?.getAttribute('stroke')).toBe('#17a2b8');
+    expect(route?.getAttribute('stroke-width')).toBe('6');
+    const zone = paths().find((p) => p.getAttribute('fill') === 'rgba(37, 99, 235, 0.18)');
+    expect(zone?.getAttribute('stroke')).toBe('rgba(37, 99, 235, 0.85)');
+  });
+
+  it('takes the tile address from Config when none is given', () => {
+    show({ tileUrl: undefined });
+    const host = new URL(Config.MAP_TILE_URL.replace(/\{[xyzs]\}/g, '0')).host;
+    expect(page.querySelector('img.leaflet-tile')?.getAttribute('src')).toContain(host);
+  });
+
+  it('moves, restyles and removes layers as the app re-renders', () => {
+    const route = (coordinates: LatLng[], dashed: boolean) =>
+      createElement(Polyline, { key: 'r', coordinates, strokeColor: '#007bff', strokeWidth: 8, lineDashPattern: dashed ? [8, 6] : undefined });
+    show({}, [createElement(Marker, { key: 'd', coordinate: DRIVER, title: 'Conductor' }), route([DRIVER, PICKUP], true)]);
+    const position = () => `${markerIcons()[0].style.left},${markerIcons()[0].style.top},${markerIcons()[0].style.transform}`;
+    const before = position();
+    show({}, [createElement(Marker, { key: 'd', coordinate: FAR, title: 'Conductor' }), route([FAR, DRIVER, PICKUP], false)]);
+    expect(position()).not.toBe(before);
+    const line = paths()[0];
+    expect(line.getAttribute('stroke-dasharray')).toBeNull();
+    expect(line.getAttribute('d')?.match(/L/g)).toHaveLength(2);
+    show({}, []);
+    expect(markerIcons()).toHaveLength(0);
+    expect(paths()).toHaveLength(0);
+  });
+
+  it('shows marker texts as text, never as markup', () => {
+    const hostile = '<img src=x onerror="window.__pwned=1">Calle 1';
+    show({}, [createElement(Marker, { key: 'p', coordinate: PICKUP, title: 'Punto de recogida', description: hostile })]);
+    act(() => markerIcons()[0].dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    const popup = page.querySelector('.leaflet-popup-content') as HTMLElement;
+    expect(popup.textContent).toContain(hostile);
+    expect(popup.querySelector('img')).toBeNull();
+  });
+
+  it('reports taps, drags, drops and where the camera settled', () => {
+    const onPress = jest.fn();
+    const onPanDrag = jest.fn();
+    const onRegionChangeComplete = jest.fn();
+    const onDragEnd = jest.fn();
+    show({ onPress, onPanDrag, onRegionChangeComplete }, [
+      createElement(Marker, { key: 'pin', coordinate: PICKUP, title: 'Destino', draggable: true, onDragEnd }),
+    ]);
+    const map = leafletMap as import('leaflet').Map;
+    act(() => {
+      map.fire('click', { latlng: L.latLng(-35.85, -71.6) });
+      map.fire('drag');
+    });
+    expect(onPress).toHaveBeenCalledWith({ coordinate: { latitude: -35.85, longitude: -71.6 } });
+    expect(onPanDrag).toHaveBeenCalledTimes(1);
+
+    let pin: import('leaflet').Marker | undefined;
+    map.eachLayer((layer) => {
+      if (layer instanceof L.Marker) pin = layer;
+    });
+    expect(pin?.dragging?.enabled()).toBe(true);
+    act(() => {
+      pin?.setLatLng([-35.86, -71.61]);
+      pin?.fire('dragend');
+    });
+    expect(onDragEnd).toHaveBeenCalledWith({ coordinate: { latitude: -35.86, longitude: -71.61 } });
+
+    // The user pans the map away: the settled region is where it stopped.
+    act(() => {
+      map.setView([FAR.latitude, FAR.longitude], 15, { animate: false });
+    });
+    const settled = onRegionChangeComplete.mock.calls.at(-1)?.[0] as Region;
+    expect(settled.latitude).toBeCloseTo(FAR.latitude, 4);
+    expect(settled.longitude).toBeCloseTo(FAR.longitude, 4);
+    expect(contains(settled, PICKUP)).toBe(false);
+  });
+
+  it('moves the camera through its ref', () => {
+    const ref = createRef<MapViewHandle>();
+    const onRegionChangeComplete = jest.fn();
+    show({ ref, onRegionChangeComplete });
+    const last = () => onRegionChangeComplete.mock.calls.at(-1)?.[0] as Region;
+
+    act(() => ref.current?.fitToCoordinates([DRIVER, FAR], { edgePadding: { top: 110, right: 50, bottom: 70, left: 50 }, animated: false }));
+    expect(contains(last(), DRIVER) && contains(last(), FAR)).toBe(true);
+    expect(last().latitudeDelta).toBeLessThan(0.5);
+
+    act(() => ref.current?.animateCamera({ center: DRIVER, heading: 90, pitch: 0, zoom: 16 }, { duration: 0 }));
+    expect(leafletMap?.getZoom()).toBe(16);
+    expect(last().latitude).toBeCloseTo(DRIVER.latitude, 4);
+    expect(last().longitude).toBeCloseTo(DRIVER.longitude, 4);
+
+    const close: Region = { ...PICKUP, latitudeDelta: 0.012, longitudeDelta: 0.012 };
+    act(() => ref.current?.animateToRegion(close, 0));
+    expect(last().latitude).toBeCloseTo(PICKUP.latitude, 3);
+    expect(contains(last(), { latitude: PICKUP.latitude + 0.005, longitude: PICKUP.longitude + 0.005 })).toBe(true);
+    expect(last().latitudeDelta).toBeLessThan(0.1);
+
+    act(() => ref.current?.setCamera({ heading: 0, pitch: 0 }));
+    expect(leafletMap?.getZoom()).toBeGreaterThan(10);
+    expect(() => ref.current?.fitToCoordinates([{ latitude: Number.NaN, longitude: 0 }])).not.toThrow();
+  });
+});
