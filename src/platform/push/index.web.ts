@@ -42,11 +42,15 @@ function deliver(notification: PushNotification): void {
   received.forEach((listener) => listener(notification));
   const Api = api();
   if (!presentation.shouldShowAlert || !Api || Api.permission !== 'granted') return;
-  const shown = new Api(notification.title ?? '', { body: notification.body ?? undefined, tag: notification.id });
-  shown.onclick = () => {
-    pressed.forEach((listener) => listener({ actionId: 'default', notification }));
-    shown.close();
-  };
+  try {
+    const shown = new Api(notification.title ?? '', { body: notification.body ?? undefined, tag: notification.id });
+    shown.onclick = () => {
+      pressed.forEach((listener) => listener({ actionId: 'default', notification }));
+      shown.close();
+    };
+  } catch {
+    // Some mobile browsers only show notifications through a service worker; the app still got it.
+  }
 }
 
 export const push = {
