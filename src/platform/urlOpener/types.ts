@@ -16,3 +16,6 @@ export interface UrlOpener {
 
 export const URL_REFUSED_MESSAGE = 'No se puede abrir esta dirección';
 export const SETTINGS_UNAVAILABLE_MESSAGE = 'La configuración del dispositivo no está disponible en el navegador';
+
+/** Web build only: the window event a test dispatches to hand the running app a link (`detail`). */
+export const INCOMING_URL_EVENT = 'zirirod:open-url';

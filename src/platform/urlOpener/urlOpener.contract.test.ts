@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { SETTINGS_UNAVAILABLE_MESSAGE, URL_REFUSED_MESSAGE, type UrlOpener } from '@/platform/urlOpener/types';
+import { INCOMING_URL_EVENT, SETTINGS_UNAVAILABLE_MESSAGE, URL_REFUSED_MESSAGE, type UrlOpener } from '@/platform/urlOpener/types';
 import { fakeUrlOpener } from '@/testing/fakes';
 
 interface Driver {
@@ -15,10 +15,7 @@ const fakeDriver = (): Driver => ({ opener: fakeUrlOpener, arrive: (url) => fake
 function webDriver(): Driver {
   return {
     opener: jest.requireActual('@/platform/urlOpener/index.web').urlOpener,
-    arrive: (url) => {
-      globalThis.history.pushState(null, '', url);
-      globalThis.dispatchEvent(new PopStateEvent('popstate'));
-    },
+    arrive: (url) => globalThis.dispatchEvent(new CustomEvent(INCOMING_URL_EVENT, { detail: url })),
   };
 }
 
@@ -47,11 +44,10 @@ describe.each([
     const { opener, arrive } = makeDriver();
     const heard: string[] = [];
     const stop = opener.subscribe((url) => heard.push(url));
-    arrive('/reset-password?token=abc');
+    arrive('zeveduririrarero://reset-password?token=abc');
     stop();
-    arrive('/login');
-    expect(heard).toHaveLength(1);
-    expect(heard[0]).toContain('reset-password?token=abc');
+    arrive('zeveduririrarero://login');
+    expect(heard).toEqual(['zeveduririrarero://reset-password?token=abc']);
   });
 });
 
@@ -60,6 +56,16 @@ describe('web URL opener', () => {
     globalThis.history.replaceState(null, '', '/reset-password?token=xyz');
     const { urlOpener } = jest.requireActual('@/platform/urlOpener/index.web');
     await expect(urlOpener.getInitialUrl()).resolves.toBe('http://localhost/reset-password?token=xyz');
+  });
+
+  it('does not report the app’s own back and forward moves as incoming links', () => {
+    const { urlOpener } = jest.requireActual('@/platform/urlOpener/index.web');
+    const listener = jest.fn();
+    const stop = urlOpener.subscribe(listener);
+    globalThis.history.pushState(null, '', '/Trip');
+    globalThis.dispatchEvent(new PopStateEvent('popstate'));
+    stop();
+    expect(listener).not.toHaveBeenCalled();
   });
 
   it('opens web addresses in a new tab without handing it this page', async () => {
