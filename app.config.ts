@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build settings come from EXPO_PUBLIC_* variables; nothing secret is committed.
 // Without them the app talks to the local backend started by `npm run backend`.
@@ -20,9 +21,20 @@ export const APP_IDENTITY = {
   locationTextAndroid: 'Permitir $(PRODUCT_NAME) usar tu ubicacion para mostrar el mapa y calcular rutas',
 } as const;
 
+// Android 11+ answers "cannot open" for mail links unless the app declares that it asks for them.
+const withMailQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & { queries?: unknown[] };
+    const mailIntent = {
+      intent: [{ action: [{ $: { 'android:name': 'android.intent.action.SENDTO' } }], data: [{ $: { 'android:scheme': 'mailto' } }] }],
+    };
+    manifest.queries = [...(manifest.queries ?? []), mailIntent];
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const mapsKey = env('EXPO_PUBLIC_GOOGLE_MAPS_API_KEY');
-  return {
+  return withMailQueries({
     ...config,
     name: APP_IDENTITY.name,
     slug: APP_IDENTITY.slug,
@@ -78,5 +90,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foreground: { shouldShowAlert: true, shouldPlaySound: true, shouldSetBadge: true },
       },
     },
-  };
+  });
 };

@@ -57,6 +57,10 @@ try {
     for (const item of needs) if (!deepLink.includes(item)) fail(`el intent-filter no declara ${item}`);
   }
 
+  if (!/<queries>[\s\S]*android:scheme="mailto"[\s\S]*<\/queries>/.test(manifest)) {
+    fail('el manifiesto no declara la consulta de correo (mailto)');
+  }
+
   const strings = readFileSync(join(scratch, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
   if (!strings.includes('>Zirirod<')) fail('el nombre visible no es "Zirirod"');
 

@@ -15,6 +15,12 @@ const steps = [
   ['jest', 'npx', ['jest', '--ci']],
   ['export-android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(exportDir, 'android')]],
   ['export-web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(root, 'dist-web')]],
+  ...['android', 'web'].map((platform) => [
+    `platform-bundle-${platform}`,
+    'npx',
+    ['expo', 'export:embed', '--platform', platform, '--dev', 'false', '--entry-file', 'scripts/platform-entry.ts',
+      '--bundle-output', join(exportDir, `platform-${platform}.js`), '--assets-dest', join(exportDir, `assets-${platform}`)],
+  ]),
   ['android-manifest', 'node', ['scripts/check-android-manifest.mjs']],
 ];
 if (existsSync(join(root, 'e2e', 'run.mjs'))) steps.push(['e2e', 'node', ['e2e/run.mjs']]);
