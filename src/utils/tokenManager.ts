@@ -1,11 +1,8 @@
 // The passenger's access and refresh tokens. They live in the secure store only; the plain
 // key-value store is read just to take over copies that older app versions left there.
 import { keyValueStore } from '@/platform/keyValueStore';
-import { secureStore as platformSecureStore, type SecureStore } from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { createLogger, errorMessage } from '@/utils/logger';
-
-// Seen through its contract, whose options argument is optional.
-const secureStore: SecureStore = platformSecureStore;
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';

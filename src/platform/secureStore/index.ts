@@ -6,9 +6,9 @@ const native = (options?: SecureStoreOptions): SecureStore.SecureStoreOptions | 
   options?.service ? { keychainService: options.service } : undefined;
 
 export const secureStore = {
-  getItem: (key, options) => SecureStore.getItemAsync(key, native(options)),
-  setItem: (key, value, options) => SecureStore.setItemAsync(key, value, native(options)),
-  deleteItem: (key, options) => SecureStore.deleteItemAsync(key, native(options)),
+  getItem: (key: string, options?: SecureStoreOptions) => SecureStore.getItemAsync(key, native(options)),
+  setItem: (key: string, value: string, options?: SecureStoreOptions) => SecureStore.setItemAsync(key, value, native(options)),
+  deleteItem: (key: string, options?: SecureStoreOptions) => SecureStore.deleteItemAsync(key, native(options)),
 } satisfies SecureStoreContract;
 
 export type { SecureStore, SecureStoreOptions } from './types';

@@ -105,7 +105,7 @@ const slot = (itemKey: string, options?: SecureStoreOptions) => JSON.stringify([
 const encoder = new TextEncoder();
 
 export const secureStore = {
-  getItem: async (itemKey, options) => {
+  getItem: async (itemKey: string, options?: SecureStoreOptions) => {
     const id = slot(itemKey, options);
     const entry = (await run(ENTRY_STORE, 'readonly', (s) => s.get(id))) as EncryptedEntry | undefined;
     if (!entry) return null;
@@ -121,7 +121,7 @@ export const secureStore = {
     }
     return new TextDecoder().decode(plain);
   },
-  setItem: async (itemKey, value, options) => {
+  setItem: async (itemKey: string, value: string, options?: SecureStoreOptions) => {
     const id = slot(itemKey, options);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const ciphertext = await subtle().encrypt(
@@ -132,7 +132,7 @@ export const secureStore = {
     const entry: EncryptedEntry = { iv, ciphertext };
     await run(ENTRY_STORE, 'readwrite', (s) => s.put(entry, id));
   },
-  deleteItem: async (itemKey, options) => {
+  deleteItem: async (itemKey: string, options?: SecureStoreOptions) => {
     await run(ENTRY_STORE, 'readwrite', (s) => s.delete(slot(itemKey, options)));
   },
 } satisfies SecureStoreContract;
