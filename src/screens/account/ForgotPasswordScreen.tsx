@@ -1,0 +1,19 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/config';
+
+// Title only until the account screens are built.
+export function ForgotPasswordScreen() {
+  return (
+    <View style={styles.container} testID="screen-ForgotPassword">
+      <Text accessibilityRole="header" style={styles.title}>
+        ForgotPassword
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
+  title: { fontSize: 22, color: Colors.primary },
+});
