@@ -8,6 +8,9 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const exportDir = mkdtempSync(join(tmpdir(), 'zirirod-export-'));
 const only = process.argv.slice(2);
+// Every step runs with CI=1 (non-interactive Expo); whether this run is a real CI run is kept apart,
+// because there the browser flows may not be skipped.
+const requireBrowser = process.env.E2E_REQUIRE_BROWSER ?? (process.env.CI ? '1' : '');
 
 const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
@@ -33,7 +36,7 @@ for (const [name, command, args] of steps) {
   const run = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', E2E_REQUIRE_BROWSER: requireBrowser },
   });
   const ok = run.status === 0;
   results.push({ name, ok, seconds: Math.round((Date.now() - started) / 1000) });
