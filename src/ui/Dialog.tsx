@@ -1,0 +1,82 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { moderateScale, responsivePosition } from './scale';
+import type { ShownDialog } from './toastModel';
+
+const CONFIRM_BLUE = '#007bff';
+const CONFIRM_RED = '#dc3545';
+const CANCEL_GREY = '#6c757d';
+
+interface DialogProps {
+  dialog: ShownDialog | null;
+  onConfirm(): void;
+  onCancel(): void;
+}
+
+/** The confirmation dialog slot; the platform back action counts as cancel. */
+export function Dialog({ dialog, onConfirm, onCancel }: DialogProps) {
+  if (!dialog) return null;
+  const confirmColor = dialog.type === 'danger' ? CONFIRM_RED : CONFIRM_BLUE;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+      <View style={styles.backdrop} testID="dialog-backdrop">
+        <View style={styles.box} accessibilityViewIsModal testID="dialog">
+          <Text style={styles.title} accessibilityRole="header">
+            {dialog.title}
+          </Text>
+          <Text style={styles.message}>{dialog.message}</Text>
+          <View style={styles.buttons}>
+            {!dialog.singleButton && (
+              <Pressable
+                accessibilityRole="button"
+                onPress={onCancel}
+                testID="dialog-cancel"
+                style={[styles.button, styles.buttonSpacing, { backgroundColor: CANCEL_GREY }]}
+              >
+                <Text style={styles.buttonText}>{dialog.cancelText}</Text>
+              </Pressable>
+            )}
+            <Pressable
+              accessibilityRole="button"
+              onPress={onConfirm}
+              testID="dialog-confirm"
+              style={[styles.button, { backgroundColor: confirmColor }]}
+            >
+              <Text style={styles.buttonText}>{dialog.confirmText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: responsivePosition.width(85),
+    backgroundColor: '#ffffff',
+    borderRadius: moderateScale(14),
+    padding: moderateScale(20),
+    elevation: 12,
+  },
+  title: {
+    textAlign: 'center',
+    fontFamily: 'Roboto-Bold',
+    fontWeight: 'bold',
+    fontSize: moderateScale(18),
+    color: '#212529',
+    marginBottom: moderateScale(10),
+  },
+  message: {
+    textAlign: 'center',
+    fontFamily: 'Roboto-Regular',
+    fontSize: moderateScale(15),
+    color: '#495057',
+    marginBottom: moderateScale(20),
+  },
+  buttons: { flexDirection: 'row' },
+  button: { flex: 1, paddingVertical: moderateScale(12), borderRadius: moderateScale(8), alignItems: 'center' },
+  buttonSpacing: { marginRight: moderateScale(10) },
+  buttonText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontWeight: '600', fontSize: moderateScale(15) },
+});

@@ -1,0 +1,26 @@
+export { ToastProvider, useToast, type ToastApi } from './ToastProvider';
+export {
+  createToastController,
+  toastMessageText,
+  toastTypeOf,
+  TOAST_ANIMATION_MS,
+  TOAST_DEFAULT_DURATION_MS,
+  type DialogRequest,
+  type ToastController,
+  type ToastRequest,
+  type ToastType,
+} from './toastModel';
+export {
+  breakpointOf,
+  breakpoints,
+  createResponsiveScale,
+  moderateScale,
+  responsivePosition,
+  responsiveValue,
+  scale,
+  verticalScale,
+  type Breakpoint,
+  type Breakpoints,
+  type ResponsiveChoices,
+} from './scale';
+export { sharedStyles, mapButtonSize } from './sharedStyles';
