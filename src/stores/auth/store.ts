@@ -1,0 +1,156 @@
+// The signed-in session: who the passenger is and whether the app may show the signed-in routes.
+// Plain store; AuthProvider only hands it to React.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { KeyValueStore } from '@/platform/keyValueStore/types';
+import { createLogger, errorMessage } from '@/utils/logger';
+
+import { defaultAuthDeps } from './defaultDeps';
+
+/** The passenger record as the sign-in operations return it (tokens added). */
+export interface AuthUser {
+  id?: number | string;
+  email?: string;
+  full_name?: string;
+  phone?: string;
+  token?: string;
+  refresh_token?: string;
+  [field: string]: unknown;
+}
+
+export type RegisterFields = Record<string, unknown>;
+
+export interface AuthDeps {
+  loginPassenger(email: string, password: string): Promise<AuthUser>;
+  registerPassenger(fields: RegisterFields): Promise<AuthUser>;
+  logoutPassenger(): Promise<void>;
+  getAccessToken(): Promise<string | null>;
+  keyValueStore: Pick<KeyValueStore, 'getItem'>;
+  setUnauthorizedHandler(handler: ((message?: string) => void) | null): void;
+}
+
+export interface AuthState {
+  user: AuthUser | null;
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  login(email: string, password: string): Promise<AuthUser>;
+  register(fields: RegisterFields): Promise<AuthUser>;
+  logout(): Promise<void>;
+  refreshAuthState(): Promise<void>;
+}
+
+export interface AuthStore extends StoreApi<AuthState> {
+  /** Settles when the restore started at creation has ended. */
+  readonly restored: Promise<void>;
+  /** (Re)installs the forced sign-out handler; creation already does it. */
+  attach(): void;
+  /** Clears the forced sign-out handler; `attach()` puts it back. */
+  dispose(): void;
+}
+
+export const PASSENGER_KEY = 'passenger';
+
+const contextLog = createLogger('[AuthContext]');
+const stateLog = createLogger('[AUTH]');
+
+function isRecord(value: unknown): value is AuthUser {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Missing collaborators are the real ones. */
+export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
+  const deps: AuthDeps = { ...defaultAuthDeps(), ...overrides };
+  // Bumped by every sign-in, sign-out and forced sign-out, so a restore that read the device
+  // before one of them cannot undo it when it finishes later.
+  let generation = 0;
+
+  const signedOut = () => ({ user: null, isAuthenticated: false });
+
+  const store = createStore<AuthState>()((set) => {
+    const signIn = (user: AuthUser) => {
+      generation += 1;
+      set({ user, isAuthenticated: true });
+      return user;
+    };
+
+    return {
+      user: null,
+      isLoading: true,
+      isAuthenticated: false,
+
+      login: async (email, password) => signIn(await deps.loginPassenger(email, password)),
+
+      register: async (fields) => signIn(await deps.registerPassenger(fields)),
+
+      logout: async () => {
+        try {
+          await deps.logoutPassenger();
+        } catch (error) {
+          contextLog.error('Error al cerrar sesión:', errorMessage(error));
+          return;
+        }
+        generation += 1;
+        set(signedOut());
+      },
+
+      refreshAuthState: () => restore(),
+    };
+  });
+
+  async function restore(): Promise<void> {
+    const started = generation;
+    try {
+      const [token, stored] = await Promise.all([
+        deps.getAccessToken(),
+        deps.keyValueStore.getItem(PASSENGER_KEY),
+      ]);
+      if (generation !== started) return;
+      if (token && stored) {
+        const parsed: unknown = JSON.parse(stored);
+        // A record that parses to something other than an object is as unusable as bad JSON.
+        if (!isRecord(parsed)) throw new Error('El registro del pasajero guardado no es válido');
+        store.setState({ user: parsed, isAuthenticated: true });
+      } else {
+        store.setState(signedOut());
+      }
+    } catch (error) {
+      contextLog.error('Error al cargar usuario:', errorMessage(error));
+    } finally {
+      if (store.getState().isLoading) store.setState({ isLoading: false });
+    }
+  }
+
+  const forcedSignOut = () => {
+    generation += 1;
+    store.setState(signedOut());
+  };
+
+  store.subscribe((state, previous) => {
+    if (state.user === previous.user && state.isAuthenticated === previous.isAuthenticated) return;
+    stateLog.info('Estado de sesión', {
+      isAuthenticated: state.isAuthenticated,
+      userId: state.user?.id,
+      email: state.user?.email,
+    });
+  });
+
+  let attached = false;
+  const attach = () => {
+    if (attached) return;
+    attached = true;
+    deps.setUnauthorizedHandler(forcedSignOut);
+  };
+  attach();
+
+  const restored = restore();
+
+  return Object.assign(store, {
+    restored,
+    attach,
+    dispose: () => {
+      if (!attached) return;
+      attached = false;
+      deps.setUnauthorizedHandler(null);
+    },
+  });
+}
