@@ -50,7 +50,7 @@ export function Toast({ toast }: { toast: ShownToast | null }) {
       testID={`toast-${toast.type}`}
       style={[styles.toast, { backgroundColor: look.background, opacity, transform: [{ translateY }] }]}
     >
-      <Ionicons name={look.glyph} size={moderateScale(22)} color="#ffffff" testID={`toast-glyph-${look.glyph}`} />
+      <Ionicons name={look.glyph} size={moderateScale(22)} color="#ffffff" />
       <View style={styles.texts}>
         {toast.title !== '' && <Text style={styles.title}>{toast.title}</Text>}
         <Text style={styles.message}>{toast.message}</Text>
