@@ -1,0 +1,70 @@
+import type { TripStatus } from './types';
+
+export const ACTIVE_TRIP_STATUSES: ReadonlySet<string> = new Set<TripStatus>([
+  'searching',
+  'assigned',
+  'arrived',
+  'in_progress',
+  'waiting_queue',
+]);
+
+export const TERMINAL_TRIP_STATUSES: ReadonlySet<string> = new Set<TripStatus>(['completed', 'cancelled']);
+
+export function isActiveTripStatus(status: unknown): boolean {
+  return typeof status === 'string' && ACTIVE_TRIP_STATUSES.has(status);
+}
+
+export function isTerminalTripStatus(status: unknown): boolean {
+  return typeof status === 'string' && TERMINAL_TRIP_STATUSES.has(status);
+}
+
+/** How long a ride kept on the device stays believable, by status (milliseconds). */
+export const TRIP_TIME_LIMITS = {
+  SEARCHING: 900000,
+  ASSIGNED_NO_DRIVER: 900000,
+  ARRIVED: 720000,
+  IN_PROGRESS: 28800000,
+} as const;
+
+export const LIVE_TICK_MS = 1000;
+export const RESTORE_RECONCILE_DELAY_MS = 50;
+export const ARRIVAL_COUNTDOWN_SECONDS = 180;
+export const EXTENSION_COUNTDOWN_SECONDS = 120;
+
+export const CACHE_VERSION = '1.2';
+
+export const STORAGE_KEYS = {
+  activeTripState: 'passenger:active_trip_state',
+  cacheVersion: 'passenger:cache_version',
+  dismissedRatingsPrefix: 'passenger:dismissed_rating_trips:',
+} as const;
+
+export function dismissedRatingsKey(passengerId: unknown): string {
+  const id = passengerId === undefined || passengerId === null || passengerId === '' ? 'anonymous' : String(passengerId);
+  return `${STORAGE_KEYS.dismissedRatingsPrefix}${id}`;
+}
+
+/** Keys older versions or other screens left behind; this store removes them and never writes them. */
+export const LEGACY_TRIP_KEYS = ['currentTripId', 'activeTrip', 'passenger:trip_state', 'passenger:current_trip'] as const;
+
+/** Removed when the cache version changes. */
+export const VERSION_RESET_KEYS = [STORAGE_KEYS.activeTripState, 'currentTripId', 'activeTrip'] as const;
+
+/** Removed when a kept ride turns out to be finished. */
+export const FINISHED_TRIP_KEYS = [STORAGE_KEYS.activeTripState, ...LEGACY_TRIP_KEYS] as const;
+
+/** Everything `clearTrip` removes. */
+export const CLEAR_TRIP_KEYS = [
+  ...FINISHED_TRIP_KEYS,
+  'lastRequestPayload',
+  'passenger.lastRequestPayload',
+  'waiting_queue_data',
+  'passenger.waitingQueueStartMs',
+] as const;
+
+export const NOTICE_DRIVER_GONE = 'El conductor ya no está disponible';
+export const NOTICE_TRIP_LOST = 'Perdiste el viaje por tiempo de espera';
+export const SEARCH_AGAIN_MESSAGE = 'Buscando conductor nuevamente...';
+export const NEW_DRIVER_MESSAGE = 'Nuevo conductor detectado. Reintentando...';
+
+export type SoundCue = 'trip-assigned' | 'arrival-at-origin' | 'trip-started' | 'trip-completed' | 'queue-assigned' | 'waiting-extended';

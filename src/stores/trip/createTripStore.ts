@@ -1,0 +1,381 @@
+// The passenger's one current ride: state, device copy, session start and teardown, network and
+// foreground triggers, and the live taximeter tick.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { errorMessage } from '@/utils/logger';
+
+import {
+  FINISHED_TRIP_KEYS,
+  LIVE_TICK_MS,
+  RESTORE_RECONCILE_DELAY_MS,
+  STORAGE_KEYS,
+  isActiveTripStatus,
+  type SoundCue,
+} from './constants';
+import { createTripEventHandlers, type TripEventHandler } from './events';
+import { buildLiveMetricsFromTrip, liveFieldsOf, liveMetricsOf, mergeLiveMetrics } from './liveMetrics';
+import {
+  checkCacheVersion,
+  loadDismissedRatings,
+  persistTripState,
+  readStoredTrip,
+  removeKeys,
+  removeTripKeys,
+  saveDismissedRatings,
+  toTripId,
+  tripLog,
+} from './persistence';
+import { shouldDiscardCachedTrip } from './plausibility';
+import { reconcileTripState } from './reconcile';
+import type { TripRuntime } from './runtime';
+import type { TripData, TripSession, TripState, TripStoreDeps } from './types';
+import type { Socket } from '@/utils/socket';
+
+export interface TripStore extends StoreApi<TripState> {
+  /** Tells the store who is signed in; a change of passenger or of signed-in state restarts it. */
+  setSession(session: TripSession): void;
+  /** Ends the store: handlers, timers, listeners and the channel are released. */
+  destroy(): void;
+  /** Brings an ended store back (a provider mounted again); the next `setSession` starts over. */
+  attach(): void;
+  isDestroyed(): boolean;
+}
+
+export const INITIAL_TRIP_DATA: TripData = {
+  currentTrip: undefined,
+  driver: undefined,
+  driverLocation: undefined,
+  tripStatus: undefined,
+  eta: undefined,
+  liveFare: undefined,
+  liveDistanceMeters: undefined,
+  liveElapsedSeconds: undefined,
+  liveWaitSeconds: undefined,
+  arrivalTimerSync: undefined,
+  searchInfo: undefined,
+  waitingQueueInfo: undefined,
+  networkState: { isConnected: true, isInternetReachable: true, type: 'unknown' },
+  pendingNotice: undefined,
+  lastRequestPayload: undefined,
+};
+
+const PERSISTED_FIELDS = ['currentTrip', 'tripStatus', 'driver', 'driverLocation', 'eta', 'waitingQueueInfo'] as const;
+
+export function createTripStore(deps: TripStoreDeps): TripStore {
+  const { storage } = deps;
+  const dismissed = { ids: new Set<number>() };
+  let sessionKey: string | null = null;
+  // Writing the ride waits until the kept copy has been read, or it would erase it first.
+  let persistReady = false;
+  let persistChain: Promise<void> = Promise.resolve();
+  let restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  let tickTimer: ReturnType<typeof setInterval> | null = null;
+  let tickKey: string | null = null;
+  let stopNetwork: (() => void) | null = null;
+  let stopAppState: (() => void) | null = null;
+  let offline = false;
+  let lastAppState = deps.appState.currentState();
+  const handlers = new Map<string, TripEventHandler>();
+  let handlersSocket: Socket | null = null;
+  let startFinished = false;
+
+  const store: StoreApi<TripState> = createStore<TripState>()(() => ({
+    ...INITIAL_TRIP_DATA,
+    setCurrentTrip: (trip) => store.setState({ currentTrip: trip ?? undefined }),
+    setWaitingQueueInfo: (entry) => store.setState({ waitingQueueInfo: entry ?? undefined }),
+    setLastRequestPayload: (body) => store.setState({ lastRequestPayload: body ?? undefined }),
+    updateTripStatus: (status) => store.setState({ tripStatus: status ?? undefined }),
+    clearTrip: () => clearTrip(),
+    consumePendingNotice: () => {
+      const notice = store.getState().pendingNotice;
+      store.setState({ pendingNotice: undefined });
+      return notice;
+    },
+    markRatingPromptDismissed: (tripId) => {
+      const id = toTripId(tripId);
+      if (id === 0) return;
+      dismissed.ids.add(id);
+      void saveDismissedRatings(storage, rt.userId, dismissed.ids);
+    },
+    reconcileTripState: (reason = 'manual') => reconcileTripState(rt, reason),
+  }));
+
+  function clearTrip(): void {
+    removeTripKeys(storage);
+    store.setState({
+      driverLocation: undefined,
+      eta: undefined,
+      liveFare: undefined,
+      liveDistanceMeters: undefined,
+      liveElapsedSeconds: undefined,
+      liveWaitSeconds: undefined,
+      arrivalTimerSync: undefined,
+      searchInfo: undefined,
+      currentTrip: undefined,
+      driver: undefined,
+      tripStatus: undefined,
+      waitingQueueInfo: undefined,
+      lastRequestPayload: undefined,
+    });
+  }
+
+  const rt: TripRuntime = {
+    deps,
+    store,
+    session: 0,
+    signedIn: false,
+    userId: undefined,
+    alive: true,
+    reconciling: false,
+    lastArrivalTripId: 0,
+    lastStartTripId: 0,
+    clearTrip,
+    notice: (message) => ({ type: 'warning', message, id: String(deps.now()) }),
+    playCue: (name: SoundCue) => {
+      const sounds = deps.sounds;
+      if (!sounds || !sounds.isReady) return;
+      const warn = (error: unknown) => tripLog.warn(`Error en sonido "${name}":`, errorMessage(error));
+      try {
+        sounds.playSound(name).catch(warn);
+      } catch (error) {
+        warn(error);
+      }
+    },
+    reconcile: (reason) => reconcileTripState(rt, reason),
+  };
+
+  // ---- device copy ----
+  function schedulePersist(): void {
+    if (!rt.signedIn || !persistReady || !rt.alive) return;
+    persistChain = persistChain.then(() => {
+      if (!rt.signedIn || !persistReady) return;
+      return persistTripState(storage, store.getState(), deps.now());
+    });
+  }
+
+  // ---- live taximeter ----
+  function tick(): void {
+    const state = store.getState();
+    const trip = state.currentTrip;
+    if (!trip || toTripId(trip.id) === 0 || trip.status !== 'in_progress') return;
+    const merged = mergeLiveMetrics(liveMetricsOf(state), buildLiveMetricsFromTrip(trip, deps.now()));
+    const fields = liveFieldsOf(merged);
+    const unchanged = (Object.keys(fields) as (keyof typeof fields)[]).every((k) => fields[k] === state[k]);
+    if (!unchanged) store.setState(fields);
+  }
+
+  function stopTicking(): void {
+    if (tickTimer !== null) clearInterval(tickTimer);
+    tickTimer = null;
+  }
+
+  function updateTicking(state: TripState): void {
+    const trip = state.currentTrip;
+    const key =
+      rt.alive && state.tripStatus === 'in_progress' && trip && toTripId(trip.id) !== 0
+        ? `${toTripId(trip.id)}|${String(trip.in_progress_at)}|${String(trip.updated_at)}`
+        : null;
+    if (key === tickKey) return;
+    tickKey = key;
+    stopTicking();
+    if (key === null) return;
+    tickTimer = setInterval(tick, LIVE_TICK_MS);
+    tick();
+  }
+
+  const onChange = (state: TripState, previous: TripState) => {
+    if (PERSISTED_FIELDS.some((field) => state[field] !== previous[field])) schedulePersist();
+    updateTicking(state);
+  };
+  let unsubscribe = store.subscribe(onChange);
+
+  // ---- realtime handlers ----
+  function removeHandlers(): void {
+    handlers.forEach((handler, event) => deps.socket.offEvent(event, handler));
+    handlers.clear();
+    handlersSocket = null;
+  }
+
+  function registerHandlers(socket: Socket): void {
+    removeHandlers();
+    for (const [event, handler] of createTripEventHandlers(rt)) {
+      handlers.set(event, handler);
+      deps.socket.onEvent(event, handler);
+    }
+    handlersSocket = socket;
+    tripLog.info('✅ Listeners registrados:', [...handlers.keys()]);
+  }
+
+  /** Connects (or wakes) the channel; a socket made after the start gets the handlers too. */
+  async function connect(session: number): Promise<void> {
+    try {
+      const socket = await deps.socket.connectSocket();
+      if (socket && rt.alive && session === rt.session && rt.signedIn && startFinished && socket !== handlersSocket) {
+        registerHandlers(socket);
+      }
+    } catch (error) {
+      tripLog.error('Error inicializando socket:', errorMessage(error));
+    }
+  }
+
+  // ---- network and foreground ----
+  function stopListeners(): void {
+    if (restoreTimer !== null) clearTimeout(restoreTimer);
+    restoreTimer = null;
+    stopNetwork?.();
+    stopAppState?.();
+    stopNetwork = null;
+    stopAppState = null;
+  }
+
+  function startListeners(): void {
+    stopListeners();
+    offline = false;
+    lastAppState = deps.appState.currentState();
+    const session = rt.session;
+    stopNetwork = deps.network.subscribe((report) => {
+      if (!rt.alive || session !== rt.session) return;
+      const networkState = {
+        isConnected: Boolean(report.isConnected),
+        isInternetReachable: report.isInternetReachable !== false,
+        type: report.type || 'unknown',
+      };
+      store.setState({ networkState });
+      if (!networkState.isConnected || !networkState.isInternetReachable) {
+        offline = true;
+      } else if (offline) {
+        offline = false;
+        void connect(session);
+        void rt.reconcile('network_restored');
+      }
+    });
+    stopAppState = deps.appState.subscribe((next) => {
+      if (!rt.alive || session !== rt.session) return;
+      const previous = lastAppState;
+      lastAppState = next;
+      if ((previous === 'background' || previous === 'inactive') && next === 'active') {
+        void connect(session);
+        void rt.reconcile('app_foreground');
+      }
+    });
+  }
+
+  // ---- session ----
+  async function restoreStoredTrip(): Promise<void> {
+    try {
+      const stored = await readStoredTrip(storage);
+      if (!stored) return;
+      if (shouldDiscardCachedTrip(stored, deps.now())) {
+        await storage.removeItem(STORAGE_KEYS.activeTripState);
+        return;
+      }
+      const trip = stored.currentTrip;
+      if (!trip) return;
+      const status = stored.tripStatus || trip.status || undefined;
+      if (status && !isActiveTripStatus(status)) {
+        await removeKeys(storage, FINISHED_TRIP_KEYS);
+        return;
+      }
+      store.setState({
+        currentTrip: trip,
+        tripStatus: status,
+        driver: stored.driver ?? trip.driver ?? undefined,
+        driverLocation: stored.driverLocation ?? undefined,
+        eta: stored.eta ?? undefined,
+        waitingQueueInfo: stored.waitingQueueInfo ?? undefined,
+      });
+      if (restoreTimer !== null) clearTimeout(restoreTimer);
+      restoreTimer = setTimeout(() => {
+        restoreTimer = null;
+        void rt.reconcile('cache_hydrated');
+      }, RESTORE_RECONCILE_DELAY_MS);
+    } catch (error) {
+      tripLog.warn('Error leyendo caché:', errorMessage(error));
+    }
+  }
+
+  async function runSessionStart(session: number): Promise<void> {
+    const current = () => rt.alive && session === rt.session;
+    await checkCacheVersion(storage);
+    if (!current()) return;
+    dismissed.ids = await loadDismissedRatings(storage, rt.userId);
+    if (!current()) return;
+    await restoreStoredTrip();
+    if (!current()) return;
+    persistReady = true;
+    schedulePersist();
+    await rt.reconcile('auth_bootstrap');
+    if (!current()) return;
+    startFinished = true;
+    try {
+      const socket = await deps.socket.connectSocket();
+      if (socket && current() && rt.signedIn) registerHandlers(socket);
+    } catch (error) {
+      tripLog.error('Error inicializando socket:', errorMessage(error));
+    }
+  }
+
+  function signOut(): void {
+    rt.signedIn = false;
+    rt.userId = undefined;
+    persistReady = false;
+    startFinished = false;
+    removeHandlers();
+    stopListeners();
+    deps.socket.disconnectSocket();
+    clearTrip();
+    dismissed.ids = new Set();
+    rt.lastArrivalTripId = 0;
+    rt.lastStartTripId = 0;
+  }
+
+  function setSession(session: TripSession): void {
+    if (!rt.alive) return;
+    const signedIn = session.isAuthenticated;
+    const userId = session.user?.id ?? undefined;
+    const key = signedIn ? `in:${String(userId)}` : 'out';
+    if (key === sessionKey) return;
+    sessionKey = key;
+    rt.session += 1;
+    tripLog.info('🚀 Inicializando | Auth:', signedIn);
+    if (!signedIn) {
+      signOut();
+      return;
+    }
+    if (rt.signedIn) signOut();
+    rt.signedIn = true;
+    rt.userId = userId;
+    startListeners();
+    void runSessionStart(rt.session);
+  }
+
+  function destroy(): void {
+    if (!rt.alive) return;
+    rt.alive = false;
+    rt.session += 1;
+    removeHandlers();
+    stopListeners();
+    stopTicking();
+    tickKey = null;
+    unsubscribe();
+    // The ride stays on the device: ending the store is not signing out.
+    rt.signedIn = false;
+    persistReady = false;
+    startFinished = false;
+    sessionKey = null;
+    deps.socket.disconnectSocket();
+  }
+
+  function attach(): void {
+    if (rt.alive) return;
+    rt.alive = true;
+    unsubscribe = store.subscribe(onChange);
+  }
+
+  return Object.assign(store, {
+    setSession,
+    destroy,
+    attach,
+    isDestroyed: () => !rt.alive,
+  });
+}

@@ -1,0 +1,22 @@
+// The real collaborators of the trip store.
+import { appStateMonitor } from '@/platform/appStateMonitor';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { networkMonitor } from '@/platform/networkMonitor';
+import { getCurrentPassengerRequest, getCurrentPassengerTrip, getPassengerWaitingQueue } from '@/utils/api';
+import { connectSocket, disconnectSocket, offEvent, onEvent } from '@/utils/socket';
+
+import type { TripStoreDeps } from './types';
+
+export function defaultTripDeps(): TripStoreDeps {
+  return {
+    api: { getCurrentPassengerTrip, getCurrentPassengerRequest, getPassengerWaitingQueue },
+    // Wired to the offline queue's draining once that module is in place.
+    flushOfflineQueue: async () => undefined,
+    socket: { connectSocket, disconnectSocket, onEvent, offEvent },
+    storage: keyValueStore,
+    network: networkMonitor,
+    appState: appStateMonitor,
+    sounds: null,
+    now: () => Date.now(),
+  };
+}

@@ -1,0 +1,96 @@
+// Reading and writing the ride kept on the device. Storage failures are logged, never thrown.
+import type { KeyValueStore } from '@/platform/keyValueStore/types';
+import { createLogger, errorMessage } from '@/utils/logger';
+
+import {
+  CACHE_VERSION,
+  CLEAR_TRIP_KEYS,
+  FINISHED_TRIP_KEYS,
+  STORAGE_KEYS,
+  VERSION_RESET_KEYS,
+  dismissedRatingsKey,
+  isActiveTripStatus,
+} from './constants';
+import type { StoredTripState, TripData } from './types';
+
+export const tripLog = createLogger('[TripContext]');
+
+type Persisted = Pick<TripData, 'currentTrip' | 'tripStatus' | 'driver' | 'driverLocation' | 'eta' | 'waitingQueueInfo'>;
+
+/** Fire-and-forget removal used by `clearTrip`. */
+export function removeTripKeys(storage: KeyValueStore): void {
+  storage.multiRemove([...CLEAR_TRIP_KEYS]).catch(() => undefined);
+}
+
+export async function persistTripState(storage: KeyValueStore, state: Persisted, now: number): Promise<void> {
+  try {
+    if (!state.currentTrip && !state.waitingQueueInfo) {
+      await storage.removeItem(STORAGE_KEYS.activeTripState);
+    } else if (state.currentTrip && !isActiveTripStatus(state.tripStatus)) {
+      await storage.multiRemove([...FINISHED_TRIP_KEYS]);
+    } else {
+      const record: StoredTripState = {
+        currentTrip: state.currentTrip ?? null,
+        tripStatus: state.tripStatus ?? null,
+        driver: state.driver ?? null,
+        driverLocation: state.driverLocation ?? null,
+        eta: state.eta ?? null,
+        waitingQueueInfo: state.waitingQueueInfo ?? null,
+        updatedAt: new Date(now).toISOString(),
+      };
+      await storage.setItem(STORAGE_KEYS.activeTripState, JSON.stringify(record));
+    }
+  } catch (error) {
+    tripLog.warn('⚠️ Error persistiendo viaje:', errorMessage(error));
+  }
+}
+
+/** A cache written by another version of the app is dropped before anything is restored from it. */
+export async function checkCacheVersion(storage: KeyValueStore): Promise<void> {
+  try {
+    const version = await storage.getItem(STORAGE_KEYS.cacheVersion);
+    if (version === CACHE_VERSION) return;
+    tripLog.info(`🔄 Cache version: ${version} → ${CACHE_VERSION}. Limpiando...`);
+    await storage.multiRemove([...VERSION_RESET_KEYS]);
+    await storage.setItem(STORAGE_KEYS.cacheVersion, CACHE_VERSION);
+  } catch (error) {
+    tripLog.warn('Error verificando caché:', errorMessage(error));
+  }
+}
+
+export function toTripId(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export async function loadDismissedRatings(storage: KeyValueStore, passengerId: unknown): Promise<Set<number>> {
+  try {
+    const text = await storage.getItem(dismissedRatingsKey(passengerId));
+    if (!text) return new Set();
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return new Set();
+    return new Set(list.map(toTripId).filter((id) => id !== 0));
+  } catch (error) {
+    tripLog.warn('Error cargando calificaciones:', errorMessage(error));
+    return new Set();
+  }
+}
+
+export async function saveDismissedRatings(storage: KeyValueStore, passengerId: unknown, ids: Set<number>): Promise<void> {
+  try {
+    await storage.setItem(dismissedRatingsKey(passengerId), JSON.stringify([...ids]));
+  } catch (error) {
+    tripLog.warn('Error guardando calificaciones:', errorMessage(error));
+  }
+}
+
+export async function readStoredTrip(storage: KeyValueStore): Promise<StoredTripState | null> {
+  const text = await storage.getItem(STORAGE_KEYS.activeTripState);
+  if (!text) return null;
+  const parsed: unknown = JSON.parse(text);
+  return parsed && typeof parsed === 'object' ? (parsed as StoredTripState) : {};
+}
+
+export async function removeKeys(storage: KeyValueStore, keys: readonly string[]): Promise<void> {
+  await storage.multiRemove([...keys]);
+}
