@@ -29,7 +29,9 @@ function redactText(text: string): string {
     .replace(/(Bearer\s+)[^\s"',]+/gi, `$1${REDACTED}`)
     // JSON text ("token":"…") and query strings (token=…)
     .replace(/("(?:password|idToken|token|access_token|refresh_token|refreshToken)"\s*:\s*")[^"]+/gi, `$1${REDACTED}`)
-    .replace(/([?&](?:password|token|access_token|refresh_token)=)[^&\s#"']+/gi, `$1${REDACTED}`);
+    .replace(/([?&](?:password|token|access_token|refresh_token)=)[^&\s#"']+/gi, `$1${REDACTED}`)
+    // Recovery links carry their token in the path.
+    .replace(/(\/reset-password\/)[^/?#\s"']+/gi, `$1${REDACTED}`);
 }
 
 /** Copy of `value` with every credential replaced; safe for cycles and errors. */
