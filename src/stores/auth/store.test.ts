@@ -57,7 +57,7 @@ describe('restore from the device', () => {
     expect(session(store)).toEqual({ user: RECORD, isLoading: false, isAuthenticated: true });
   });
 
-  it.each([
+  it.each<[string, { token?: string; record?: string }, boolean]>([
     ['a token without a record', { token: ACCESS }, false],
     ['a record without a token', { record: JSON.stringify(RECORD) }, false],
     ['a record that is not JSON', { token: ACCESS, record: '{"id": 41,' }, true],
