@@ -1,19 +1,131 @@
-import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
+import { Routes, type RootStackScreenProps } from '@/navigation/routes';
+import { moderateScale, verticalScale } from '@/ui';
 
-// Title only until the account screens are built.
-export function LoginScreen() {
+import { AccountFrame, accountStyles, BrandBlock, Field, FormButton, FormHeading } from './components';
+import { useLoginScreen } from './useLoginScreen';
+
+type Props = RootStackScreenProps<'Login'>;
+
+export function LoginScreen({ navigation }: Props) {
+  const screen = useLoginScreen();
+  const { submitting, google } = screen;
+  const googleDisabled = submitting || google.isLoading || !google.isReady;
+
   return (
-    <View style={styles.container} testID="screen-Login">
-      <Text accessibilityRole="header" style={styles.title}>
-        Login
-      </Text>
-    </View>
+    <AccountFrame testID="screen-Login">
+      <BrandBlock withMark tagline="Tu viaje comienza aquí" />
+      <View style={accountStyles.card}>
+        <FormHeading title="Iniciar sesión" subtitle="Ingresa con tu cuenta para solicitar un viaje." />
+        <Field
+          placeholder="Correo electrónico"
+          testID="login-email"
+          value={screen.email}
+          onChangeText={screen.setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          disabled={submitting}
+        />
+        <Field
+          placeholder="Contraseña"
+          testID="login-password"
+          value={screen.password}
+          onChangeText={screen.setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="password"
+          disabled={submitting}
+          onSubmitEditing={() => void screen.handleLogin()}
+        />
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="Recordarme"
+          accessibilityState={{ checked: screen.rememberMe, disabled: submitting }}
+          disabled={submitting}
+          onPress={screen.toggleRememberMe}
+          testID="login-remember"
+          style={styles.rememberRow}
+        >
+          <View style={[styles.box, screen.rememberMe && styles.boxTicked]}>
+            {screen.rememberMe && <Ionicons name="checkmark" size={14} color={Colors.white} />}
+          </View>
+          <Text style={styles.rememberText}>Recordarme</Text>
+        </Pressable>
+        <FormButton
+          label={submitting ? 'Iniciando sesión...' : 'Iniciar sesión'}
+          onPress={() => void screen.handleLogin()}
+          disabled={submitting}
+          testID="login-submit"
+        />
+        <View style={styles.divider}>
+          <View style={styles.rule} />
+          <Text style={styles.dividerText}>o</Text>
+          <View style={styles.rule} />
+        </View>
+        <FormButton
+          label={google.isLoading ? 'Conectando...' : 'Iniciar con Google'}
+          onPress={() => void screen.handleGoogleLogin()}
+          disabled={googleDisabled}
+          variant="outline"
+          icon={<Ionicons name="logo-google" size={18} color="#db4437" />}
+          testID="login-google"
+        />
+        {google.error ? (
+          <Text style={accountStyles.errorLine} testID="login-google-error" accessibilityLiveRegion="polite">
+            {google.error}
+          </Text>
+        ) : null}
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="¿Olvidaste tu contraseña?"
+          accessibilityState={{ disabled: submitting }}
+          disabled={submitting}
+          onPress={() => navigation.navigate(Routes.ForgotPassword)}
+          testID="login-forgot"
+          style={accountStyles.linkRow}
+        >
+          <Text style={accountStyles.link}>¿Olvidaste tu contraseña?</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="¿No tienes cuenta? Regístrate"
+          accessibilityState={{ disabled: submitting }}
+          disabled={submitting}
+          onPress={() => navigation.navigate(Routes.Register)}
+          testID="login-register"
+          style={accountStyles.linkRow}
+        >
+          <Text style={styles.registerText}>
+            ¿No tienes cuenta? <Text style={styles.registerBold}>Regístrate</Text>
+          </Text>
+        </Pressable>
+      </View>
+    </AccountFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-  title: { fontSize: 22, color: Colors.primary },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', marginBottom: verticalScale(8) },
+  box: {
+    width: moderateScale(20),
+    height: moderateScale(20),
+    borderRadius: moderateScale(4),
+    borderWidth: 2,
+    borderColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  boxTicked: { backgroundColor: Colors.primary },
+  rememberText: { color: Colors.grayDark, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular' },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: verticalScale(14) },
+  rule: { flex: 1, height: 1, backgroundColor: Colors.border },
+  dividerText: { marginHorizontal: 10, color: Colors.gray, fontSize: moderateScale(13) },
+  registerText: { color: Colors.gray, fontSize: moderateScale(14), textAlign: 'center' },
+  registerBold: { color: Colors.primary, fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
 });

@@ -1,19 +1,108 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
 
-import { Colors } from '@/config';
+import type { RootStackScreenProps } from '@/navigation/routes';
+import { useAuth } from '@/stores/auth';
+import { useToast } from '@/ui';
 
-// Title only until the account screens are built.
-export function RegisterScreen() {
+import { AccountFrame, accountStyles, BackButton, BrandBlock, Field, FormButton, FormHeading } from './components';
+import { errorText } from './errorText';
+import { useScreenOpen } from './useScreenOpen';
+import { EMPTY_REGISTER_FORM, registerFormError, type RegisterForm } from './validation';
+
+type Props = RootStackScreenProps<'Register'>;
+
+export function RegisterScreen({ navigation }: Props) {
+  const { register } = useAuth();
+  const { showToast } = useToast();
+  const open = useScreenOpen();
+  const [form, setForm] = useState<RegisterForm>(EMPTY_REGISTER_FORM);
+  const [submitting, setSubmitting] = useState(false);
+  const set = (field: keyof RegisterForm) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
+
+  async function handleRegister() {
+    const invalid = registerFormError(form);
+    if (invalid) {
+      showToast({ type: 'error', message: invalid });
+      return;
+    }
+    setSubmitting(true);
+    try {
+      // Sent exactly as typed: no trimming, the e-mail keeps its capitals.
+      const { full_name, email, phone, password } = form;
+      await register({ full_name, email, phone, password });
+      showToast({ type: 'success', message: '¡Cuenta creada exitosamente!' });
+    } catch (error) {
+      showToast({ type: 'error', message: errorText(error, 'Error al registrarse') });
+    } finally {
+      if (open.current) setSubmitting(false);
+    }
+  }
+
   return (
-    <View style={styles.container} testID="screen-Register">
-      <Text accessibilityRole="header" style={styles.title}>
-        Register
-      </Text>
-    </View>
+    <AccountFrame testID="screen-Register">
+      <BackButton onPress={() => navigation.goBack()} />
+      <BrandBlock />
+      <View style={accountStyles.card}>
+        <FormHeading
+          title="Crear cuenta"
+          subtitle="Completa tus datos para comenzar a viajar."
+          hint="Todos los campos son obligatorios."
+        />
+        <Field
+          placeholder="Nombre completo"
+          testID="register-name"
+          value={form.full_name}
+          onChangeText={set('full_name')}
+          autoComplete="name"
+          disabled={submitting}
+        />
+        <Field
+          placeholder="Correo electrónico"
+          testID="register-email"
+          value={form.email}
+          onChangeText={set('email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          disabled={submitting}
+        />
+        <Field
+          placeholder="Teléfono"
+          testID="register-phone"
+          value={form.phone}
+          onChangeText={set('phone')}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          disabled={submitting}
+        />
+        <Field
+          placeholder="Contraseña"
+          testID="register-password"
+          value={form.password}
+          onChangeText={set('password')}
+          secureTextEntry
+          autoCapitalize="none"
+          disabled={submitting}
+        />
+        <Field
+          placeholder="Confirmar contraseña"
+          testID="register-confirm"
+          value={form.confirmPassword}
+          onChangeText={set('confirmPassword')}
+          secureTextEntry
+          autoCapitalize="none"
+          disabled={submitting}
+          onSubmitEditing={() => void handleRegister()}
+        />
+        <FormButton
+          label={submitting ? 'Registrando...' : 'Crear cuenta'}
+          onPress={() => void handleRegister()}
+          disabled={submitting}
+          testID="register-submit"
+        />
+      </View>
+    </AccountFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-  title: { fontSize: 22, color: Colors.primary },
-});

@@ -1,19 +1,92 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
 
-import { Colors } from '@/config';
+import type { RootStackScreenProps } from '@/navigation/routes';
+import { useAuth } from '@/stores/auth';
+import { useToast } from '@/ui';
+import { resetPassengerPassword } from '@/utils/api';
+import { logger } from '@/utils/logger';
 
-// Title only until the account screens are built.
-export function ResetPasswordScreen() {
+import { AccountFrame, accountStyles, BackButton, BrandBlock, Field, FormButton, FormHeading, ProgressLine } from './components';
+import { backendErrorText } from './errorText';
+import { goBackOrSignIn, resetToSignIn } from './navigationSteps';
+import { useScreenOpen } from './useScreenOpen';
+import { resetFormError, resetTokenFromParam } from './validation';
+
+type Props = RootStackScreenProps<'ResetPassword'>;
+
+export function ResetPasswordScreen({ navigation, route }: Props) {
+  const { showToast } = useToast();
+  const { isAuthenticated } = useAuth();
+  const open = useScreenOpen();
+  const param = route.params?.token;
+  const token = useMemo(() => resetTokenFromParam(param), [param]);
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  // Only whether a token came and its length: the token itself never reaches the log.
+  useEffect(() => {
+    logger.info('[ResetPasswordScreen] token presente:', token ? 'sí' : 'no');
+    logger.info('[ResetPasswordScreen] token length:', token?.length ?? 0);
+    if (!token) logger.warn('[ResetPasswordScreen] Pantalla abierta sin token valido');
+  }, [token]);
+
+  async function handleSubmit() {
+    const invalid = resetFormError(token, password, confirmation);
+    if (invalid || !token) {
+      showToast({ type: 'error', message: invalid ?? 'Token de recuperacion invalido' });
+      return;
+    }
+    setSubmitting(true);
+    try {
+      await resetPassengerPassword(token, password);
+      showToast({ type: 'success', message: 'Contrasena actualizada correctamente' });
+      if (open.current) resetToSignIn(navigation, isAuthenticated);
+    } catch (error) {
+      showToast({ type: 'error', message: backendErrorText(error, 'No se pudo restablecer la contrasena') });
+    } finally {
+      if (open.current) setSubmitting(false);
+    }
+  }
+
   return (
-    <View style={styles.container} testID="screen-ResetPassword">
-      <Text accessibilityRole="header" style={styles.title}>
-        ResetPassword
-      </Text>
-    </View>
+    <AccountFrame testID="screen-ResetPassword">
+      <BackButton onPress={() => goBackOrSignIn(navigation, isAuthenticated)} />
+      <BrandBlock />
+      <View style={accountStyles.card}>
+        <FormHeading
+          title="Nueva contrasena"
+          subtitle="Crea una nueva clave para proteger tu cuenta."
+          hint="La contrasena debe tener al menos 6 caracteres."
+        />
+        <Field
+          placeholder="Nueva contrasena"
+          testID="reset-password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          disabled={submitting}
+        />
+        <Field
+          placeholder="Confirmar contrasena"
+          testID="reset-confirm"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          secureTextEntry
+          autoCapitalize="none"
+          disabled={submitting}
+          onSubmitEditing={() => void handleSubmit()}
+        />
+        <FormButton
+          label={submitting ? 'Actualizando...' : 'Actualizar contrasena'}
+          onPress={() => void handleSubmit()}
+          disabled={submitting}
+          testID="reset-submit"
+        />
+        {submitting && <ProgressLine text="Procesando cambio de contrasena..." />}
+      </View>
+    </AccountFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-  title: { fontSize: 22, color: Colors.primary },
-});

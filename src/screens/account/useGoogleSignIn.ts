@@ -1,0 +1,55 @@
+// React binding of the Google sign-in controller. Whether the SDK's native module is in this
+// build is decided once, when this code loads; the rest is decided per controller.
+import { useState } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+
+import { Config } from '@/config';
+import { appInfo } from '@/platform/appInfo';
+import { googleSignIn } from '@/platform/googleSignIn';
+import { loginPassengerWithGoogle } from '@/utils/api';
+import { logger } from '@/utils/logger';
+
+import {
+  createGoogleSignInController,
+  type GoogleSignInController,
+  type GoogleSignInControllerDeps,
+  type GooglePassenger,
+} from './googleSignInController';
+
+const nativeModule = (() => {
+  const present = googleSignIn.isAvailable();
+  if (!present) logger.warn('[GOOGLE-SIGNIN] Native module unavailable in this binary:', googleSignIn.unavailableReason());
+  return { present };
+})();
+
+export interface UseGoogleSignIn {
+  handleGoogleSignIn(): Promise<GooglePassenger>;
+  isLoading: boolean;
+  error: string | undefined;
+  isReady: boolean;
+}
+
+function defaultDeps(): GoogleSignInControllerDeps {
+  return {
+    sdk: googleSignIn,
+    nativeModule,
+    isDevelopmentHost: appInfo.isDevelopmentClient,
+    clientIds: {
+      GOOGLE_WEB_CLIENT_ID: Config.GOOGLE_WEB_CLIENT_ID,
+      GOOGLE_DEV_CLIENT_ID: Config.GOOGLE_DEV_CLIENT_ID,
+      GOOGLE_CLIENT_ID: Config.GOOGLE_CLIENT_ID,
+    },
+    loginPassengerWithGoogle: (idToken, photoUrl) => loginPassengerWithGoogle(idToken, photoUrl),
+    logger,
+  };
+}
+
+export function useGoogleSignIn(): UseGoogleSignIn {
+  const [controller] = useState<GoogleSignInController>(() => createGoogleSignInController(defaultDeps()));
+  const state = useStore(
+    controller.store,
+    useShallow((s) => ({ isLoading: s.isLoading, error: s.error, isReady: s.isReady })),
+  );
+  return { ...state, handleGoogleSignIn: controller.handleGoogleSignIn };
+}
