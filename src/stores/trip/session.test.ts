@@ -1,0 +1,326 @@
+import { logsContaining } from '@/testing/logs';
+
+import { STORAGE_KEYS } from './constants';
+import { buildHarness, minutesAgo, NOW, storedState, trip, type Harness } from './testHarness';
+
+const ACTIVE = STORAGE_KEYS.activeTripState;
+const reconciles = (reason: string) => logsContaining(`Reconciliando viaje (${reason})`).length;
+
+let h: Harness;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  h = buildHarness();
+  h.storage.seed({ [STORAGE_KEYS.cacheVersion]: '1.2' });
+});
+
+afterEach(() => {
+  h.store.destroy();
+  jest.useRealTimers();
+});
+
+describe('session start', () => {
+  it('checks the cache, restores, reconciles with the backend, then connects and registers the handlers', async () => {
+    const ride = trip({ status: 'assigned', driver_id: 4, driver: { id: 4, full_name: 'Ana Soto' } });
+    h.storage.seed({ [ACTIVE]: storedState({ currentTrip: ride, tripStatus: 'assigned' }) });
+    h.api.trip = ride;
+    const release = h.api.hold();
+
+    h.store.setSession({ isAuthenticated: true, user: { id: 7 } });
+    await h.settle(0);
+    // Restored from the device before the backend has answered; no channel yet.
+    expect(h.store.getState().currentTrip?.id).toBe(101);
+    expect(h.store.getState().driver).toEqual({ id: 4, full_name: 'Ana Soto' });
+    expect(reconciles('auth_bootstrap')).toBe(1);
+    expect(h.channel.connectCalls).toBe(0);
+
+    release();
+    await h.settle(100);
+    expect(h.channel.connectCalls).toBe(1);
+    const registered = logsContaining('✅ Listeners registrados:')[0]?.text ?? '';
+    const order = [
+      'driver_assigned', 'requestUpdated', 'driver_location_updated', 'location-update', 'driver_arrived',
+      'waiting_timer_extended', 'driver_waiting_expired', 'trip_started', 'trip_completed', 'trip_cancelled',
+      'driver_search_update', 'drivers_available_now', 'waiting_queue_updated', 'waiting_queue_assigned',
+      'taximeterUpdate', 'connect',
+    ];
+    const positions = order.map((name) => registered.indexOf(`'${name}'`));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(h.channel.handlerCount()).toBe(16);
+  });
+
+  it.each([
+    ['searching, 14 minutes old', { tripStatus: 'searching', currentTrip: trip({ updated_at: minutesAgo(14), created_at: minutesAgo(14) }) }, true],
+    ['searching, 16 minutes old', { tripStatus: 'searching', currentTrip: trip({ updated_at: minutesAgo(16), created_at: minutesAgo(16) }) }, false],
+    ['arrived with a driver, 13 minutes old', { tripStatus: 'arrived', currentTrip: trip({ status: 'arrived', driver_id: 4, updated_at: minutesAgo(13), created_at: minutesAgo(20) }) }, false],
+    ['arrived without a driver, 13 minutes old', { tripStatus: 'arrived', currentTrip: trip({ status: 'arrived', updated_at: minutesAgo(13), created_at: minutesAgo(13) }) }, true],
+    ['in progress, 7 hours old', { tripStatus: 'in_progress', currentTrip: trip({ status: 'in_progress', driver_id: 4, updated_at: minutesAgo(420), created_at: minutesAgo(430) }) }, true],
+    ['searching without any date', { tripStatus: 'searching', currentTrip: { id: 101, status: 'searching', passenger_id: 7 } }, true],
+  ])('a kept ride %s is restored: %s', async (_name, stored, restored) => {
+    h.storage.seed({ [ACTIVE]: storedState(stored) });
+    const release = h.api.hold();
+    h.store.setSession({ isAuthenticated: true, user: { id: 7 } });
+    await h.settle(0);
+    expect(h.store.getState().currentTrip?.id === 101).toBe(restored);
+    if (!restored) expect(h.storage.peek(ACTIVE)).toBeNull();
+    // Either way the backend is asked.
+    expect(reconciles('auth_bootstrap')).toBe(1);
+    release();
+    await h.settle(100);
+  });
+
+  it('reconciles a restored ride again 50 ms later ("cache_hydrated") and keeps it while the backend agrees', async () => {
+    const ride = trip({ status: 'searching' });
+    h.storage.seed({ [ACTIVE]: storedState({ currentTrip: ride, tripStatus: 'searching' }) });
+    h.api.trip = ride;
+    await h.signIn();
+    expect(reconciles('auth_bootstrap')).toBe(1);
+    expect(reconciles('cache_hydrated')).toBe(1);
+    expect(h.store.getState().tripStatus).toBe('searching');
+    expect(JSON.parse(h.storage.peek(ACTIVE) ?? '{}').currentTrip.id).toBe(101);
+  });
+
+  it('removes a kept completed ride and still reconciles and connects', async () => {
+    h.storage.seed({
+      [ACTIVE]: storedState({ currentTrip: trip({ status: 'completed' }), tripStatus: 'completed' }),
+      currentTripId: '101',
+      activeTrip: '{}',
+      'passenger:trip_state': '{}',
+      'passenger:current_trip': '{}',
+    });
+    await h.signIn();
+    expect(h.store.getState().currentTrip).toBeUndefined();
+    for (const key of [ACTIVE, 'currentTripId', 'activeTrip', 'passenger:trip_state', 'passenger:current_trip']) {
+      expect(h.storage.peek(key)).toBeNull();
+    }
+    expect(reconciles('auth_bootstrap')).toBe(1);
+    expect(reconciles('cache_hydrated')).toBe(0);
+    expect(h.channel.connectCalls).toBe(1);
+    expect(h.channel.handlerCount('trip_started')).toBe(1);
+  });
+
+  it.each([['1.1'], [null]])('a cache version %p clears the kept ride before the restore', async (version) => {
+    h.storage.reset();
+    h.storage.seed({ [ACTIVE]: storedState({ currentTrip: trip(), tripStatus: 'searching' }), currentTripId: '101' });
+    if (version) h.storage.seed({ [STORAGE_KEYS.cacheVersion]: version });
+    const release = h.api.hold();
+    h.store.setSession({ isAuthenticated: true, user: { id: 7 } });
+    await h.settle(0);
+    expect(h.store.getState().currentTrip).toBeUndefined();
+    expect(h.storage.peek(ACTIVE)).toBeNull();
+    expect(h.storage.peek('currentTripId')).toBeNull();
+    expect(h.storage.peek(STORAGE_KEYS.cacheVersion)).toBe('1.2');
+    expect(logsContaining(`Cache version: ${version} → 1.2. Limpiando...`)).toHaveLength(1);
+    release();
+    await h.settle(100);
+  });
+
+  it('survives unreadable storage: the restore is skipped and the backend ride adopted', async () => {
+    h.storage.seed({ [ACTIVE]: '{no es json' });
+    h.api.trip = trip({ status: 'assigned', driver_id: 4 });
+    await h.signIn();
+    expect(logsContaining('Error leyendo caché:', 'warn')).toHaveLength(1);
+    expect(h.store.getState().tripStatus).toBe('assigned');
+  });
+});
+
+describe('device copy', () => {
+  it('writes every change of an active ride, and drops a "no_drivers" ride from the device while keeping it in memory', async () => {
+    await h.signIn();
+    h.store.getState().setCurrentTrip(trip());
+    h.store.getState().updateTripStatus('searching');
+    await h.settle(0);
+    const kept = JSON.parse(h.storage.peek(ACTIVE) ?? 'null');
+    expect(kept).toMatchObject({ tripStatus: 'searching', currentTrip: { id: 101 }, updatedAt: new Date(Date.now()).toISOString() });
+
+    h.store.getState().updateTripStatus('no_drivers');
+    await h.settle(0);
+    expect(h.storage.peek(ACTIVE)).toBeNull();
+    expect(h.store.getState().currentTrip?.id).toBe(101);
+  });
+
+  it('keeps a queue entry without a trip', async () => {
+    await h.signIn();
+    h.store.getState().setWaitingQueueInfo({ id: 9, position: 2, created_at: minutesAgo(1) });
+    h.store.getState().updateTripStatus('waiting_queue');
+    await h.settle(0);
+    expect(JSON.parse(h.storage.peek(ACTIVE) ?? 'null')).toMatchObject({ currentTrip: null, waitingQueueInfo: { id: 9 } });
+  });
+
+  it('logs a failed write and leaves the ride in memory', async () => {
+    await h.signIn();
+    h.storage.failNextWrite();
+    h.store.getState().setCurrentTrip(trip());
+    h.store.getState().updateTripStatus('searching');
+    await h.settle(0);
+    expect(logsContaining('Error persistiendo viaje:', 'warn')).toHaveLength(1);
+    expect(h.store.getState().currentTrip?.id).toBe(101);
+  });
+
+  it('writes nothing while signed out', async () => {
+    h.store.setSession({ isAuthenticated: false, user: null });
+    await h.settle(0);
+    h.store.getState().setCurrentTrip(trip());
+    h.store.getState().updateTripStatus('searching');
+    await h.settle(0);
+    expect(h.storage.peek(ACTIVE)).toBeNull();
+  });
+
+  it('ending the store keeps the ride on the device', async () => {
+    h.storage.seed({ [ACTIVE]: storedState({ currentTrip: trip(), tripStatus: 'searching' }) });
+    h.api.trip = trip();
+    await h.signIn();
+    h.store.destroy();
+    await h.settle(0);
+    expect(JSON.parse(h.storage.peek(ACTIVE) ?? 'null').currentTrip.id).toBe(101);
+    expect(h.channel.disconnectCalls).toBe(1);
+  });
+});
+
+describe('sign-out', () => {
+  it('removes the handlers, stops the listeners, disconnects and forgets the ride', async () => {
+    h.api.trip = trip({ status: 'assigned', driver_id: 4 });
+    await h.signIn();
+    expect(h.network.listenerCount()).toBe(1);
+    expect(h.appState.listenerCount()).toBe(1);
+    h.store.getState().setLastRequestPayload({ origin_address: 'Plaza' });
+    h.storage.seed({ lastRequestPayload: '{}', 'passenger.waitingQueueStartMs': '1' });
+
+    h.store.setSession({ isAuthenticated: false, user: null });
+    await h.settle(0);
+    expect(h.channel.handlerCount()).toBe(0);
+    expect(h.channel.disconnectCalls).toBe(1);
+    expect(h.network.listenerCount()).toBe(0);
+    expect(h.appState.listenerCount()).toBe(0);
+    const s = h.store.getState();
+    expect([s.currentTrip, s.tripStatus, s.driver, s.lastRequestPayload]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(h.storage.peek(ACTIVE)).toBeNull();
+    expect(h.storage.peek('lastRequestPayload')).toBeNull();
+    expect(h.storage.peek('passenger.waitingQueueStartMs')).toBeNull();
+  });
+
+  it('a pending restore reconciliation does not run after sign-out', async () => {
+    h.storage.seed({ [ACTIVE]: storedState({ currentTrip: trip(), tripStatus: 'searching' }) });
+    h.store.setSession({ isAuthenticated: true, user: { id: 7 } });
+    await h.settle(10);
+    h.store.setSession({ isAuthenticated: false, user: null });
+    await h.settle(100);
+    expect(reconciles('cache_hydrated')).toBe(0);
+  });
+
+  it('a new passenger gets one set of handlers', async () => {
+    await h.signIn(7);
+    await h.signIn(8);
+    expect(h.channel.handlerCount('driver_assigned')).toBe(1);
+    expect(h.channel.handlerCount()).toBe(16);
+  });
+});
+
+describe('network and foreground', () => {
+  it('reconciles once per real loss of the network', async () => {
+    await h.signIn();
+    const connects = h.channel.connectCalls;
+    h.network.goOnline();
+    await h.settle(0);
+    expect(reconciles('network_restored')).toBe(0);
+
+    h.network.goOffline();
+    await h.settle(0);
+    expect(h.store.getState().networkState).toEqual({ isConnected: false, isInternetReachable: false, type: 'none' });
+    h.network.report({ isConnected: true, isInternetReachable: false, type: 'wifi' });
+    await h.settle(0);
+    expect(reconciles('network_restored')).toBe(0);
+    h.network.goOnline();
+    await h.settle(0);
+    h.network.goOnline();
+    await h.settle(0);
+    expect(reconciles('network_restored')).toBe(1);
+    expect(h.channel.connectCalls).toBe(connects + 1);
+  });
+
+  it('counts an unknown reachability as reachable', async () => {
+    await h.signIn();
+    h.network.report({ isConnected: true, isInternetReachable: null, type: 'cellular' });
+    await h.settle(0);
+    expect(h.store.getState().networkState).toEqual({ isConnected: true, isInternetReachable: true, type: 'cellular' });
+  });
+
+  it('reconciles when the app comes back to the front, not when it leaves', async () => {
+    await h.signIn();
+    h.appState.setState('background');
+    await h.settle(0);
+    expect(reconciles('app_foreground')).toBe(0);
+    h.appState.setState('active');
+    await h.settle(0);
+    h.appState.returnToForeground('inactive');
+    await h.settle(0);
+    expect(reconciles('app_foreground')).toBe(2);
+  });
+});
+
+describe('live taximeter', () => {
+  const rideUnderWay = () =>
+    trip({ status: 'in_progress', driver_id: 4, in_progress_at: new Date(NOW - 60_000).toISOString(), cost: 2100, distance_meters: 400 });
+
+  it('ticks every second from the ride start and never goes back on a smaller report', async () => {
+    await h.signIn();
+    h.store.getState().setCurrentTrip(rideUnderWay());
+    h.store.getState().updateTripStatus('in_progress');
+    expect(h.store.getState().liveElapsedSeconds).toBe(60);
+    await h.settle(3000);
+    expect(h.store.getState().liveElapsedSeconds).toBe(63);
+
+    h.channel.emit('taximeterUpdate', { request_id: '101', fare: 2600, distance_meters: 650, elapsed_seconds: 20, wait_seconds: 12 });
+    const s = h.store.getState();
+    expect([s.liveFare, s.liveDistanceMeters, s.liveElapsedSeconds, s.liveWaitSeconds]).toEqual([2600, 650, 63, 12]);
+    await h.settle(1000);
+    expect(h.store.getState().liveElapsedSeconds).toBe(64);
+  });
+
+  it('stops when the ride leaves "in_progress"', async () => {
+    await h.signIn();
+    h.store.getState().setCurrentTrip(rideUnderWay());
+    h.store.getState().updateTripStatus('in_progress');
+    h.store.getState().updateTripStatus('completed');
+    await h.settle(5000);
+    expect(h.store.getState().liveElapsedSeconds).toBe(60);
+  });
+
+  it('does not tick while the record itself is not yet under way', async () => {
+    await h.signIn();
+    h.store.getState().setCurrentTrip(trip({ status: 'arrived', driver_id: 4 }));
+    h.store.getState().updateTripStatus('in_progress');
+    await h.settle(3000);
+    expect(h.store.getState().liveElapsedSeconds).toBeUndefined();
+  });
+});
+
+describe('notices and dismissed ratings', () => {
+  it('hands a notice out once', async () => {
+    await h.signIn();
+    h.store.setState({ pendingNotice: { type: 'warning', message: 'Aviso', id: '1' } });
+    expect(h.store.getState().consumePendingNotice()).toEqual({ type: 'warning', message: 'Aviso', id: '1' });
+    expect(h.store.getState().consumePendingNotice()).toBeUndefined();
+  });
+
+  it('adds a dismissed trip to the set loaded at start, skipping zero and non-numbers', async () => {
+    const key = 'passenger:dismissed_rating_trips:7';
+    h.storage.seed({ [key]: JSON.stringify([12, 0, 'x', '30']) });
+    await h.signIn();
+    for (const bad of ['0', 'abc', 0, null]) h.store.getState().markRatingPromptDismissed(bad);
+    await h.settle(0);
+    expect(JSON.parse(h.storage.peek(key) ?? 'null')).toEqual([12, 0, 'x', '30']);
+    h.store.getState().markRatingPromptDismissed('55');
+    await h.settle(0);
+    expect(JSON.parse(h.storage.peek(key) ?? 'null')).toEqual([12, 30, 55]);
+  });
+
+  it('uses the "anonymous" key when the passenger has no id', async () => {
+    h.store.setSession({ isAuthenticated: true, user: null });
+    await h.settle(100);
+    h.store.getState().markRatingPromptDismissed(4);
+    await h.settle(0);
+    expect(h.storage.peek('passenger:dismissed_rating_trips:anonymous')).toBe('[4]');
+  });
+});

@@ -1,0 +1,158 @@
+// Fakes and a builder for the trip store's unit tests: a channel that records handlers and
+// delivers events by hand, endpoints whose answers a test sets or holds back, a sound recorder.
+import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
+import type { EventHandler, Socket } from '@/utils/socket';
+
+import { createTripStore, type TripStore } from './createTripStore';
+import type { TripEndpoints, TripRecord, TripSocketOps, TripSoundPlayer, TripStoreDeps, WaitingQueueEntry } from './types';
+
+export class FakeTripChannel implements TripSocketOps {
+  readonly handlers = new Map<string, Set<EventHandler>>();
+  readonly socket = { id: 'fake-socket' } as unknown as Socket;
+  connectCalls = 0;
+  disconnectCalls = 0;
+  /** false: connectSocket gives absent, as without a token. */
+  available = true;
+
+  async connectSocket(): Promise<Socket | null> {
+    this.connectCalls += 1;
+    return this.available ? this.socket : null;
+  }
+  disconnectSocket(): void {
+    this.disconnectCalls += 1;
+    this.handlers.clear();
+  }
+  onEvent(name: string, handler: EventHandler): void {
+    if (!this.handlers.has(name)) this.handlers.set(name, new Set());
+    this.handlers.get(name)!.add(handler);
+  }
+  offEvent(name: string, handler: EventHandler): void {
+    this.handlers.get(name)?.delete(handler);
+  }
+  /** Delivers an event to every handler on the socket. */
+  emit(name: string, payload?: unknown): void {
+    [...(this.handlers.get(name) ?? [])].forEach((handler) => handler(payload));
+  }
+  handlerCount(name?: string): number {
+    if (name) return this.handlers.get(name)?.size ?? 0;
+    return [...this.handlers.values()].reduce((n, set) => n + set.size, 0);
+  }
+}
+
+/** Endpoints over a settable backend picture; `hold()` keeps the next answers back until released. */
+export class FakeTripEndpoints implements TripEndpoints {
+  trip: TripRecord | null = null;
+  queue: WaitingQueueEntry | null = null;
+  failure: Error | null = null;
+  calls = 0;
+  private gate: Promise<void> | null = null;
+
+  hold(): () => void {
+    let release!: () => void;
+    this.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.gate = null;
+      release();
+    };
+  }
+
+  private async answer<T>(value: () => T): Promise<T> {
+    this.calls += 1;
+    if (this.gate) await this.gate;
+    if (this.failure) throw this.failure;
+    return value();
+  }
+
+  getCurrentPassengerTrip = () => this.answer(() => this.trip);
+  getCurrentPassengerRequest = () => this.answer(() => this.trip);
+  getPassengerWaitingQueue = () => this.answer(() => this.queue);
+}
+
+export class FakeSounds implements TripSoundPlayer {
+  isReady = true;
+  readonly played: string[] = [];
+  failWith: Error | null = null;
+  async playSound(name: string): Promise<boolean> {
+    this.played.push(name);
+    if (this.failWith) throw this.failWith;
+    return true;
+  }
+}
+
+export interface Harness {
+  store: TripStore;
+  channel: FakeTripChannel;
+  api: FakeTripEndpoints;
+  sounds: FakeSounds;
+  flush: jest.Mock<Promise<unknown>, []>;
+  storage: typeof fakeKeyValueStore;
+  network: typeof fakeNetworkMonitor;
+  appState: typeof fakeAppStateMonitor;
+  /** Signs the passenger in and lets the session start run to its end. */
+  signIn(userId?: number): Promise<void>;
+  /** Runs pending promises and timers up to `ms` of fake time. */
+  settle(ms?: number): Promise<void>;
+}
+
+export const PASSENGER_ID = 7;
+
+export function buildHarness(overrides: Partial<TripStoreDeps> = {}): Harness {
+  const channel = new FakeTripChannel();
+  const api = new FakeTripEndpoints();
+  const sounds = new FakeSounds();
+  const flush = jest.fn(async () => ({ processed: 0, failed: 0 }));
+  const store = createTripStore({
+    api,
+    flushOfflineQueue: flush,
+    socket: channel,
+    storage: fakeKeyValueStore,
+    network: fakeNetworkMonitor,
+    appState: fakeAppStateMonitor,
+    sounds,
+    now: () => Date.now(),
+    ...overrides,
+  });
+  const settle = async (ms = 0) => {
+    await jest.advanceTimersByTimeAsync(ms);
+  };
+  return {
+    store,
+    channel,
+    api,
+    sounds,
+    flush,
+    storage: fakeKeyValueStore,
+    network: fakeNetworkMonitor,
+    appState: fakeAppStateMonitor,
+    settle,
+    async signIn(userId = PASSENGER_ID) {
+      store.setSession({ isAuthenticated: true, user: { id: userId } });
+      await settle(100);
+    },
+  };
+}
+
+export const NOW = new Date('2025-03-10T15:00:00.000Z').getTime();
+
+/** Relative to NOW, the fake clock's start, so tables built before the clock starts still line up. */
+export const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60000).toISOString();
+
+export function trip(fields: Partial<TripRecord> = {}): TripRecord {
+  return {
+    id: 101,
+    status: 'searching',
+    passenger_id: PASSENGER_ID,
+    origin_latitude: -35.846,
+    origin_longitude: -71.593,
+    origin_address: 'Plaza de Armas, Linares',
+    created_at: minutesAgo(2),
+    updated_at: minutesAgo(1),
+    ...fields,
+  };
+}
+
+export function storedState(fields: Record<string, unknown>): string {
+  return JSON.stringify({ driver: null, driverLocation: null, eta: null, waitingQueueInfo: null, ...fields });
+}
