@@ -1,0 +1,217 @@
+import { logsContaining } from '@/testing/logs';
+
+import { STORAGE_KEYS } from './constants';
+import { buildHarness, minutesAgo, NOW, trip, type Harness } from './testHarness';
+
+let h: Harness;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  h = buildHarness();
+  h.storage.seed({ [STORAGE_KEYS.cacheVersion]: '1.2' });
+  await h.signIn();
+  h.api.calls = 0;
+});
+
+afterEach(() => {
+  h.store.destroy();
+  jest.useRealTimers();
+});
+
+const state = () => h.store.getState();
+const showRide = (fields = {}) => {
+  h.store.setState({ currentTrip: trip(fields), tripStatus: trip(fields).status });
+};
+
+describe('reconcileTripState', () => {
+  it('drains the offline queue before asking the three queries at once', async () => {
+    const order: string[] = [];
+    h.flush.mockImplementation(async () => {
+      order.push('flush');
+      return { processed: 1, failed: 0 };
+    });
+    const ask = h.api.getCurrentPassengerTrip;
+    h.api.getCurrentPassengerTrip = (o) => {
+      order.push('trip');
+      return ask(o);
+    };
+    await state().reconcileTripState();
+    expect(order).toEqual(['flush', 'trip']);
+    expect(h.api.calls).toBe(3);
+    expect(logsContaining('Reconciliando viaje (manual)')).toHaveLength(1);
+  });
+
+  it('drops a call made while one is running', async () => {
+    const release = h.api.hold();
+    const first = state().reconcileTripState('app_foreground');
+    await h.settle(0);
+    await state().reconcileTripState('network_restored');
+    expect(h.api.calls).toBe(3);
+    release();
+    await first;
+    // Free again afterwards.
+    await state().reconcileTripState('manual');
+    expect(h.api.calls).toBe(6);
+  });
+
+  it('does nothing while signed out', async () => {
+    h.store.setSession({ isAuthenticated: false, user: null });
+    await state().reconcileTripState();
+    expect(h.api.calls).toBe(0);
+    expect(h.flush).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears a terminal ride and adopts nothing', async () => {
+    showRide({ status: 'in_progress', driver_id: 4 });
+    h.api.trip = trip({ status: 'completed', driver_id: 4 });
+    await state().reconcileTripState();
+    expect(state().currentTrip).toBeUndefined();
+    expect(state().tripStatus).toBeUndefined();
+    expect(logsContaining('Ignorando viaje terminal en reconciliación:')).toHaveLength(1);
+  });
+
+  it("clears another passenger's ride", async () => {
+    h.api.trip = trip({ passenger_id: '99' });
+    showRide();
+    await state().reconcileTripState();
+    expect(state().currentTrip).toBeUndefined();
+    expect(logsContaining('Viaje de otro usuario detectado, limpiando:', 'warn')).toHaveLength(1);
+  });
+
+  it('adopts a ride whose owner id arrives as text of the same number', async () => {
+    h.api.trip = trip({ passenger_id: '7', status: 'assigned', driver_id: 4 });
+    await state().reconcileTripState();
+    expect(state().tripStatus).toBe('assigned');
+  });
+
+  it('clears a stale arrival and leaves the notice for the trip screen', async () => {
+    showRide({ status: 'arrived', driver_id: 4 });
+    h.api.trip = trip({ status: 'arrived', driver_id: 4, updated_at: minutesAgo(13), created_at: minutesAgo(20) });
+    await state().reconcileTripState();
+    expect(state().currentTrip).toBeUndefined();
+    expect(state().pendingNotice).toEqual({ type: 'warning', message: 'El conductor ya no está disponible', id: String(Date.now()) });
+  });
+
+  it('counts an arrival without dates as stale', async () => {
+    h.api.trip = { id: 101, status: 'arrived', driver_id: 4, passenger_id: 7 };
+    await state().reconcileTripState();
+    expect(state().currentTrip).toBeUndefined();
+    expect(state().pendingNotice?.message).toBe('El conductor ya no está disponible');
+  });
+
+  it.each(['assigned', 'arrived'])('clears an "%s" ride without a driver', async (status) => {
+    showRide({ status, driver_id: 4 });
+    h.api.trip = trip({ status });
+    await state().reconcileTripState();
+    expect(state().currentTrip).toBeUndefined();
+    expect(state().pendingNotice).toBeUndefined();
+  });
+
+  it('adopts the backend ride: driver, position as numbers, live figures, no queue entry', async () => {
+    h.store.setState({ waitingQueueInfo: { id: 3 }, liveElapsedSeconds: 500 });
+    h.api.trip = trip({
+      status: 'in_progress',
+      driver_id: 4,
+      driver: { id: 4, name: 'Ana' },
+      driver_location: { latitude: '-35.84' as unknown as number, longitude: -71.6 },
+      in_progress_at: new Date(NOW - 120_000).toISOString(),
+      cost: 1800,
+    });
+    await state().reconcileTripState();
+    const s = state();
+    expect(s.tripStatus).toBe('in_progress');
+    expect(s.driver).toEqual({ id: 4, name: 'Ana' });
+    expect(s.driverLocation).toEqual({ latitude: -35.84, longitude: -71.6 });
+    expect(s.waitingQueueInfo).toBeUndefined();
+    expect(s.liveFare).toBe(1800);
+    expect(s.liveElapsedSeconds).toBe(500);
+  });
+
+  it('keeps the running countdown for the same trip and starts one for another', async () => {
+    const countdown = { phase: 'extended' as const, startedAt: minutesAgo(4), durationSeconds: 120 };
+    h.store.setState({ currentTrip: trip({ status: 'arrived', driver_id: 4 }), tripStatus: 'arrived', arrivalTimerSync: countdown });
+    h.api.trip = trip({ id: '101', status: 'arrived', driver_id: 4, updated_at: minutesAgo(2) });
+    await state().reconcileTripState();
+    expect(state().arrivalTimerSync).toBe(countdown);
+
+    h.api.trip = trip({ id: 202, status: 'arrived', driver_id: 4, updated_at: minutesAgo(2) });
+    await state().reconcileTripState();
+    expect(state().arrivalTimerSync).toEqual({ phase: 'initial', startedAt: minutesAgo(2), durationSeconds: 180 });
+  });
+
+  it('drops the countdown when the ride is no longer at the origin', async () => {
+    h.store.setState({ arrivalTimerSync: { phase: 'initial', startedAt: minutesAgo(1), durationSeconds: 180 } });
+    h.api.trip = trip({ status: 'in_progress', driver_id: 4 });
+    await state().reconcileTripState();
+    expect(state().arrivalTimerSync).toBeUndefined();
+  });
+
+  it('switches to the waiting queue when the backend has only an entry', async () => {
+    showRide({ status: 'searching' });
+    h.store.setState({ driverLocation: { latitude: 1, longitude: 2 }, searchInfo: { estado: 'buscando' } });
+    h.api.queue = { id: 5, position: 1 };
+    await state().reconcileTripState();
+    const s = state();
+    expect([s.currentTrip, s.driverLocation, s.searchInfo]).toEqual([undefined, undefined, undefined]);
+    expect(s.waitingQueueInfo).toEqual({ id: 5, position: 1 });
+    expect(s.tripStatus).toBe('waiting_queue');
+  });
+
+  it('clears an active ride the backend no longer has, but keeps a queue entry shown alone', async () => {
+    showRide({ status: 'searching' });
+    await state().reconcileTripState();
+    expect(state().currentTrip).toBeUndefined();
+    expect(logsContaining('Limpiando estado local sin respaldo del backend')).toHaveLength(1);
+
+    h.store.setState({ waitingQueueInfo: { id: 5 }, tripStatus: 'waiting_queue' });
+    await state().reconcileTripState();
+    expect(state().waitingQueueInfo).toEqual({ id: 5 });
+    expect(state().tripStatus).toBe('waiting_queue');
+  });
+
+  it.each([
+    ['auth_bootstrap', 'Error interno del servidor', true],
+    ['cache_hydrated', 'Error interno del servidor', true],
+    ['auth_bootstrap', 'timeout of 15000ms exceeded', false],
+    ['cache_hydrated', 'Network Error', false],
+    ['network_restored', 'Error interno del servidor', false],
+    ['app_foreground', 'Error interno del servidor', false],
+  ] as const)('on "%s" a failure "%s" clears the ride: %s', async (reason, message, cleared) => {
+    showRide({ status: 'assigned', driver_id: 4 });
+    h.api.failure = Object.assign(new Error(message), { status: 500 });
+    await state().reconcileTripState(reason);
+    expect(state().currentTrip === undefined).toBe(cleared);
+    expect(logsContaining('❌ Error en reconcileTripState:', 'error')).toHaveLength(1);
+  });
+
+  it('a failing offline drain counts as a failure of the run', async () => {
+    showRide({ status: 'assigned', driver_id: 4 });
+    h.flush.mockRejectedValueOnce(new Error('Error interno'));
+    await state().reconcileTripState('auth_bootstrap');
+    expect(h.api.calls).toBe(0);
+    expect(state().currentTrip).toBeUndefined();
+  });
+
+  it('drops an answer that arrives after the passenger signed out', async () => {
+    const release = h.api.hold();
+    h.api.trip = trip({ status: 'assigned', driver_id: 4 });
+    const run = state().reconcileTripState();
+    await h.settle(0);
+    h.store.setSession({ isAuthenticated: false, user: null });
+    release();
+    await run;
+    expect(state().currentTrip).toBeUndefined();
+  });
+
+  it('applies the backend answer over events that arrived while it waited', async () => {
+    showRide({ status: 'assigned', driver_id: 4 });
+    h.api.trip = trip({ status: 'arrived', driver_id: 4, updated_at: minutesAgo(1) });
+    const release = h.api.hold();
+    const run = state().reconcileTripState();
+    await h.settle(0);
+    h.channel.emit('driver_search_update', { request_id: 101, estado: 'sin_conductores' });
+    release();
+    await run;
+    expect(state().tripStatus).toBe('arrived');
+  });
+});
