@@ -49,7 +49,7 @@ describe('buildLiveMetricsFromTrip', () => {
 
   it('counts whole seconds from the start, preferring in_progress_at', () => {
     const m = buildLiveMetricsFromTrip(
-      { id: 1, status: 'in_progress', in_progress_at: started, accepted_at: ago(30), cost: '2500', distance_meters: 812, wait_seconds: 40 },
+      { id: 1, status: 'in_progress', in_progress_at: started, accepted_at: ago(30), cost: '2500' as unknown as number, distance_meters: 812, wait_seconds: 40 },
       NOW,
     );
     expect(m).toEqual({ fare: 2500, distance: 812, elapsed: 95, wait: 40 });

@@ -31,9 +31,9 @@ describe('reconcileTripState', () => {
       return { processed: 1, failed: 0 };
     });
     const ask = h.api.getCurrentPassengerTrip;
-    h.api.getCurrentPassengerTrip = (o) => {
+    h.api.getCurrentPassengerTrip = () => {
       order.push('trip');
-      return ask(o);
+      return ask();
     };
     await state().reconcileTripState();
     expect(order).toEqual(['flush', 'trip']);
