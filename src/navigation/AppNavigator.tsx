@@ -1,0 +1,163 @@
+import { getActionFromState, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { Colors, Config } from '@/config';
+import { appInfo } from '@/platform/appInfo';
+import { appStateMonitor } from '@/platform/appStateMonitor';
+import { urlOpener } from '@/platform/urlOpener';
+import { ForgotPasswordScreen } from '@/screens/account/ForgotPasswordScreen';
+import { LoginScreen } from '@/screens/account/LoginScreen';
+import { RegisterScreen } from '@/screens/account/RegisterScreen';
+import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
+import { HelpSupportScreen } from '@/screens/help/HelpSupportScreen';
+import { LegalDocumentScreen } from '@/screens/legal/LegalDocumentScreen';
+import { RatingScreen } from '@/screens/rating/RatingScreen';
+import { RequestScreen } from '@/screens/request/RequestScreen';
+import { TariffInfoScreen } from '@/screens/tariff/TariffInfoScreen';
+import { TripScreen } from '@/screens/trip/TripScreen';
+import { MapWithZoneScreen } from '@/screens/zone/MapWithZoneScreen';
+import { useAuth, useAuthStoreApi } from '@/stores/auth';
+import { useTripStore } from '@/stores/trip';
+import { useToast } from '@/ui';
+import type { VersionPayload } from '@/utils/version';
+
+import { createLinking, pathOfLink, takeInLink } from './linking';
+import { MainTabNavigator } from './MainTabNavigator';
+import { passengerNavigationRef } from './navigationRef';
+import { TRIP_FOLLOW_UP_STATUSES, type RootStackParamList } from './routes';
+import { createUpdateChecker, type UpdateChecker } from './updateCheck';
+import { UpdateGateScreen } from './UpdateGateScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const OVERLAY: NativeStackNavigationOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+};
+
+const UpdateCheckerContext = createContext<UpdateChecker | null>(null);
+
+/** "Request" and "Trip" give way to the update gate while an update is required. */
+function gated(Screen: ComponentType) {
+  function GatedScreen() {
+    const checker = useContext(UpdateCheckerContext);
+    if (!checker) throw new Error('Falta el verificador de actualizaciones');
+    const gate = useStore(checker.state, (s) => s.gate);
+    if (!gate) return <Screen />;
+    return <UpdateGateScreen targetVersion={gate.targetVersion} onUpdate={() => void checker.startDownload(gate.downloadUrl)} />;
+  }
+  GatedScreen.displayName = `Gated(${Screen.displayName ?? Screen.name})`;
+  return GatedScreen;
+}
+
+const GatedRequestScreen = gated(RequestScreen);
+const GatedTripScreen = gated(TripScreen);
+
+export interface AppNavigatorProps {
+  /** Where the version answer comes from; the backend's version route by default. */
+  fetchVersion?: () => Promise<VersionPayload>;
+}
+
+export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
+  const { isLoading, isAuthenticated } = useAuth();
+  const { showDialog, showToast } = useToast();
+  const [checker] = useState(() => createUpdateChecker({ showDialog, showToast, fetchPayload: fetchVersion }));
+
+  const tripId = useTripStore((s) => s.currentTrip?.id);
+  const hasTrip = useTripStore((s) => !!s.currentTrip);
+  const tripStatus = useTripStore((s) => s.tripStatus);
+
+  const authStore = useAuthStoreApi();
+
+  const linking = useMemo(
+    () =>
+      createLinking({
+        platform: Platform.OS,
+        apiUrl: Config.API_URL,
+        isDevelopmentClient: appInfo.isDevelopmentClient,
+        isSignedIn: () => authStore.getState().isAuthenticated,
+        getInitialUrl: () => urlOpener.getInitialUrl(),
+        subscribe: (listener) => urlOpener.subscribe(listener),
+      }),
+    [authStore],
+  );
+
+  // Version check: on creation and every sign-in change, and on every return to the foreground.
+  useEffect(() => {
+    if (isLoading) return;
+    if (isAuthenticated) void checker.check();
+    else checker.cancelPending();
+  }, [checker, isLoading, isAuthenticated]);
+
+  useEffect(
+    () =>
+      appStateMonitor.subscribe((state) => {
+        if (state === 'active' && authStore.getState().isAuthenticated) void checker.check();
+      }),
+    [checker, authStore],
+  );
+
+  // Trip follow-up: an active ride always has its screen in front.
+  useEffect(() => {
+    if (!isAuthenticated || !hasTrip || !passengerNavigationRef.isReady()) return;
+    if (tripStatus && TRIP_FOLLOW_UP_STATUSES.includes(tripStatus)) passengerNavigationRef.navigate('Trip');
+    // Only a new trip id or status counts as a change; `hasTrip` is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tripId, tripStatus]);
+
+  // The browser hands later links to the page, not to the navigator's own link handling.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    return urlOpener.subscribe((url) => {
+      const routed = takeInLink(url, 'runtime');
+      const path = routed ? pathOfLink(routed, linking.prefixes) : null;
+      if (path === null || !passengerNavigationRef.isReady()) return;
+      const state = linking.getStateFromPath?.(path, linking.config as never);
+      const action = state ? getActionFromState(state, linking.config as never) : undefined;
+      if (action) passengerNavigationRef.dispatch(action);
+    });
+  }, [linking]);
+
+  if (isLoading) {
+    return (
+      <View style={styles.loading} testID="app-loading">
+        <ActivityIndicator size="large" color={Colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <UpdateCheckerContext.Provider value={checker}>
+      <NavigationContainer ref={passengerNavigationRef} linking={linking}>
+        {isAuthenticated ? (
+          <Stack.Navigator key="signed-in" initialRouteName="Main" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Main" component={MainTabNavigator} />
+            <Stack.Screen name="Request" component={GatedRequestScreen} />
+            <Stack.Screen name="Trip" component={GatedTripScreen} />
+            <Stack.Screen name="Rating" component={RatingScreen} />
+            <Stack.Screen name="MapWithZone" component={MapWithZoneScreen} />
+            <Stack.Screen name="LegalDocument" component={LegalDocumentScreen} options={OVERLAY} />
+            <Stack.Screen name="HelpSupport" component={HelpSupportScreen} options={OVERLAY} />
+            <Stack.Screen name="TariffInfo" component={TariffInfoScreen} options={OVERLAY} />
+            <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+          </Stack.Navigator>
+        ) : (
+          <Stack.Navigator key="signed-out" initialRouteName="Login" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Register" component={RegisterScreen} />
+            <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+            <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+          </Stack.Navigator>
+        )}
+      </NavigationContainer>
+    </UpdateCheckerContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
+});

@@ -1,0 +1,92 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HistoryScreen } from '@/screens/history/HistoryScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { getUserProfilePhotoUri, useAuthStore } from '@/stores/auth';
+
+import type { MainTabParamList } from './routes';
+import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabBarMetrics } from './tabBar';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type Glyph = keyof typeof Ionicons.glyphMap;
+
+function ProfileTabIcon({ focused, color, size, photoSize }: { focused: boolean; color: string; size: number; photoSize: number }) {
+  const photo = useAuthStore((s) => getUserProfilePhotoUri(s.user));
+  if (!photo) return <Ionicons name={focused ? 'person' : 'person-outline'} size={size} color={color} />;
+  const ring = 2;
+  return (
+    <View
+      testID="profile-tab-photo"
+      style={[
+        styles.ring,
+        {
+          width: photoSize + ring * 2,
+          height: photoSize + ring * 2,
+          borderRadius: (photoSize + ring * 2) / 2,
+          borderColor: focused ? TAB_ACTIVE_TINT : 'transparent',
+        },
+      ]}
+    >
+      <Image
+        source={{ uri: photo }}
+        style={{ width: photoSize, height: photoSize, borderRadius: photoSize / 2 }}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+function glyphIcon(focusedGlyph: Glyph, idleGlyph: Glyph, size: number) {
+  return function TabGlyph({ focused, color }: { focused: boolean; color: string }) {
+    return <Ionicons name={focused ? focusedGlyph : idleGlyph} size={size} color={color} />;
+  };
+}
+
+/** The signed-in home: three tabs. */
+export function MainTabNavigator() {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const metrics = tabBarMetrics(width, insets.bottom);
+
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: TAB_ACTIVE_TINT,
+        tabBarInactiveTintColor: TAB_INACTIVE_TINT,
+        tabBarStyle: { height: metrics.height, paddingBottom: metrics.bottomInset },
+        tabBarLabelStyle: { fontSize: metrics.labelSize, fontFamily: 'Roboto-Medium' },
+      }}
+    >
+      <Tab.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{ tabBarLabel: 'Inicio', tabBarIcon: glyphIcon('home', 'home-outline', metrics.iconSize) }}
+      />
+      <Tab.Screen
+        name="History"
+        component={HistoryScreen}
+        options={{ tabBarLabel: 'Historial', tabBarIcon: glyphIcon('time', 'time-outline', metrics.iconSize) }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{
+          tabBarLabel: 'Perfil',
+          tabBarIcon: ({ focused, color }) => (
+            <ProfileTabIcon focused={focused} color={color} size={metrics.iconSize} photoSize={metrics.photoSize} />
+          ),
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: { alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
+});

@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fonts } from '@/platform/fonts';
+import { urlOpener } from '@/platform/urlOpener';
+import { AuthProvider } from '@/stores/auth';
+import { NotificationProvider } from '@/stores/notifications';
+import { TripProvider } from '@/stores/trip';
+import { ToastProvider } from '@/ui';
+import { createLogger, errorMessage } from '@/utils/logger';
+
+import { AppNavigator, type AppNavigatorProps } from './AppNavigator';
+
+const log = createLogger('[DeepLink][App]');
+
+/** Logs the launching link and every later one while the root exists. */
+function useDeepLinkLog(): void {
+  useEffect(() => {
+    let open = true;
+    urlOpener.getInitialUrl().then(
+      (url) => {
+        if (open && url) log.info('Initial URL:', url);
+      },
+      (error: unknown) => {
+        if (open) log.warn('Error leyendo initial URL:', errorMessage(error));
+      },
+    );
+    const stop = urlOpener.subscribe((url) => log.info('Runtime URL:', url));
+    return () => {
+      open = false;
+      stop();
+    };
+  }, []);
+}
+
+export type RootProps = AppNavigatorProps;
+
+/** Fonts first, then the long-lived stores (outermost first) and the navigator inside them. */
+export function Root(props: RootProps) {
+  useDeepLinkLog();
+  const { loaded, error } = fonts.useAppFonts();
+
+  useEffect(() => {
+    if (error) createLogger('[App]').warn('No se pudieron cargar las fuentes; se usan las del sistema:', error.message);
+  }, [error]);
+
+  // A failed font load must not leave the app blank forever: the system fonts stand in.
+  if (!loaded && !error) return null;
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AuthProvider>
+        <NotificationProvider>
+          <ToastProvider>
+            <TripProvider>
+              <AppNavigator {...props} />
+            </TripProvider>
+          </ToastProvider>
+        </NotificationProvider>
+      </AuthProvider>
+    </SafeAreaProvider>
+  );
+}
