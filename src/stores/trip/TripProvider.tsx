@@ -1,7 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
+import { audioPlayer } from '@/platform/audioPlayer';
 import { useAuth } from '@/stores/auth';
+import { createSoundController } from '@/stores/sounds';
 
 import { createTripStore, type TripStore } from './createTripStore';
 import { defaultTripDeps } from './defaultDeps';
@@ -20,10 +22,20 @@ export function TripProvider({ children, deps }: TripProviderProps) {
   const [store] = useState(() => createTripStore({ ...defaultTripDeps(), ...deps }));
   const userId = (user as { id?: number | string } | null | undefined)?.id;
 
+  const ownSounds = !deps || !('sounds' in deps);
   useEffect(() => {
     store.attach();
-    return () => store.destroy();
-  }, [store]);
+    // The store's own cue players, released with it.
+    const sounds = ownSounds ? createSoundController(audioPlayer) : null;
+    if (sounds) store.setSounds(sounds);
+    return () => {
+      store.destroy();
+      if (sounds) {
+        store.setSounds(null);
+        sounds.dispose();
+      }
+    };
+  }, [store, ownSounds]);
 
   useEffect(() => {
     if (isLoading) return;

@@ -28,7 +28,7 @@ import {
 import { shouldDiscardCachedTrip } from './plausibility';
 import { reconcileTripState } from './reconcile';
 import type { TripRuntime } from './runtime';
-import type { TripData, TripSession, TripState, TripStoreDeps } from './types';
+import type { TripData, TripSession, TripSoundPlayer, TripState, TripStoreDeps } from './types';
 import type { Socket } from '@/utils/socket';
 
 export interface TripStore extends StoreApi<TripState> {
@@ -36,6 +36,8 @@ export interface TripStore extends StoreApi<TripState> {
   setSession(session: TripSession): void;
   /** Ends the store: handlers, timers, listeners and the channel are released. */
   destroy(): void;
+  /** Replaces the player of the sound cues (the provider owns its lifetime). */
+  setSounds(sounds: TripSoundPlayer | null): void;
   /** Brings an ended store back (a provider mounted again); the next `setSession` starts over. */
   attach(): void;
   isDestroyed(): boolean;
@@ -78,6 +80,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   const handlers = new Map<string, TripEventHandler>();
   let handlersSocket: Socket | null = null;
   let startFinished = false;
+  let sounds: TripSoundPlayer | null = deps.sounds;
 
   const store: StoreApi<TripState> = createStore<TripState>()(() => ({
     ...INITIAL_TRIP_DATA,
@@ -132,7 +135,6 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     clearTrip,
     notice: (message) => ({ type: 'warning', message, id: String(deps.now()) }),
     playCue: (name: SoundCue) => {
-      const sounds = deps.sounds;
       if (!sounds || !sounds.isReady) return;
       const warn = (error: unknown) => tripLog.warn(`Error en sonido "${name}":`, errorMessage(error));
       try {
@@ -376,6 +378,9 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     setSession,
     destroy,
     attach,
+    setSounds: (next: TripSoundPlayer | null) => {
+      sounds = next;
+    },
     isDestroyed: () => !rt.alive,
   });
 }
