@@ -1,10 +1,11 @@
 // Account operations against the local backend: what each sends, what the device keeps after a
 // sign-in, and that sign-out leaves nothing behind even when the backend cannot be reached.
 import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { fakeKeyValueStore } from '@/testing/fakes/keyValueStore';
+import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
 import { startTestBackend, signTestGoogleToken, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
@@ -111,29 +112,22 @@ describe('sign-in storage', () => {
   });
 
   describe('an answer without a refresh token', () => {
-    let server: Server;
-    let url: string;
+    let server: ScriptedServer;
     beforeAll(async () => {
       // The local backend always rotates the refresh token; an older backend answers like this.
-      server = createServer((request, response) => {
-        request.resume();
-        request.on('end', () => {
-          response.writeHead(200, { 'content-type': 'application/json' });
-          response.end(JSON.stringify({ token: 'acceso-sin-refresh-1', passenger: { id: '77', email: 'a@b.cl' } }));
-        });
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      server = await startScriptedServer(() => ({
+        body: { token: 'acceso-sin-refresh-1', passenger: { id: '77', email: 'a@b.cl' } },
+      }));
     });
     afterAll(async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
     });
 
     it('keeps the stored refresh token and still stores the access token and the record', async () => {
       trackSecret('acceso-sin-refresh-1');
       trackSecret('refresh-anterior-1');
       await saveTokens('acceso-anterior-1', 'refresh-anterior-1');
-      api.defaults.baseURL = url;
+      api.defaults.baseURL = server.url;
       try {
         const user = await loginPassenger('a@b.cl', 'clave-cualquiera');
         expect(user).toEqual({ id: '77', email: 'a@b.cl', token: 'acceso-sin-refresh-1' });
