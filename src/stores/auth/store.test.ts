@@ -140,7 +140,7 @@ describe('sign-in, registration and sign-out', () => {
     });
     await store.restored;
     const attempt =
-      operation === 'login' ? store.getState().login('ana@correo.cl', PASSWORD) : store.getState().register({});
+      operation === 'login' ? store.getState().login('ana@correo.cl', PASSWORD) : store.getState().register({ ...RECORD, password: PASSWORD });
     await expect(attempt).rejects.toBe(failure);
     expect(session(store)).toEqual({ user: null, isLoading: false, isAuthenticated: false });
   });

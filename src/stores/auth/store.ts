@@ -3,22 +3,15 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore } from '@/platform/keyValueStore/types';
+import type { Passenger, RegisterFields } from '@/utils/api/types';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { defaultAuthDeps } from './defaultDeps';
 
-/** The passenger record as the sign-in operations return it (tokens added). */
-export interface AuthUser {
-  id?: number | string;
-  email?: string;
-  full_name?: string;
-  phone?: string;
-  token?: string;
-  refresh_token?: string;
-  [field: string]: unknown;
-}
+/** The passenger record; after an e-mail sign-in or registration it also carries the tokens. */
+export type AuthUser = Passenger & { token?: string; refresh_token?: string };
 
-export type RegisterFields = Record<string, unknown>;
+export type { RegisterFields };
 
 export interface AuthDeps {
   loginPassenger(email: string, password: string): Promise<AuthUser>;
