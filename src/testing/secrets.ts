@@ -18,3 +18,8 @@ export function trackedSecrets(): string[] {
 export function clearTrackedSecrets(): void {
   registry.secrets.clear();
 }
+
+/** For a value a fake stored as a credential that is not one (a remembered e-mail address). */
+export function untrackSecret(value: unknown): void {
+  if (typeof value === 'string') registry.secrets.delete(value);
+}

@@ -7,6 +7,7 @@ import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { urlOpener } from '@/platform/urlOpener';
 import { useAuth } from '@/stores/auth';
+import { api } from '@/utils/api';
 import { useToast } from '@/ui';
 import { logger } from '@/utils/logger';
 import { evaluateUpdateStatus, fetchVersionPayload } from '@/utils/version';
@@ -32,7 +33,8 @@ export function useLoginScreen() {
   const update = useMemo(
     () =>
       createLoginUpdate({
-        fetchVersionPayload: () => fetchVersionPayload(Config.API_URL, Config.APP_VERSION),
+        // The same backend address every other call uses (Config.API_URL in a build).
+        fetchVersionPayload: () => fetchVersionPayload(api.defaults.baseURL || Config.API_URL, Config.APP_VERSION),
         evaluateUpdateStatus,
         appVersion: Config.APP_VERSION,
         keyValueStore,
