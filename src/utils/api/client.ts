@@ -13,7 +13,7 @@ import {
 import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getOrCreateDeviceId } from '@/utils/deviceIdentity';
-import { createLogger, errorMessage, logger, REDACTED } from '@/utils/logger';
+import { createLogger, errorMessage, logger } from '@/utils/logger';
 import { disconnectSocket } from '@/utils/socket';
 import { clearTokens, getAccessToken, getRefreshToken, saveTokens } from '@/utils/tokenManager';
 
@@ -115,17 +115,8 @@ function targetOf(config: InternalAxiosRequestConfig): Target {
   return { path, ownBackend };
 }
 
-// A password-recovery token travels in the path itself; it is a credential like any other.
-const SECRET_PATH_SEGMENT = /(\/reset-password\/)[^/?#]+/gi;
-
-/** A path or address as it may appear in a log line. */
-export function pathForLog(path: string): string {
-  return path.replace(SECRET_PATH_SEGMENT, `$1${REDACTED}`);
-}
-
 const methodOf = (config: { method?: string } | undefined) => (config?.method ? config.method.toUpperCase() : 'UNKNOWN');
-const pathOf = (config: InternalAxiosRequestConfig | undefined) =>
-  config?.url ? pathForLog(targetOf(config).path) : 'UNKNOWN';
+const pathOf = (config: InternalAxiosRequestConfig | undefined) => (config?.url ? targetOf(config).path : 'UNKNOWN');
 
 /** The body as the caller gave it; after a first attempt axios holds it as JSON text. */
 function bodyForLog(data: unknown): unknown {
@@ -191,10 +182,10 @@ export function createApiPipeline(overrides: Partial<ApiPipelineDeps> = {}): Api
 
   async function identifyAndLog(config: InternalAxiosRequestConfig): Promise<void> {
     const { path, ownBackend } = targetOf(config);
-    const line = `[PASSENGER-API-REQUEST] ${new Date().toISOString()} - ${methodOf(config)} ${pathForLog(path)}`;
+    const line = `[PASSENGER-API-REQUEST] ${new Date().toISOString()} - ${methodOf(config)} ${path}`;
     if (config.data === undefined) logger.info(line);
     else logger.info(line, bodyForLog(config.data));
-    logger.info('[PASSENGER-API-REQUEST-URL]', pathForLog(joinUrl(config.baseURL, config.url)));
+    logger.info('[PASSENGER-API-REQUEST-URL]', joinUrl(config.baseURL, config.url));
     if (!ownBackend || !path.startsWith('/api/')) return;
     try {
       config.headers.set('x-device-id', await deps.getDeviceId());
