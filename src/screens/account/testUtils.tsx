@@ -4,8 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { TestBackend } from '@/testing/backend';
-import { AuthProvider, useAuthStoreApi, type AuthStore } from '@/stores/auth';
-import type { AuthDeps } from '@/stores/auth';
+import { AuthProvider, useAuthStoreApi, type AuthDeps, type AuthStore } from '@/stores/auth';
 import { createToastController, ToastProvider } from '@/ui';
 
 export interface RecordedToast {
