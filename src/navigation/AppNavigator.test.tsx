@@ -1,0 +1,212 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { AuthProvider, type AuthDeps } from '@/stores/auth';
+import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
+import { fakeAppStateMonitor } from '@/testing/fakes/appStateMonitor';
+import { fakeKeyValueStore } from '@/testing/fakes/keyValueStore';
+import { fakeNetworkMonitor } from '@/testing/fakes/networkMonitor';
+import { fakeUrlOpener } from '@/testing/fakes/urlOpener';
+import { ToastProvider } from '@/ui';
+import type { VersionPayload } from '@/utils/version';
+
+import { AppNavigator } from './AppNavigator';
+import { navigatePassengerFromNotification, passengerNavigationRef } from './navigationRef';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const PASSENGER = { id: 7, email: 'camila@zirirod.cl', full_name: 'Camila Rojas' };
+
+interface Harness {
+  versionCalls: number;
+  tripStore: TripStore | null;
+  forceSignOut: () => void;
+}
+
+async function renderNavigator(
+  options: { signedIn?: boolean; version?: VersionPayload; holdRestore?: boolean; user?: Record<string, unknown> } = {},
+) {
+  const h: Harness = { versionCalls: 0, tripStore: null, forceSignOut: () => undefined };
+  let token: string | null = options.signedIn ? 'token-de-prueba' : null;
+  if (options.signedIn) await fakeKeyValueStore.setItem('passenger', JSON.stringify(options.user ?? PASSENGER));
+  let releaseRestore: () => void = () => undefined;
+  const restoreGate = options.holdRestore ? new Promise<void>((resolve) => (releaseRestore = resolve)) : Promise.resolve();
+
+  const authDeps: Partial<AuthDeps> = {
+    getAccessToken: async () => {
+      await restoreGate;
+      return token;
+    },
+    keyValueStore: fakeKeyValueStore,
+    loginPassenger: async () => {
+      token = 'token-de-prueba';
+      await fakeKeyValueStore.setItem('passenger', JSON.stringify(PASSENGER));
+      return PASSENGER;
+    },
+    logoutPassenger: async () => {
+      token = null;
+    },
+    setUnauthorizedHandler: (handler) => {
+      h.forceSignOut = () => handler?.();
+    },
+  };
+  const tripDeps = {
+    api: {
+      getCurrentPassengerTrip: async () => h.tripStore?.getState().currentTrip ?? null,
+      getCurrentPassengerRequest: async () => null,
+      getPassengerWaitingQueue: async () => null,
+    },
+    flushOfflineQueue: async () => undefined,
+    socket: { connectSocket: async () => null, disconnectSocket: () => undefined, onEvent: () => undefined, offEvent: () => undefined },
+    storage: fakeKeyValueStore,
+    network: fakeNetworkMonitor,
+    appState: fakeAppStateMonitor,
+    sounds: null,
+    now: () => Date.now(),
+  };
+  function GrabTrip({ children }: { children: ReactNode }) {
+    h.tripStore = useTripStoreApi();
+    return <>{children}</>;
+  }
+  render(
+    <AuthProvider deps={authDeps}>
+      <ToastProvider>
+        <TripProvider deps={tripDeps}>
+          <GrabTrip>
+            <AppNavigator
+              fetchVersion={async () => {
+                h.versionCalls += 1;
+                return options.version ?? { latest_version: '0.0.1' };
+              }}
+            />
+          </GrabTrip>
+        </TripProvider>
+      </ToastProvider>
+    </AuthProvider>,
+  );
+  return { h, releaseRestore };
+}
+
+const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name);
+const currentRoute = () => passengerNavigationRef.current?.getCurrentRoute()?.name;
+
+describe('AppNavigator', () => {
+  it('shows only a loading indicator until the session is restored, then the signed-out set', async () => {
+    const { h, releaseRestore } = await renderNavigator({ holdRestore: true });
+    expect(screen.getByTestId('app-loading')).toBeTruthy();
+    expect(currentRoute()).toBeUndefined();
+    await act(async () => releaseRestore());
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+    expect(h.versionCalls).toBe(0);
+    // Signed out: returning to the foreground asks nothing either.
+    act(() => fakeAppStateMonitor.returnToForeground());
+    expect(h.versionCalls).toBe(0);
+  });
+
+  it('signed in: the three tabs, a version check at start and on every return to the foreground', async () => {
+    const { h } = await renderNavigator({ signedIn: true });
+    expect(await screen.findByText('Inicio')).toBeTruthy();
+    expect(screen.getByText('Historial')).toBeTruthy();
+    expect(screen.getByText('Perfil')).toBeTruthy();
+    expect(currentRoute()).toBe('Home');
+    await waitFor(() => expect(h.versionCalls).toBe(1));
+    await act(async () => fakeAppStateMonitor.returnToForeground());
+    await waitFor(() => expect(h.versionCalls).toBe(2));
+  });
+
+  it('the Profile tab shows the passenger’s picture, trimmed', async () => {
+    await renderNavigator({ signedIn: true, user: { ...PASSENGER, googlePhotoURL: ' https://fotos.example/c.jpg ' } });
+    expect((await screen.findAllByTestId('profile-tab-photo')).length).toBeGreaterThan(0);
+    expect(screen.UNSAFE_getAllByProps({ source: { uri: 'https://fotos.example/c.jpg' } }).length).toBeGreaterThan(0);
+    expect(glyphs()).toEqual(expect.arrayContaining(['home', 'time-outline']));
+    expect(glyphs()).not.toContain('person-outline');
+  });
+
+  it('without a picture the Profile tab has the person glyph', async () => {
+    await renderNavigator({ signedIn: true });
+    await screen.findByText('Perfil');
+    expect(screen.queryByTestId('profile-tab-photo')).toBeNull();
+    expect(glyphs()).toEqual(expect.arrayContaining(['home', 'time-outline', 'person-outline']));
+  });
+
+  it('a required update asks once and puts the gate in front of Request and Trip only', async () => {
+    const apk = 'https://descargas.zirirod.cl/pasajero.apk';
+    const { h } = await renderNavigator({ signedIn: true, version: { latest_version: '9.0.0', apk_url: apk } });
+    expect(await screen.findByText('Debes actualizar a la versión 9.0.0 para seguir usando la app.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Actualizar ahora'));
+    await waitFor(() => expect(fakeUrlOpener.opened).toEqual([apk]));
+    expect(await screen.findByText('Descarga iniciada. Instala la nueva versión.')).toBeTruthy();
+
+    await act(async () => fakeAppStateMonitor.returnToForeground());
+    await waitFor(() => expect(h.versionCalls).toBe(2));
+    expect(screen.queryByText('Debes actualizar a la versión 9.0.0 para seguir usando la app.')).toBeNull();
+
+    act(() => passengerNavigationRef.navigate('Request'));
+    expect(await screen.findByTestId('update-gate')).toBeTruthy();
+    expect(screen.getByText('Debes actualizar a la versión 9.0.0 para continuar.')).toBeTruthy();
+    act(() => passengerNavigationRef.navigate('HelpSupport'));
+    expect(await screen.findByText('HelpSupport')).toBeTruthy();
+  });
+
+  it('opens "Trip" when a ride becomes active, not when it completes', async () => {
+    const { h } = await renderNavigator({ signedIn: true });
+    await screen.findByText('Inicio');
+    await act(async () => {
+      h.tripStore!.getState().setCurrentTrip({ id: 41, status: 'arrived' } as never);
+      h.tripStore!.getState().updateTripStatus('arrived');
+    });
+    await waitFor(() => expect(currentRoute()).toBe('Trip'));
+
+    act(() => passengerNavigationRef.navigate('Main'));
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await act(async () => h.tripStore!.getState().updateTripStatus('completed'));
+    expect(currentRoute()).toBe('Home');
+
+    // A queue entry without a trip does not count.
+    await act(async () => {
+      h.tripStore!.getState().setCurrentTrip(null as never);
+      h.tripStore!.getState().updateTripStatus('waiting_queue');
+    });
+    expect(currentRoute()).toBe('Home');
+  });
+
+  it('a pressed notification navigates once the navigator is ready', async () => {
+    await renderNavigator({ signedIn: true });
+    await screen.findByText('Inicio');
+    act(() => {
+      expect(navigatePassengerFromNotification({ type: 'driver_approaching' })).toBe(true);
+    });
+    await waitFor(() => expect(currentRoute()).toBe('Trip'));
+    act(() => {
+      navigatePassengerFromNotification({ type: 'otro' });
+    });
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+  });
+
+  it('routes the launching reset link and later links of the shown set; drops the sign-in redirect', async () => {
+    fakeUrlOpener.setInitialUrl('ZEVEDURIRIRARERO:///reset-password/abc');
+    await renderNavigator();
+    await waitFor(() => expect(currentRoute()).toBe('ResetPassword'));
+    expect(passengerNavigationRef.current?.getCurrentRoute()?.params).toEqual({ token: 'abc' });
+
+    act(() => fakeUrlOpener.receive('zeveduririrarero://register'));
+    await waitFor(() => expect(currentRoute()).toBe('Register'));
+    act(() => fakeUrlOpener.receive('zeveduririrarero://oauthredirect?code=1'));
+    act(() => fakeUrlOpener.receive('zeveduririrarero://trip'));
+    expect(currentRoute()).toBe('Register');
+  });
+
+  it('a forced sign-out lands on Login, and links then follow the signed-out set', async () => {
+    const { h } = await renderNavigator({ signedIn: true });
+    await screen.findByText('Inicio');
+    act(() => passengerNavigationRef.navigate('Rating'));
+    await waitFor(() => expect(currentRoute()).toBe('Rating'));
+    act(() => h.forceSignOut());
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    act(() => passengerNavigationRef.navigate('Register'));
+    act(() => fakeUrlOpener.receive('zeveduririrarero://login'));
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+  });
+});
