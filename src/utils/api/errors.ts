@@ -58,11 +58,8 @@ export function transportFailureOf(error: unknown): TransportFailure {
   const code = text(raw.code);
   if (CANCEL_CODES.has(code)) return null;
   const message = text(raw.message).toLowerCase();
-  if (TIMEOUT_CODES.has(code) || message.includes('timeout')) {
-    // XHR reports an aborted request with the same code as a time-out.
-    if (code === 'ECONNABORTED' && message.includes('aborted') && !message.includes('timeout')) return null;
-    return 'timeout';
-  }
+  // XHR reports an aborted request with the time-out's code; no answer came either way.
+  if (message.includes('timeout') || (TIMEOUT_CODES.has(code) && !message.includes('aborted'))) return 'timeout';
   return 'network';
 }
 
