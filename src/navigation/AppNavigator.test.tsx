@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Image } from 'react-native';
 
 import { AuthProvider, type AuthDeps } from '@/stores/auth';
 import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
@@ -119,7 +120,9 @@ describe('AppNavigator', () => {
   it('the Profile tab shows the passenger’s picture, trimmed', async () => {
     await renderNavigator({ signedIn: true, user: { ...PASSENGER, googlePhotoURL: ' https://fotos.example/c.jpg ' } });
     expect((await screen.findAllByTestId('profile-tab-photo')).length).toBeGreaterThan(0);
-    expect(screen.UNSAFE_getAllByProps({ source: { uri: 'https://fotos.example/c.jpg' } }).length).toBeGreaterThan(0);
+    expect(new Set(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source?.uri))).toEqual(
+      new Set(['https://fotos.example/c.jpg']),
+    );
     expect(glyphs()).toEqual(expect.arrayContaining(['home', 'time-outline']));
     expect(glyphs()).not.toContain('person-outline');
   });
