@@ -239,6 +239,20 @@ describe('network and foreground', () => {
     expect(h.channel.connectCalls).toBe(connects + 1);
   });
 
+  it('a channel that could only connect later still gets the trip handlers, once', async () => {
+    h.channel.available = false;
+    await h.signIn();
+    expect(h.channel.handlerCount()).toBe(0);
+    h.channel.available = true;
+    h.network.goOffline();
+    h.network.goOnline();
+    await h.settle(0);
+    h.appState.returnToForeground();
+    await h.settle(0);
+    expect(h.channel.handlerCount('trip_started')).toBe(1);
+    expect(h.channel.handlerCount()).toBe(16);
+  });
+
   it('counts an unknown reachability as reachable', async () => {
     await h.signIn();
     h.network.report({ isConnected: true, isInternetReachable: null, type: 'cellular' });
