@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { useRef } from 'react';
+import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { fakeKeyValueStore } from '@/testing/fakes';
@@ -22,11 +22,16 @@ function deps(token: string | null = null) {
   return { injected, handlers, current: () => handlers[handlers.length - 1] ?? null };
 }
 
-let auth: AuthValue;
+// What the last render of Session saw, for the test to call the operations.
+const seen: { auth?: AuthValue } = {};
+const auth = () => seen.auth as AuthValue;
 function Session() {
-  auth = useAuth();
-  if (auth.isLoading) return <Text>Cargando</Text>;
-  return <Text>{auth.isAuthenticated ? `Sesión de ${auth.user?.email}` : 'Sin sesión'}</Text>;
+  const value = useAuth();
+  useEffect(() => {
+    seen.auth = value;
+  });
+  if (value.isLoading) return <Text>Cargando</Text>;
+  return <Text>{value.isAuthenticated ? `Sesión de ${value.user?.email}` : 'Sin sesión'}</Text>;
 }
 
 describe('AuthProvider', () => {
@@ -44,7 +49,7 @@ describe('AuthProvider', () => {
     act(() => current()!('Sesión inválida'));
     expect(screen.getByText('Sin sesión')).toBeTruthy();
 
-    await act(() => auth.login('luis@correo.cl', 'clave-secreta-1'));
+    await act(() => auth().login('luis@correo.cl', 'clave-secreta-1'));
     expect(screen.getByText('Sesión de luis@correo.cl')).toBeTruthy();
 
     view.unmount();
@@ -56,20 +61,19 @@ describe('AuthProvider', () => {
     let renders = 0;
     function LoadingOnly() {
       const isLoading = useAuthStore((s) => s.isLoading);
-      const count = useRef(0);
-      count.current += 1;
-      renders = count.current;
       return <Text>{isLoading ? 'cargando' : 'listo'}</Text>;
     }
     render(
       <AuthProvider deps={injected}>
-        <LoadingOnly />
+        <Profiler id="loading-only" onRender={() => (renders += 1)}>
+          <LoadingOnly />
+        </Profiler>
         <Session />
       </AuthProvider>,
     );
     await waitFor(() => expect(screen.getByText('listo')).toBeTruthy());
     const before = renders;
-    await act(() => auth.login('luis@correo.cl', 'clave-secreta-1'));
+    await act(() => auth().login('luis@correo.cl', 'clave-secreta-1'));
     expect(screen.getByText('Sesión de luis@correo.cl')).toBeTruthy();
     expect(renders).toBe(before);
   });

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AuthProvider, useAuth, type AuthDeps, type AuthValue } from '@/stores/auth';
@@ -15,12 +16,19 @@ const authDeps: Partial<AuthDeps> = {
   setUnauthorizedHandler: () => undefined,
 };
 
-let auth: AuthValue;
-let push: NotificationsValue;
+// What the last render saw, for the test to call the operations.
+const seen: { auth?: AuthValue; push?: NotificationsValue } = {};
+const auth = () => seen.auth as AuthValue;
+const push = () => seen.push as NotificationsValue;
 function Probe() {
-  auth = useAuth();
-  push = useNotifications();
-  return <Text>{push.deviceToken ? 'registrado' : push.isInitialized ? 'sin registro' : 'iniciando'}</Text>;
+  const session = useAuth();
+  const notifications = useNotifications();
+  useEffect(() => {
+    seen.auth = session;
+    seen.push = notifications;
+  });
+  const { deviceToken, isInitialized } = notifications;
+  return <Text>{deviceToken ? 'registrado' : isInitialized ? 'sin registro' : 'iniciando'}</Text>;
 }
 
 function renderTree() {
@@ -52,15 +60,15 @@ describe('NotificationProvider', () => {
     await waitFor(() => expect(screen.getByText('sin registro')).toBeTruthy());
     expect(posts).toEqual([]);
 
-    await act(() => auth.login('eva@correo.cl', 'clave-secreta-3'));
+    await act(() => auth().login('eva@correo.cl', 'clave-secreta-3'));
     await waitFor(() => expect(screen.getByText('registrado')).toBeTruthy());
-    expect(push.deviceToken).toBe(FAKE_PUSH_TOKEN);
+    expect(push().deviceToken).toBe(FAKE_PUSH_TOKEN);
     expect(posts).toEqual([REGISTER_DEVICE_PATH]);
 
     act(() => void fakePush.press({ type: 'driver_approaching' }));
     expect(navigate).toHaveBeenCalledWith({ type: 'driver_approaching' });
 
-    await act(() => auth.logout());
+    await act(() => auth().logout());
     await waitFor(() => expect(screen.getByText('sin registro')).toBeTruthy());
 
     view.unmount();
@@ -69,12 +77,12 @@ describe('NotificationProvider', () => {
 
   it('offers the switch to the profile', async () => {
     renderTree();
-    await act(() => auth.login('eva@correo.cl', 'clave-secreta-3'));
+    await act(() => auth().login('eva@correo.cl', 'clave-secreta-3'));
     await waitFor(() => expect(screen.getByText('registrado')).toBeTruthy());
     await act(async () => {
-      await expect(push.disableNotifications()).resolves.toEqual({ success: true });
+      await expect(push().disableNotifications()).resolves.toEqual({ success: true });
     });
-    expect(push.notificationsEnabled).toBe(false);
+    expect(push().notificationsEnabled).toBe(false);
     expect(screen.getByText('sin registro')).toBeTruthy();
     expect(fakePush.listenerCounts()).toEqual({ received: 0, pressed: 0 });
   });
