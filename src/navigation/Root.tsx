@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fonts } from '@/platform/fonts';
@@ -33,10 +33,13 @@ function useDeepLinkLog(): void {
   }, []);
 }
 
-export type RootProps = AppNavigatorProps;
+export interface RootProps extends AppNavigatorProps {
+  /** Drawn inside every store, before the navigator (tests reach the stores through it). */
+  children?: ReactNode;
+}
 
 /** Fonts first, then the long-lived stores (outermost first) and the navigator inside them. */
-export function Root(props: RootProps) {
+export function Root({ children, ...navigatorProps }: RootProps) {
   useDeepLinkLog();
   const { loaded, error } = fonts.useAppFonts();
 
@@ -53,7 +56,8 @@ export function Root(props: RootProps) {
         <NotificationProvider>
           <ToastProvider>
             <TripProvider>
-              <AppNavigator {...props} />
+              {children}
+              <AppNavigator {...navigatorProps} />
             </TripProvider>
           </ToastProvider>
         </NotificationProvider>
