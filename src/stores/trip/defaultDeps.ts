@@ -3,6 +3,7 @@ import { appStateMonitor } from '@/platform/appStateMonitor';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { networkMonitor } from '@/platform/networkMonitor';
 import { getCurrentPassengerRequest, getCurrentPassengerTrip, getPassengerWaitingQueue } from '@/utils/api';
+import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
 import { connectSocket, disconnectSocket, offEvent, onEvent } from '@/utils/socket';
 
 import type { TripStoreDeps } from './types';
@@ -10,8 +11,7 @@ import type { TripStoreDeps } from './types';
 export function defaultTripDeps(): TripStoreDeps {
   return {
     api: { getCurrentPassengerTrip, getCurrentPassengerRequest, getPassengerWaitingQueue },
-    // Wired to the offline queue's draining once that module is in place.
-    flushOfflineQueue: async () => undefined,
+    flushOfflineQueue: () => flushPassengerOfflineQueue(),
     socket: { connectSocket, disconnectSocket, onEvent, offEvent },
     storage: keyValueStore,
     network: networkMonitor,

@@ -4,6 +4,7 @@ import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testi
 import { logsContaining } from '@/testing/logs';
 import { eventually } from '@/testing/socketServer';
 import { getCurrentPassengerRequest, getCurrentPassengerTrip, getPassengerWaitingQueue, requestTrip } from '@/utils/api';
+import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from './createTripStore';
@@ -48,7 +49,7 @@ function startStore(passengerId: number) {
   const sounds = new FakeSounds();
   const store = createTripStore({
     api: { getCurrentPassengerTrip, getCurrentPassengerRequest, getPassengerWaitingQueue },
-    flushOfflineQueue: async () => undefined,
+    flushOfflineQueue: () => flushPassengerOfflineQueue(),
     socket: channel,
     storage: fakeKeyValueStore,
     network: fakeNetworkMonitor,
@@ -152,6 +153,30 @@ it('reconciles when the channel comes back after a dropped transport', async () 
     await eventually(() => store.getState().tripStatus === 'arrived', 8000, 'la llegada');
     expect(channel.getSocket()).toBe(socket);
     expect(store.getState().arrivalTimerSync?.phase).toBe('initial');
+  } finally {
+    await backend.sim('/speed', { simSpeed: 20 });
+  }
+});
+
+it('sends the actions queued offline before asking, so the answer already reflects them', async () => {
+  const { user } = await signUpTestPassenger(backend);
+  await backend.sim('/speed', { simSpeed: 0.01 });
+  try {
+    const { store, channel } = startStore(Number(user.id));
+    await ready(channel);
+    const created = await ask(store);
+    const cancel = {
+      id: `${Date.now()}_prueba`,
+      type: 'PASSENGER_TRIP_CANCEL',
+      payload: { tripId: created.id, reason: 'passenger_cancelled', cancelled_by: 'passenger' },
+      createdAt: new Date().toISOString(),
+    };
+    fakeKeyValueStore.seed({ 'passenger:offline_actions_queue': JSON.stringify([cancel]) });
+
+    await store.getState().reconcileTripState('manual');
+    expect(JSON.parse(fakeKeyValueStore.peek('passenger:offline_actions_queue') ?? '[]')).toEqual([]);
+    expect(store.getState().currentTrip).toBeUndefined();
+    expect(backend.requestsTo(`/api/passengers/trips/${created.id}/cancel`, 'POST')).toHaveLength(1);
   } finally {
     await backend.sim('/speed', { simSpeed: 20 });
   }
