@@ -1,49 +1,237 @@
-// Browser flows: the exported web build (dist-web, made by `npm test` just before) served on
-// 127.0.0.1 and driven in headless Chromium. Each module in flows/ exports `name` and `run(ctx)`.
-import { existsSync, readdirSync } from 'node:fs';
+// Browser flows: the local backend on a free port, the web build pointed at it and served on
+// 127.0.0.1, and headless Chromium driving each flow in flows/ (modules exporting `name` and
+// `run(ctx)`). A screenshot of every step lands in e2e/screenshots/<flow>/. Everything started
+// here is stopped at the end, also when a flow or a start-up step fails.
+//
+// Settings: CHROMIUM_PATH (browser), E2E_REQUIRE_BROWSER=1 (a missing browser is a failure, as
+// under CI), E2E_ONLY=<fragment of a flow file name>, E2E_KEEP_LOGS=1 (print the backend's log).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { launchBrowser } from './browser.mjs';
+import { findChromium, launchBrowser } from './browser.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const distDir = join(root, 'dist-web');
+const flowsDir = join(import.meta.dirname, 'flows');
+const screenshotsDir = join(import.meta.dirname, 'screenshots');
 const FLOW_TIMEOUT_MS = 120000;
+const BACKEND_START_TIMEOUT_MS = 60000;
+const BUILD_TIMEOUT_MS = 600000;
+const STOP_TIMEOUT_MS = 10000;
 
-if (!existsSync(join(distDir, 'index.html'))) {
-  console.error('[E2E] ❌ Falta dist-web/: ejecuta "npx expo export --platform web --output-dir dist-web".');
-  process.exit(1);
+const log = (line) => console.log(`[E2E] ${line}`);
+const fail = (line) => console.error(`[E2E] ❌ ${line}`);
+
+// ---- what was started, stopped in reverse order ----
+const stops = [];
+let stopping = null;
+function stopAll() {
+  stopping ??= (async () => {
+    while (stops.length > 0) {
+      const stop = stops.pop();
+      try {
+        await stop();
+      } catch (error) {
+        fail(`al detener: ${error.message}`);
+      }
+    }
+  })();
+  return stopping;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    fail(`señal ${signal}: deteniendo todo`);
+    stopAll().finally(() => process.exit(130));
+  });
 }
 
-const web = await startStaticServer({ dir: distDir });
-const browser = await launchBrowser();
-const flowsDir = join(import.meta.dirname, 'flows');
-const files = readdirSync(flowsDir).filter((f) => f.endsWith('.mjs')).sort();
-let failed = 0;
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`tiempo agotado: ${what}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
 
-for (const file of files) {
-  const flow = await import(pathToFileURL(join(flowsDir, file)).href);
-  const context = await browser.newContext({ locale: 'es-CL', timezoneId: 'America/Santiago' });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+/** Stops a child process: SIGTERM, then SIGKILL if it has not ended in time. */
+function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// ---- local backend, in its own process on a port the system picks ----
+async function startBackend(demo) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: '0',
+      BACKEND_DB: ':memory:',
+      DEMO_EMAIL: demo.email,
+      DEMO_PASSWORD: demo.password,
+    },
+  });
+  stops.push(() => stopChild(child));
+  const lines = [];
+  const url = await withTimeout(
+    new Promise((resolveUrl, reject) => {
+      const take = (chunk) => {
+        for (const line of chunk.toString().split('\n')) {
+          if (!line) continue;
+          // The banner carries the demo password: it stays out of the saved log.
+          lines.push(line.includes(demo.password) ? '[línea con la contraseña de demostración omitida]' : line);
+          const found = /escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+          if (found) resolveUrl(found[1]);
+        }
+      };
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
+      child.once('exit', (code) => reject(new Error(`el backend local terminó al iniciar (código ${code})`)));
+    }),
+    BACKEND_START_TIMEOUT_MS,
+    'inicio del backend local',
+  );
+  return { url, lines };
+}
+
+// ---- web build pointed at that backend ----
+async function buildWeb(backendUrl) {
+  const outDir = mkdtempSync(join(tmpdir(), 'zirirod-e2e-web-'));
+  stops.push(async () => rmSync(outDir, { recursive: true, force: true }));
+  const child = spawn(
+    'npx',
+    // --clear: the bundler's cache would otherwise keep the backend address of an earlier build.
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_API_URL: backendUrl,
+        EXPO_PUBLIC_SOCKET_URL: backendUrl,
+      },
+    },
+  );
+  const stop = () => stopChild(child);
+  stops.push(stop);
+  const code = await withTimeout(
+    new Promise((done) => child.once('exit', (exitCode) => done(exitCode))),
+    BUILD_TIMEOUT_MS,
+    'expo export',
+  );
+  if (code !== 0) throw new Error(`expo export terminó con código ${code}`);
+  return outDir;
+}
+
+// ---- control API of the backend, for flows ----
+function controlApi(backendUrl) {
+  return async (path, body, method) => {
+    const response = await fetch(`${backendUrl}/__sim${path}`, {
+      method: method ?? (body === undefined ? 'GET' : 'POST'),
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`control ${path} respondió ${response.status}: ${text}`);
+    return text ? JSON.parse(text) : undefined;
+  };
+}
+
+async function runFlows({ browser, webUrl, backendUrl, demo }) {
+  const only = process.env.E2E_ONLY;
+  const files = readdirSync(flowsDir)
+    .filter((f) => f.endsWith('.mjs') && (!only || f.includes(only)))
+    .sort();
+  const sim = controlApi(backendUrl);
+  let failed = 0;
+  for (const file of files) {
+    const flow = await import(pathToFileURL(join(flowsDir, file)).href);
+    const shotsDir = join(screenshotsDir, file.replace(/\.mjs$/, ''));
+    mkdirSync(shotsDir, { recursive: true });
+    const context = await browser.newContext({
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+      viewport: { width: 412, height: 860 },
+    });
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let shot = 0;
+    const step = async (label) => {
+      shot += 1;
+      const name = `${String(shot).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-').toLowerCase()}.png`;
+      await page.screenshot({ path: join(shotsDir, name) });
+    };
+    try {
+      await withTimeout(flow.run({ page, context, webUrl, backendUrl, sim, demo, step, errors }), FLOW_TIMEOUT_MS, flow.name);
+      if (errors.length > 0) throw new Error(`errores de la página: ${errors.join(' | ')}`);
+      log(`✅ ${flow.name}`);
+    } catch (error) {
+      failed += 1;
+      fail(`${flow.name}: ${error.message}`);
+      await page.screenshot({ path: join(shotsDir, 'fallo.png') }).catch(() => {});
+    } finally {
+      await context.close();
+    }
+  }
+  return { total: files.length, failed };
+}
+
+async function main() {
+  const executable = findChromium();
+  if (!executable) {
+    if (process.env.E2E_REQUIRE_BROWSER === '1') {
+      fail('No se encontró Chromium y este entorno exige los flujos del navegador (instala "chromium" o define CHROMIUM_PATH).');
+      return 1;
+    }
+    log('⏭️  Sin Chromium en el PATH (ni CHROMIUM_PATH): se omiten los flujos del navegador.');
+    return 0;
+  }
+
+  rmSync(screenshotsDir, { recursive: true, force: true });
+  mkdirSync(screenshotsDir, { recursive: true });
+  // A demo account of this run only; its password never reaches a log.
+  const demo = { email: 'demo.e2e@zirirod.cl', password: `e2e-${randomBytes(6).toString('hex')}` };
+  let backend;
   try {
-    await Promise.race([
-      flow.run({ page, webUrl: web.url, errors }),
-      new Promise((_, reject) => setTimeout(() => reject(new Error('tiempo agotado')), FLOW_TIMEOUT_MS)),
-    ]);
-    if (errors.length > 0) throw new Error(`errores de la página: ${errors.join(' | ')}`);
-    console.log(`[E2E] ✅ ${flow.name}`);
+    log('Iniciando el backend local...');
+    backend = await startBackend(demo);
+    log(`Backend local en ${backend.url}`);
+    log('Generando la versión web apuntada a ese backend...');
+    const dist = await buildWeb(backend.url);
+    const web = await startStaticServer({ dir: dist });
+    stops.push(() => web.close());
+    log(`App web en ${web.url}`);
+    const browser = await launchBrowser();
+    stops.push(() => browser.close());
+    const { total, failed } = await runFlows({ browser, webUrl: web.url, backendUrl: backend.url, demo });
+    log(`${total - failed}/${total} flujos correctos; capturas en e2e/screenshots/`);
+    return failed > 0 ? 1 : 0;
   } catch (error) {
-    failed += 1;
-    console.error(`[E2E] ❌ ${flow.name}: ${error.message}`);
-    await page.screenshot({ path: join(root, 'e2e', `fallo-${file}.png`) }).catch(() => {});
+    fail(error.message);
+    return 1;
   } finally {
-    await context.close();
+    if (backend) {
+      writeFileSync(join(screenshotsDir, 'backend.log'), `${backend.lines.join('\n')}\n`);
+      if (process.env.E2E_KEEP_LOGS === '1') console.log(backend.lines.join('\n'));
+    }
+    await stopAll();
   }
 }
 
-await browser.close();
-await web.close();
-process.exit(failed > 0 ? 1 : 0);
+process.exitCode = await main();

@@ -1,6 +1,15 @@
-export const name = 'la versión web carga y muestra la app';
+import { LONG } from '../helpers.mjs';
 
-export async function run({ page, webUrl }) {
+export const name = 'la versión web carga y muestra el inicio de sesión';
+
+export async function run({ page, webUrl, step }) {
   await page.goto(webUrl, { waitUntil: 'load' });
-  await page.getByText('Zirirod', { exact: true }).first().waitFor({ state: 'visible', timeout: 30000 });
+  await page.getByText('ZIRIROD', { exact: true }).first().waitFor({ state: 'visible', timeout: LONG });
+  await page.getByText('Tu viaje comienza aquí', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
+  // The web build has no native Google module: the button stays disabled and says why.
+  await page.getByText('Google Sign-In no está disponible en este build. Recompila la app nativa.').waitFor({ timeout: LONG });
+  if (!(await page.getByTestId('login-google').isDisabled()) && (await page.getByTestId('login-google').getAttribute('aria-disabled')) !== 'true') {
+    throw new Error('el botón de Google debería estar deshabilitado');
+  }
+  await step('inicio-de-sesion');
 }

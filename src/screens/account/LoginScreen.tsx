@@ -46,6 +46,8 @@ export function LoginScreen({ navigation }: Props) {
           accessibilityRole="checkbox"
           accessibilityLabel="Recordarme"
           accessibilityState={{ checked: screen.rememberMe, disabled: submitting }}
+          aria-checked={screen.rememberMe}
+          aria-disabled={submitting}
           disabled={submitting}
           onPress={screen.toggleRememberMe}
           testID="login-remember"
@@ -84,6 +86,7 @@ export function LoginScreen({ navigation }: Props) {
           accessibilityRole="link"
           accessibilityLabel="¿Olvidaste tu contraseña?"
           accessibilityState={{ disabled: submitting }}
+          aria-disabled={submitting}
           disabled={submitting}
           onPress={() => navigation.navigate(Routes.ForgotPassword)}
           testID="login-forgot"
@@ -95,6 +98,7 @@ export function LoginScreen({ navigation }: Props) {
           accessibilityRole="link"
           accessibilityLabel="¿No tienes cuenta? Regístrate"
           accessibilityState={{ disabled: submitting }}
+          aria-disabled={submitting}
           disabled={submitting}
           onPress={() => navigation.navigate(Routes.Register)}
           testID="login-register"

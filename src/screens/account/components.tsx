@@ -82,6 +82,7 @@ export function Field({ placeholder, testID, disabled = false, style, ...rest }:
       placeholderTextColor="#94a3b8"
       accessibilityLabel={placeholder}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       editable={!disabled}
       testID={testID}
       style={[styles.input, disabled && styles.inputDisabled, style]}
@@ -105,6 +106,7 @@ export function FormButton({ label, onPress, testID, disabled = false, variant =
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

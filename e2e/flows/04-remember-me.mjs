@@ -1,0 +1,28 @@
+import { expectEqual, expectTabs, fillLogin, LONG, openLogin } from '../helpers.mjs';
+
+export const name = 'Recordarme: el correo normalizado y la contraseña vuelven en la próxima visita';
+
+export async function run({ page, webUrl, demo, sim, step }) {
+  await openLogin(page, webUrl);
+  const remember = page.getByTestId('login-remember');
+  expectEqual(await remember.getAttribute('aria-checked'), 'true', 'Recordarme marcado al primer inicio');
+  await fillLogin(page, `  ${demo.email.toUpperCase()} `, demo.password);
+  await step('correo-con-mayusculas');
+  await page.getByTestId('login-submit').click();
+  await expectTabs(page);
+  await step('dentro');
+
+  // The session ends elsewhere (a sign-in on another device); the next visit shows the login.
+  await sim('/sessions/take-over', { email: demo.email });
+  await page.reload({ waitUntil: 'load' });
+  await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="login-password"]')?.value !== '',
+    undefined,
+    { timeout: LONG },
+  );
+  expectEqual(await page.getByTestId('login-email').inputValue(), demo.email, 'correo recordado');
+  expectEqual(await page.getByTestId('login-password').inputValue(), demo.password, 'contraseña recordada');
+  expectEqual(await remember.getAttribute('aria-checked'), 'true', 'Recordarme sigue marcado');
+  await step('proxima-visita');
+}

@@ -1,0 +1,51 @@
+// Small steps the browser flows share. Controls are reached by their test ids (data-testid on web).
+
+export const SHORT = 15000;
+export const LONG = 30000;
+
+export async function openLogin(page, webUrl) {
+  await page.goto(webUrl, { waitUntil: 'load' });
+  await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
+}
+
+export async function fillLogin(page, email, password) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+}
+
+/** The signed-in tabs are shown (and the login screen is gone). */
+export async function expectTabs(page) {
+  await page.getByText('Inicio', { exact: true }).first().waitFor({ state: 'visible', timeout: LONG });
+  await page.getByText('Historial', { exact: true }).first().waitFor({ state: 'visible', timeout: SHORT });
+  if (await page.getByTestId('login-email').isVisible()) throw new Error('la pantalla de inicio de sesión sigue visible');
+}
+
+export async function expectToast(page, text) {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: SHORT });
+  // Let the 300 ms fade-in end so the step's screenshot shows the toast.
+  await page.waitForTimeout(400);
+}
+
+export function expectEqual(actual, expected, what) {
+  if (actual !== expected) throw new Error(`${what}: se esperaba ${JSON.stringify(expected)} y se obtuvo ${JSON.stringify(actual)}`);
+}
+
+let accounts = 0;
+/** A new passenger created on the backend directly, for flows that need an existing account. */
+export async function createPassenger(backendUrl) {
+  accounts += 1;
+  const email = `flujo-${Date.now()}-${accounts}@zirirod.cl`;
+  const password = `clave-${Math.random().toString(36).slice(2, 10)}`;
+  const response = await fetch(`${backendUrl}/api/passengers/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ full_name: 'Pasajera de Prueba', email, phone: '+56922223333', password }),
+  });
+  if (response.status !== 201) throw new Error(`registro directo respondió ${response.status}`);
+  return { email, password };
+}
+
+/** Hands the running web app a link, as the system does with a tapped link. */
+export async function openAppLink(page, link) {
+  await page.evaluate((url) => window.dispatchEvent(new CustomEvent('zirirod:open-url', { detail: url })), link);
+}
