@@ -67,7 +67,7 @@ const apiUrl = process.env.EXPO_PUBLIC_API_URL || seen.url;
 const socketUrl = process.env.EXPO_PUBLIC_SOCKET_URL || seen.url;
 
 console.log(`[START] Generando la versión web de la app (expo export), conectada a ${apiUrl}...`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_SOCKET_URL: socketUrl },

@@ -16,8 +16,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['jest', 'npx', ['jest', '--ci']],
-  ['export-android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(exportDir, 'android')]],
-  ['export-web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(root, 'dist-web')]],
+  ['export-android', 'npx', ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', join(exportDir, 'android')]],
+  ['export-web', 'npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', join(root, 'dist-web')]],
   ...['android', 'web'].map((platform) => [
     `platform-bundle-${platform}`,
     'npx',

@@ -15,7 +15,6 @@ import { Root } from './Root';
 
 // React Native's XHR under Jest cannot send request bodies; the Node build of axios talks to the
 // local backend the way the phone's would.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The realtime channel and every other reader of the backend address follow the test backend.

@@ -9,6 +9,7 @@
 //
 // Platform fakes are reset before every test, so sign a passenger up inside the test (or in
 // beforeEach), not in beforeAll.
+import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage } from 'http';
 
 import type { BackendContext } from '../../local-backend/src/context';
@@ -87,19 +88,20 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 
   const simRaw = async (path: string, body?: unknown, method?: string): Promise<SimAnswer> => {
     const target = path.startsWith('/__sim') ? path : `/__sim${path.startsWith('/') ? '' : '/'}${path}`;
-    const response = await fetch(`${running.url}${target}`, {
-      method: method ?? (body === undefined ? 'GET' : 'POST'),
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
+    // Node's own http, not fetch: under the Android test preset fetch is React Native's and never
+    // reaches the server.
+    const { status, text } = await controlRequest(
+      `${running.url}${target}`,
+      method ?? (body === undefined ? 'GET' : 'POST'),
+      body === undefined ? undefined : JSON.stringify(body),
+    );
     let parsed: unknown = text;
     try {
       parsed = text === '' ? undefined : JSON.parse(text);
     } catch {
       // Non-JSON answers stay as text.
     }
-    return { status: response.status, body: parsed };
+    return { status, body: parsed };
   };
 
   let closed: Promise<void> | undefined;
@@ -181,4 +183,22 @@ export function signTestGoogleToken(backend: TestBackend, claims: Partial<Google
   );
   trackSecret(token);
   return token;
+}
+
+function controlRequest(url: string, method: string, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method, headers: body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }

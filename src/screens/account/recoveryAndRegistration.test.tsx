@@ -14,7 +14,6 @@ import { renderAccountScreen, simControl } from './testUtils';
 
 // React Native's XHR in this test environment cannot send request bodies; axios's Node build talks
 // to the local backend over real sockets instead.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // The real endpoints, with the recovery request's argument recorded.
 jest.mock('@/utils/api', () => {
