@@ -1,4 +1,4 @@
-import type { TripStatus } from './types';
+import type { TripData, TripStatus } from './types';
 
 export const ACTIVE_TRIP_STATUSES: ReadonlySet<string> = new Set<TripStatus>([
   'searching',
@@ -68,3 +68,15 @@ export const SEARCH_AGAIN_MESSAGE = 'Buscando conductor nuevamente...';
 export const NEW_DRIVER_MESSAGE = 'Nuevo conductor detectado. Reintentando...';
 
 export type SoundCue = 'trip-assigned' | 'arrival-at-origin' | 'trip-started' | 'trip-completed' | 'queue-assigned' | 'waiting-extended';
+
+// Everything that belongs to one ride besides the trip, the driver and the status.
+export const TRIP_EXTRAS_RESET: Partial<TripData> = {
+  driverLocation: undefined,
+  eta: undefined,
+  liveFare: undefined,
+  liveDistanceMeters: undefined,
+  liveElapsedSeconds: undefined,
+  liveWaitSeconds: undefined,
+  arrivalTimerSync: undefined,
+  searchInfo: undefined,
+};

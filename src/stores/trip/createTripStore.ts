@@ -9,6 +9,7 @@ import {
   LIVE_TICK_MS,
   RESTORE_RECONCILE_DELAY_MS,
   STORAGE_KEYS,
+  TRIP_EXTRAS_RESET,
   isActiveTripStatus,
   type SoundCue,
 } from './constants';
@@ -106,14 +107,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   function clearTrip(): void {
     removeTripKeys(storage);
     store.setState({
-      driverLocation: undefined,
-      eta: undefined,
-      liveFare: undefined,
-      liveDistanceMeters: undefined,
-      liveElapsedSeconds: undefined,
-      liveWaitSeconds: undefined,
-      arrivalTimerSync: undefined,
-      searchInfo: undefined,
+      ...TRIP_EXTRAS_RESET,
       currentTrip: undefined,
       driver: undefined,
       tripStatus: undefined,

@@ -9,7 +9,7 @@ import {
   NOTICE_DRIVER_GONE,
   NOTICE_TRIP_LOST,
   SEARCH_AGAIN_MESSAGE,
-} from './constants';
+ TRIP_EXTRAS_RESET } from './constants';
 import { buildLiveMetricsFromTrip, liveFieldsOf, liveMetricsOf, mergeLiveMetrics } from './liveMetrics';
 import { toTripId, tripLog } from './persistence';
 import type { TripRuntime } from './runtime';
@@ -20,16 +20,6 @@ export type TripEventHandler = (payload?: unknown) => void;
 
 const tripTag = createLogger('[TRIP]');
 
-const TRIP_EXTRAS_RESET: Partial<TripData> = {
-  driverLocation: undefined,
-  eta: undefined,
-  liveFare: undefined,
-  liveDistanceMeters: undefined,
-  liveElapsedSeconds: undefined,
-  liveWaitSeconds: undefined,
-  arrivalTimerSync: undefined,
-  searchInfo: undefined,
-};
 
 const numberOr = (value: unknown, fallback: number) => {
   if (value === undefined || value === null || value === '') return fallback;

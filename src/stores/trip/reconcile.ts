@@ -4,6 +4,7 @@ import { errorMessage } from '@/utils/logger';
 import {
   ARRIVAL_COUNTDOWN_SECONDS,
   NOTICE_DRIVER_GONE,
+  TRIP_EXTRAS_RESET,
   TRIP_TIME_LIMITS,
   isActiveTripStatus, isTerminalTripStatus } from './constants';
 import { buildLiveMetricsFromTrip, liveFieldsOf, liveMetricsOf, mergeLiveMetrics } from './liveMetrics';
@@ -124,14 +125,7 @@ function applyQueueOnly(rt: TripRuntime, queue: WaitingQueueEntry): void {
   rt.store.setState({
     currentTrip: undefined,
     driver: undefined,
-    driverLocation: undefined,
-    eta: undefined,
-    liveFare: undefined,
-    liveDistanceMeters: undefined,
-    liveElapsedSeconds: undefined,
-    liveWaitSeconds: undefined,
-    arrivalTimerSync: undefined,
-    searchInfo: undefined,
+    ...TRIP_EXTRAS_RESET,
     waitingQueueInfo: queue,
     tripStatus: 'waiting_queue',
   });

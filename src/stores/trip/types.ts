@@ -1,3 +1,4 @@
+import type { BackendId, WaitingQueueEntry as ApiWaitingQueueEntry } from '@/utils/api';
 import type { AppStateMonitor } from '@/platform/appStateMonitor/types';
 import type { KeyValueStore } from '@/platform/keyValueStore/types';
 import type { NetworkMonitor } from '@/platform/networkMonitor/types';
@@ -66,17 +67,8 @@ export interface TripRecord {
   [field: string]: unknown;
 }
 
-export interface WaitingQueueEntry {
-  id?: number | string;
-  position?: number;
-  created_at?: string;
-  waiting_minutes?: number;
-  origin_lat?: number;
-  origin_lng?: number;
-  destination_lat?: number | null;
-  destination_lng?: number | null;
-  [field: string]: unknown;
-}
+// Queue entries also arrive in events, where the id may be missing: such an entry is ignored.
+export type WaitingQueueEntry = Omit<ApiWaitingQueueEntry, 'id'> & { id?: BackendId };
 
 export interface ArrivalTimerSync {
   phase: 'initial' | 'extended';
