@@ -68,6 +68,18 @@ describe('preparation', () => {
 });
 
 describe('handleGoogleSignIn', () => {
+  it.each<[string, Partial<GoogleSignInControllerDeps>, string]>([
+    ['inside the development host', { isDevelopmentHost: true }, GOOGLE_TEXTS.developmentHost],
+    ['without the native module', { nativeModule: { present: false } }, GOOGLE_TEXTS.moduleMissingAtSignIn],
+    ['before it is prepared', { clientIds: { GOOGLE_WEB_CLIENT_ID: '', GOOGLE_DEV_CLIENT_ID: '', GOOGLE_CLIENT_ID: '' } }, GOOGLE_TEXTS.notConfigured],
+  ])('a refusal %s is logged as an error like every other failure', async (_case, overrides, text) => {
+    const { controller } = setup(overrides);
+    await expect(controller.handleGoogleSignIn()).rejects.toThrow(text);
+    const lines = logsContaining('[GOOGLE-SIGNIN] Error:', 'error');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].text).toContain(text);
+  });
+
   it('checks Play Services, forgets the last account, sends the token and photo, and returns the merged record', async () => {
     const { controller, state, backendCalls } = setup();
     const seen: boolean[] = [];

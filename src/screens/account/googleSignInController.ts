@@ -102,8 +102,10 @@ export function createGoogleSignInController(deps: GoogleSignInControllerDeps): 
 
   // Failures raised before the SDK is touched carry the shown text as their message.
   function refuse(message: string): never {
+    const error = new Error(message);
     store.setState({ error: message, isLoading: false });
-    throw new Error(message);
+    logger.error('[GOOGLE-SIGNIN] Error:', error);
+    throw error;
   }
 
   async function handleGoogleSignIn(): Promise<GooglePassenger> {
