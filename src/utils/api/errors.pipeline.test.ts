@@ -63,10 +63,20 @@ describe('isNetworkError', () => {
     [{ message: 'TIMEOUT of 5ms exceeded' }, true],
     [{ message: 'Error de conexión' }, false],
     [{ message: 'Correo o contraseña incorrectos', status: 400 }, false],
+    // An answer came, so the backend (or its gateway) refused: not a connection failure.
+    [{ message: 'Gateway timeout', status: 504, response: { status: 504, data: { message: 'Gateway timeout' } } }, false],
+    [{ message: 'Network unreachable upstream', response: { status: 502, data: {} } }, false],
     ['network down', true],
     [null, false],
     [{}, false],
   ])('%p → %p', (value, expected) => {
     expect(isNetworkError(value)).toBe(expected);
+  });
+
+  it('tells a refusal whose body mentions a time-out from a real time-out', () => {
+    const refusal = normalizeApiError(answered(408, { message: 'Request timeout' }));
+    expect(refusal.message).toBe('Request timeout');
+    expect(isNetworkError(refusal)).toBe(false);
+    expect(isNetworkError(normalizeApiError(noAnswer('timeout of 15000ms exceeded', 'ECONNABORTED')))).toBe(true);
   });
 });

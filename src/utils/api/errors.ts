@@ -101,10 +101,17 @@ export function normalizeApiError(error: unknown): ApiError {
   return new NormalizedApiError(message, response?.status, response, code);
 }
 
-/** True for failures that never reached the backend: connection failures and time-outs. */
+/**
+ * True for failures that never reached the backend: connection failures and time-outs. A failure
+ * that carries an answer is a refusal, whatever its message says.
+ */
 export function isNetworkError(error: unknown): boolean {
-  const message = error && typeof error === 'object' ? text((error as { message?: unknown }).message) : text(error);
-  return /network|timeout/i.test(message);
+  if (error && typeof error === 'object') {
+    const { message, status, response } = error as { message?: unknown; status?: unknown; response?: unknown };
+    if (typeof status === 'number' || (response !== undefined && response !== null)) return false;
+    return /network|timeout/i.test(text(message));
+  }
+  return /network|timeout/i.test(text(error));
 }
 
 export function isApiError(error: unknown): error is ApiError {
