@@ -201,6 +201,15 @@ describe('AppNavigator', () => {
     expect(currentRoute()).toBe('Register');
   });
 
+  it.each(['register', 'forgot-password'])('a launching link to %s leaves a way back to Login', async (path) => {
+    fakeUrlOpener.setInitialUrl(`zeveduririrarero://${path}`);
+    await renderNavigator();
+    await waitFor(() => expect(currentRoute()).not.toBe(undefined));
+    expect(currentRoute()).not.toBe('Login');
+    fireEvent.press(screen.getByTestId('back-button'));
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+  });
+
   it('a forced sign-out lands on Login, and links then follow the signed-out set', async () => {
     const { h } = await renderNavigator({ signedIn: true });
     await screen.findByText('Inicio');

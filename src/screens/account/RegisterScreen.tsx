@@ -7,13 +7,14 @@ import { useToast } from '@/ui';
 
 import { AccountFrame, accountStyles, BackButton, BrandBlock, Field, FormButton, FormHeading } from './components';
 import { errorText } from './errorText';
+import { goBackOrSignIn } from './navigationSteps';
 import { useScreenOpen } from './useScreenOpen';
 import { EMPTY_REGISTER_FORM, registerFormError, type RegisterForm } from './validation';
 
 type Props = RootStackScreenProps<'Register'>;
 
 export function RegisterScreen({ navigation }: Props) {
-  const { register } = useAuth();
+  const { register, isAuthenticated } = useAuth();
   const { showToast } = useToast();
   const open = useScreenOpen();
   const [form, setForm] = useState<RegisterForm>(EMPTY_REGISTER_FORM);
@@ -41,7 +42,8 @@ export function RegisterScreen({ navigation }: Props) {
 
   return (
     <AccountFrame testID="screen-Register">
-      <BackButton onPress={() => navigation.goBack()} />
+      {/* A link can open this screen with nothing under it; "Volver" then starts at the login. */}
+      <BackButton onPress={() => goBackOrSignIn(navigation, isAuthenticated)} />
       <BrandBlock />
       <View style={accountStyles.card}>
         <FormHeading
