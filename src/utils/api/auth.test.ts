@@ -141,6 +141,41 @@ describe('sign-in storage', () => {
   });
 });
 
+describe('what the sign-in operations send', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer(() => ({
+      status: 200,
+      body: { token: 'acceso-enviado-1', refresh_token: 'refresco-enviado-1', passenger: { id: 5, email: 'e@zirirod.cl' } },
+    }));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
+    ['login', () => loginPassenger('e@zirirod.cl', 'clave-enviada-1'), '/api/passengers/login', { email: 'e@zirirod.cl', password: 'clave-enviada-1' }],
+    ['Google', () => loginPassengerWithGoogle('id-token-enviado-1', 'https://f.example/x.jpg'), '/api/passengers/google-login', { idToken: 'id-token-enviado-1' }],
+    [
+      'registration, the record unchanged',
+      () => registerPassenger({ full_name: 'Rosa Pérez', email: 'e@zirirod.cl', phone: '', password: 'clave-enviada-1', referido: 'R-1' }),
+      '/api/passengers/register',
+      { full_name: 'Rosa Pérez', email: 'e@zirirod.cl', phone: '', password: 'clave-enviada-1', referido: 'R-1' },
+    ],
+  ])('%s posts exactly its body', async (_name, run, path, body) => {
+    ['acceso-enviado-1', 'refresco-enviado-1', 'clave-enviada-1', 'id-token-enviado-1'].forEach(trackSecret);
+    server.requests.length = 0;
+    api.defaults.baseURL = server.url;
+    try {
+      await run();
+    } finally {
+      api.defaults.baseURL = backend.url;
+    }
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['POST', path]]);
+    expect(server.requests[0].body).toStrictEqual(body);
+  });
+});
+
 describe('Google sign-in', () => {
   it.each([
     ['a photo address with blanks around it', '  https://fotos.example/ana.jpg  ', 'https://fotos.example/ana.jpg'],
