@@ -333,6 +333,9 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     if (key === sessionKey) return;
     sessionKey = key;
     rt.session += 1;
+    // A check still running belongs to the old session: its answer is dropped, so it must not
+    // keep the new session's checks out.
+    rt.reconciling = false;
     tripLog.info('🚀 Inicializando | Auth:', signedIn);
     if (!signedIn) {
       signOut();

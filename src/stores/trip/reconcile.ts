@@ -63,7 +63,8 @@ export async function reconcileTripState(rt: TripRuntime, reason: ReconcileReaso
       rt.clearTrip();
     }
   } finally {
-    rt.reconciling = false;
+    // A run of an earlier session no longer holds the flag; the new session's run may.
+    if (session === rt.session) rt.reconciling = false;
   }
 }
 

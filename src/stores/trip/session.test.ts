@@ -209,6 +209,38 @@ describe('sign-out', () => {
     expect(reconciles('cache_hydrated')).toBe(0);
   });
 
+  it("a check still running for the previous passenger neither blocks nor frees the next passenger's", async () => {
+    await h.signIn(7);
+    // Each question waits for its own answer, so the two runs can be finished one at a time.
+    const gates: (() => void)[] = [];
+    const answer = h.api.getCurrentPassengerTrip;
+    h.api.getCurrentPassengerTrip = () =>
+      new Promise<void>((resolve) => gates.push(resolve)).then(() => answer());
+    void h.store.getState().reconcileTripState('app_foreground');
+    await h.settle(0);
+    expect(gates).toHaveLength(1);
+
+    h.store.setSession({ isAuthenticated: false, user: null });
+    h.storage.seed({ [ACTIVE]: storedState({ currentTrip: trip({ passenger_id: 8 }), tripStatus: 'searching' }) });
+    h.store.setSession({ isAuthenticated: true, user: { id: 8 } });
+    await h.settle(10);
+    // The new passenger's start-up check asks the backend although the old one has not answered.
+    expect(reconciles('auth_bootstrap')).toBe(2);
+    expect(gates).toHaveLength(2);
+
+    // The old run ending must not let a second run start beside the new passenger's.
+    gates[0]();
+    await h.settle(0);
+    await h.store.getState().reconcileTripState('manual');
+    expect(gates).toHaveLength(2);
+
+    h.api.trip = trip({ id: 101, passenger_id: 8, status: 'assigned', driver_id: 4 });
+    gates[1]();
+    await h.settle(100);
+    expect(h.store.getState().tripStatus).toBe('assigned');
+    expect(h.channel.handlerCount('trip_started')).toBe(1);
+  });
+
   it('a new passenger gets one set of handlers', async () => {
     await h.signIn(7);
     await h.signIn(8);
