@@ -244,6 +244,26 @@ describe('connection and handler hygiene', () => {
     expect(logsContaining('Reconciliando viaje (socket_connect)')).toHaveLength(1);
   });
 
+  it('a reconnection after a network loss asks the backend once while the network check runs', async () => {
+    h.network.goOffline();
+    await h.settle(0);
+    const release = h.api.hold();
+    h.network.goOnline();
+    await h.settle(0);
+    emit('connect');
+    await h.settle(0);
+    expect(logsContaining('Reconciliando viaje (network_restored)')).toHaveLength(1);
+    expect(logsContaining('[TRIP] 🔌 Socket reconectado')).toHaveLength(1);
+    expect(logsContaining('Reconciliando viaje (socket_connect)')).toHaveLength(0);
+    expect(h.api.calls).toBe(3);
+    release();
+    await h.settle(0);
+    // Once it has ended, the next connection is checked again.
+    emit('connect');
+    await h.settle(0);
+    expect(logsContaining('Reconciliando viaje (socket_connect)')).toHaveLength(1);
+  });
+
   it('reads the latest ride, not the one of registration time', () => {
     showRide({ id: 300, status: 'in_progress', driver_id: 4 });
     emit('taximeterUpdate', { request_id: 300, fare: 4100 });
