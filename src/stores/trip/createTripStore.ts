@@ -74,6 +74,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   let restoreTimer: ReturnType<typeof setTimeout> | null = null;
   let tickTimer: ReturnType<typeof setInterval> | null = null;
   let tickKey: string | null = null;
+  let tickedTrip: TripData['currentTrip'] = undefined;
   let stopNetwork: (() => void) | null = null;
   let stopAppState: (() => void) | null = null;
   let offline = false;
@@ -154,7 +155,13 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     const state = store.getState();
     const trip = state.currentTrip;
     if (!trip || toTripId(trip.id) === 0 || trip.status !== 'in_progress') return;
-    const merged = mergeLiveMetrics(liveMetricsOf(state), buildLiveMetricsFromTrip(trip, deps.now()));
+    const fromTrip = buildLiveMetricsFromTrip(trip, deps.now());
+    // A record's fare and distance are those of its last update: taken once per record, or every
+    // second they would pull back the newer figures the taximeter reports in between.
+    const fresh = trip !== tickedTrip;
+    tickedTrip = trip;
+    const figures = fresh ? fromTrip : { elapsed: fromTrip.elapsed, wait: fromTrip.wait };
+    const merged = mergeLiveMetrics(liveMetricsOf(state), figures);
     const fields = liveFieldsOf(merged);
     const unchanged = (Object.keys(fields) as (keyof typeof fields)[]).every((k) => fields[k] === state[k]);
     if (!unchanged) store.setState(fields);

@@ -324,6 +324,23 @@ describe('live taximeter', () => {
     expect(h.store.getState().liveElapsedSeconds).toBe(64);
   });
 
+  it.each([
+    ['a base fare', 2100, 400],
+    ['no figures yet', null, null],
+  ])("keeps the taximeter's fare and distance when the record holds %s, and takes a newer record's", async (_name, cost, distance) => {
+    await h.signIn();
+    h.store.getState().setCurrentTrip({ ...rideUnderWay(), cost, distance_meters: distance });
+    h.store.getState().updateTripStatus('in_progress');
+    h.channel.emit('taximeterUpdate', { request_id: 101, fare: 2600, distance_meters: 650, elapsed_seconds: 20 });
+    await h.settle(3000);
+    expect([h.store.getState().liveFare, h.store.getState().liveDistanceMeters]).toEqual([2600, 650]);
+
+    h.channel.emit('requestUpdated', { id: 101, status: 'in_progress', cost: 2900, distance_meters: 700 });
+    await h.settle(1000);
+    expect([h.store.getState().liveFare, h.store.getState().liveDistanceMeters]).toEqual([2900, 700]);
+    expect(h.store.getState().liveElapsedSeconds).toBe(64);
+  });
+
   it('stops when the ride leaves "in_progress"', async () => {
     await h.signIn();
     h.store.getState().setCurrentTrip(rideUnderWay());
