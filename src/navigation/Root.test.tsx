@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStoreApi, type AuthStore } from '@/stores/auth';
@@ -13,8 +12,6 @@ import { fetchVersionPayload } from '@/utils/version';
 import { passengerNavigationRef } from './navigationRef';
 import { Root } from './Root';
 
-// React Native's XHR under Jest cannot send request bodies; the Node build of axios talks to the
-// local backend the way the phone's would.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The realtime channel and every other reader of the backend address follow the test backend.
@@ -83,9 +80,8 @@ describe('the whole root against the local backend', () => {
 
     // Another device takes the session over: the next request is refused and the app signs out.
     const passengerId = (authStore!.getState().user as { id: number }).id;
-    // The control API through Node's HTTP: React Native's fetch under Jest drops request bodies.
-    const took = await axios.post(`${backend.url}/__sim/sessions/take-over`, { passenger_id: passengerId });
-    expect(took.data).toMatchObject({ success: true, passenger_id: passengerId });
+    const took = await backend.sim('/sessions/take-over', { passenger_id: passengerId });
+    expect(took).toMatchObject({ success: true, passenger_id: passengerId });
     await act(async () => {
       await expect(getCurrentPassengerTrip()).rejects.toMatchObject({ status: 401 });
     });

@@ -10,10 +10,7 @@ import { trackSecret, untrackSecret } from '@/testing/secrets';
 import { loginPassenger } from '@/utils/api';
 
 import { LoginScreen } from './LoginScreen';
-import { renderAccountScreen, simControl } from './testUtils';
-
-// React Native's XHR in this test environment cannot send request bodies; axios's Node build talks
-// to the local backend over real sockets instead.
+import { renderAccountScreen } from './testUtils';
 
 // A build that carries a Google web client id.
 jest.mock('@/config', () => {
@@ -169,7 +166,7 @@ describe('LoginScreen', () => {
 
   it('disables every control and shows the progress label while a sign-in runs', async () => {
     const { email, password } = await existingPassenger();
-    await simControl(backend, '/faults', { method: 'POST', path: '/api/passengers/login', delay_ms: 400 });
+    await backend.sim('/faults', { method: 'POST', path: '/api/passengers/login', delay_ms: 400 });
     const { toastTexts } = openLogin();
     await waitFor(() => expect(isTicked()).toBe(true));
     await fillAndSubmit(email, password);
@@ -202,11 +199,11 @@ describe('LoginScreen', () => {
 describe('LoginScreen update offer after a sign-in', () => {
   afterEach(forgetEmails);
   afterEach(async () => {
-    await simControl(backend, '/version', { latest: '1.0.1', minimum: '1.0.0' });
+    await backend.sim('/version', { latest: '1.0.1', minimum: '1.0.0' });
   });
 
   it('a required update shows a single-button dialog; the back action marks it pending and shows the reminder', async () => {
-    await simControl(backend, '/version', { latest: '2.0.0', minimum: '2.0.0' });
+    await backend.sim('/version', { latest: '2.0.0', minimum: '2.0.0' });
     const { email, password } = await existingPassenger();
     const { controller, toasts } = openLogin();
     await fillAndSubmit(email, password);
@@ -233,7 +230,7 @@ describe('LoginScreen update offer after a sign-in', () => {
   });
 
   it('an optional update offers "Actualizar después"; "Actualizar ahora" opens the download and marks it pending', async () => {
-    await simControl(backend, '/version', { latest: '1.2.0', minimum: '1.0.0', downloadUrl: 'https://descargas.zirirod.cl/pasajero.apk' });
+    await backend.sim('/version', { latest: '1.2.0', minimum: '1.0.0', downloadUrl: 'https://descargas.zirirod.cl/pasajero.apk' });
     const { email, password } = await existingPassenger();
     const { toastTexts } = openLogin();
     await fillAndSubmit(email, password);
@@ -249,7 +246,7 @@ describe('LoginScreen update offer after a sign-in', () => {
   });
 
   it('a failing version check is only logged; the sign-in still ends with the welcome', async () => {
-    await simControl(backend, '/faults', { method: 'GET', path: '/api/version', status: 500 });
+    await backend.sim('/faults', { method: 'GET', path: '/api/version', status: 500 });
     fakeKeyValueStore.seed({ newVersion: '{"version":"9.9.9"}' });
     const { email, password } = await existingPassenger();
     const { toastTexts, auth } = openLogin();

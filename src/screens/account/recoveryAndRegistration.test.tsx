@@ -10,10 +10,7 @@ import { forgotPassengerPassword, loginPassenger, registerPassenger } from '@/ut
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { renderAccountScreen, simControl } from './testUtils';
-
-// React Native's XHR in this test environment cannot send request bodies; axios's Node build talks
-// to the local backend over real sockets instead.
+import { renderAccountScreen } from './testUtils';
 
 // The real endpoints, with the recovery request's argument recorded.
 jest.mock('@/utils/api', () => {
@@ -153,13 +150,13 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it("shows the backend's message on a refusal, a fixed text otherwise, and stays", async () => {
-    await simControl(backend, '/faults', { method: 'POST', path: '/api/passengers/forgot-password', status: 400, message: 'Demasiadas solicitudes' });
+    await backend.sim('/faults', { method: 'POST', path: '/api/passengers/forgot-password', status: 400, message: 'Demasiadas solicitudes' });
     const { toastTexts, navigation } = openForgot();
     type('forgot-email', 'nadie@correo.cl');
     fireEvent.press(screen.getByTestId('forgot-submit'));
     await waitFor(() => expect(toastTexts()).toEqual(['Demasiadas solicitudes']));
 
-    await simControl(backend, '/faults', { method: 'POST', path: '/api/passengers/forgot-password', times: 4, drop: true });
+    await backend.sim('/faults', { method: 'POST', path: '/api/passengers/forgot-password', times: 4, drop: true });
     fireEvent.press(screen.getByTestId('forgot-submit'));
     await waitFor(() => expect(toastTexts()).toEqual(['Demasiadas solicitudes', 'No se pudo procesar la solicitud']), { timeout: 12000 });
     expect(navigation.goBack).not.toHaveBeenCalled();

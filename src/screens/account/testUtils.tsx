@@ -3,7 +3,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { TestBackend } from '@/testing/backend';
 import { AuthProvider, useAuthStoreApi, type AuthDeps, type AuthStore } from '@/stores/auth';
 import { createToastController, ToastProvider } from '@/ui';
 
@@ -63,13 +62,4 @@ export function renderAccountScreen(
     toastTexts: () => toasts.map((t) => t.message),
     screen,
   };
-}
-
-/**
- * The backend's control API over Node's HTTP (the global fetch of the component test
- * environment is React Native's, which cannot send these bodies). Fails unless it answers 2xx.
- */
-export async function simControl(backend: TestBackend, path: string, body: unknown): Promise<void> {
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as typeof import('axios').default;
-  await nodeAxios.post(`${backend.url}/__sim${path}`, body);
 }

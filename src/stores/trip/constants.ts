@@ -70,7 +70,7 @@ export const NEW_DRIVER_MESSAGE = 'Nuevo conductor detectado. Reintentando...';
 export type SoundCue = 'trip-assigned' | 'arrival-at-origin' | 'trip-started' | 'trip-completed' | 'queue-assigned' | 'waiting-extended';
 
 // Everything that belongs to one ride besides the trip, the driver and the status.
-export const TRIP_EXTRAS_RESET: Partial<TripData> = {
+export const TRIP_EXTRAS_RESET = {
   driverLocation: undefined,
   eta: undefined,
   liveFare: undefined,
@@ -79,4 +79,4 @@ export const TRIP_EXTRAS_RESET: Partial<TripData> = {
   liveWaitSeconds: undefined,
   arrivalTimerSync: undefined,
   searchInfo: undefined,
-};
+} satisfies Partial<TripData>;
