@@ -66,9 +66,13 @@ function startStore(passengerId: number) {
   return { store, channel, sounds, statuses };
 }
 
-async function ready(channel: SocketChannel) {
+const connectChecks = () => logsContaining('Reconciliando viaje (socket_connect)').length;
+
+// Connected with the trip handlers on: the store's own check at connection has been logged. Pass the
+// count seen before the store started when an earlier store of the same test logged it already.
+async function ready(channel: SocketChannel, checksBefore = 0) {
   await eventually(() => !!channel.getSocket()?.connected, 8000, 'la conexión del canal');
-  await eventually(() => logsContaining('Reconciliando viaje (socket_connect)').length > 0, 8000, 'la reconciliación al conectar');
+  await eventually(() => connectChecks() > checksBefore, 8000, 'la reconciliación al conectar');
 }
 
 async function ask(store: TripStore): Promise<TripRecord> {
@@ -121,12 +125,13 @@ it('comes back after being killed mid-ride: restores the kept ride, then catches
     expect(kept()?.tripStatus).toBe('assigned');
     await backend.sim(`/trips/${created.id}/advance`, { to: 'in_progress' });
 
+    const checksBefore = connectChecks();
     const second = startStore(Number(user.id));
     await eventually(() => second.store.getState().tripStatus === 'in_progress', 8000, 'la reconciliación');
     expect(second.statuses[0]).toBe('assigned');
     expect(Number(second.store.getState().currentTrip?.id)).toBe(Number(created.id));
     expect(second.store.getState().driver?.id).toBeDefined();
-    await ready(second.channel);
+    await ready(second.channel, checksBefore);
 
     await backend.sim(`/trips/${created.id}/advance`, { to: 'completed' });
     await eventually(() => second.store.getState().tripStatus === 'completed', 8000, 'el fin del viaje');
@@ -144,12 +149,12 @@ it('reconciles when the channel comes back after a dropped transport', async () 
     const created = await ask(store);
     await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
     await eventually(() => store.getState().tripStatus === 'assigned', 8000, 'la asignación');
-    const before = logsContaining('Reconciliando viaje (socket_connect)').length;
+    const before = connectChecks();
     const socket = channel.getSocket();
 
     await backend.sim('/sockets/disconnect', { passenger_id: Number(user.id), mode: 'drop' });
     await backend.sim(`/trips/${created.id}/advance`, { to: 'arrived' });
-    await eventually(() => logsContaining('Reconciliando viaje (socket_connect)').length > before, 8000, 'la reconexión');
+    await eventually(() => connectChecks() > before, 8000, 'la reconexión');
     await eventually(() => store.getState().tripStatus === 'arrived', 8000, 'la llegada');
     expect(channel.getSocket()).toBe(socket);
     expect(store.getState().arrivalTimerSync?.phase).toBe('initial');
