@@ -31,6 +31,34 @@ async function noDriversTrip(user: SignedIn): Promise<number> {
 }
 
 describe('waiting queue', () => {
+  it.each([1, 99_999_999, 1e308])('quotes the fare itself: a sent estimated_fare of %p is ignored', async (sent) => {
+    const user = await registerPassenger(backend);
+    const quote = await backend.call('POST', '/api/passengers/trips/estimate-coordinates', {
+      token: user.token,
+      body: {
+        origin: { latitude: -35.8467, longitude: -71.5931 },
+        destination: { latitude: -35.8317, longitude: -71.5847 },
+      },
+    });
+    expect(quote.status).toBe(200);
+    const joined = await join(user, { estimated_fare: sent, tariff_type: 'gratis', tariff_subtype: 'regalo' });
+    expect(joined.status).toBe(201);
+    const row = backend.ctx.queue.get(joined.body.id)!;
+    expect(row.estimated_fare).toBe(quote.body.fare);
+    expect(row.tariff_type).toBe(quote.body.tariff_type);
+    expect(row.tariff_subtype).toBe(quote.body.tariff_subtype);
+    expect(joined.body.estimated_fare).toBe(quote.body.fare);
+    await leave(user);
+  });
+
+  it('an entry without a destination carries no quote, whatever the body says', async () => {
+    const user = await registerPassenger(backend);
+    const joined = await join(user, { destination_lat: null, destination_lng: null, destination_address: null, estimated_fare: 1 });
+    expect(joined.status).toBe(201);
+    expect(backend.ctx.queue.get(joined.body.id)!.estimated_fare).toBeNull();
+    await leave(user);
+  });
+
   it('answers an empty body when the passenger is not queued', async () => {
     const user = await registerPassenger(backend);
     const answer = await getEntry(user);

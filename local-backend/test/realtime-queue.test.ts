@@ -88,3 +88,23 @@ it('a long wait in the queue asks the passenger whether to keep waiting, once', 
   expect(client.names((n) => n === 'waiting_timeout_prompt')).toHaveLength(1);
   expect((await backend.call('DELETE', '/api/passenger/waiting-queue', { token: p.token })).status).toBe(200);
 }, 30000);
+
+it('a ride served from the queue charges the backend quote, not the fare the body named', async () => {
+  const p = await registerPassenger(backend);
+  client = connectPassenger(backend, p.token);
+  await client.next('connect');
+  const quote = await backend.call('POST', '/api/passengers/trips/estimate-coordinates', {
+    token: p.token,
+    body: { origin: { latitude: -35.8467, longitude: -71.5931 }, destination: { latitude: -35.8317, longitude: -71.5847 } },
+  });
+  expect(quote.body.fare).toBeGreaterThan(1);
+  const joined = await backend.call('POST', '/api/passenger/waiting-queue', {
+    body: queueJoin({ estimated_fare: 1, tariff_type: 'gratis' }),
+    token: p.token,
+  });
+  expect(joined.status).toBe(201);
+  const fromQueue = await client.next('waiting_queue_assigned', (x) => x.queue_id === joined.body.id, { timeoutMs: 15000 });
+  const tripId = fromQueue.payload.request_id;
+  const done = await control(backend, 'POST', `/trips/${tripId}/advance`, { to: 'completed' });
+  expect(done.trip).toMatchObject({ status: 'completed', estimated_fare: quote.body.fare, cost: quote.body.fare, tariff_type: quote.body.tariff_type });
+}, 30000);

@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { createLogger } from '../../../src/utils/logger';
 import type { BackendContext } from '../context';
 import { authOf } from '../http/authGuard';
+import { estimateTrip } from '../estimates';
+import { DYNAMIC_SUBTYPE, geocodeAddress, isPeakTime, type LatLng } from '../geo';
 import { conflict, notFound } from '../http/errors';
 import { latitude, longitude, parseInput } from '../http/validation';
 import { assertInsideZone, paymentMethod, VEHICLE_TYPES } from './trips';
@@ -57,6 +59,16 @@ export function registerQueueRoutes(ctx: BackendContext): void {
       });
     const tripRow =
       parked && ['searching', 'no_drivers', 'waiting_queue'].includes(parked.status) ? parked : undefined;
+    // The quote is made here, as for a trip request: the fare fields of the body are not trusted.
+    let destination: LatLng | undefined =
+      body.destination_lat != null && body.destination_lng != null
+        ? { latitude: body.destination_lat, longitude: body.destination_lng }
+        : undefined;
+    if (!destination && body.destination_address) destination = geocodeAddress(body.destination_address);
+    const estimate = destination
+      ? estimateTrip(ctx, { latitude: body.origin_lat, longitude: body.origin_lng }, destination)
+      : undefined;
+    const peak = isPeakTime(ctx.clock.now(), ctx.settings.peakHours);
     const { entry, trip } = ctx.db.transaction(() => {
       const entry = ctx.queue.join({
         passenger_id: auth.passengerId,
@@ -64,15 +76,15 @@ export function registerQueueRoutes(ctx: BackendContext): void {
         origin_lat: body.origin_lat,
         origin_lng: body.origin_lng,
         origin_address: body.origin_address || 'Ubicación actual',
-        destination_lat: body.destination_lat ?? null,
-        destination_lng: body.destination_lng ?? null,
+        destination_lat: destination?.latitude ?? null,
+        destination_lng: destination?.longitude ?? null,
         destination_address: body.destination_address || null,
         payment_method: body.payment_method,
         has_pet: body.has_pet ?? false,
         vehicle_type: body.vehicle_type ?? null,
-        estimated_fare: body.estimated_fare ?? null,
-        tariff_type: body.tariff_type ?? null,
-        tariff_subtype: body.tariff_subtype ?? null,
+        estimated_fare: estimate?.quote.fare ?? null,
+        tariff_type: estimate?.quote.tariff_type ?? null,
+        tariff_subtype: estimate ? estimate.quote.tariff_subtype : peak ? DYNAMIC_SUBTYPE : null,
         note: body.note ?? null,
       });
       const trip = tripRow ? ctx.trips.update(tripRow.id, { status: 'waiting_queue' })! : undefined;
