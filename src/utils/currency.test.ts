@@ -1,0 +1,45 @@
+import { formatCLP } from './currency';
+
+describe('formatCLP', () => {
+  it.each([
+    [1200, '$1.200'],
+    [999.5, '$1.000'],
+    [999.49, '$999'],
+    [0, '$0'],
+    [7, '$7'],
+    [1000, '$1.000'],
+    [15000, '$15.000'],
+    [1234567, '$1.234.567'],
+    [-1500, '$-1.500'],
+    // Halves go up, also below zero.
+    [-1500.5, '$-1.500'],
+    [-1500.6, '$-1.501'],
+    [-0.4, '$0'],
+    ['2500', '$2.500'],
+    [' 3200.5 ', '$3.201'],
+    [1e21, '$1.000.000.000.000.000.000.000'],
+  ])('%p → %p', (amount, text) => {
+    expect(formatCLP(amount)).toBe(text);
+  });
+
+  it.each([
+    ['a text that is not a number', 'mil pesos'],
+    ['absent', undefined],
+    ['null', null],
+    ['a blank text', '  '],
+    ['NaN', Number.NaN],
+    ['infinity', Number.POSITIVE_INFINITY],
+    ['a record', { fare: 1200 }],
+  ])('%s gives the fallback', (_case, amount) => {
+    expect(formatCLP(amount)).toBe('No disponible');
+    expect(formatCLP(amount, { fallback: '—' })).toBe('—');
+  });
+
+  it('adds the currency code only when asked', () => {
+    expect(formatCLP(1200, { withCode: true })).toBe('$1.200 CLP');
+    expect(formatCLP(-1500, { withCode: true })).toBe('$-1.500 CLP');
+    expect(formatCLP(1200, { withCode: false })).toBe('$1.200');
+    // The fallback is a message, not an amount: no code after it.
+    expect(formatCLP(undefined, { withCode: true })).toBe('No disponible');
+  });
+});

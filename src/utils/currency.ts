@@ -1,0 +1,34 @@
+// Amounts of Chilean pesos, written one way everywhere: "$", the whole pesos grouped with ".".
+
+export interface FormatCLPOptions {
+  /** Text for an amount that is not a number. */
+  fallback?: string;
+  /** Adds " CLP" after the amount. */
+  withCode?: boolean;
+}
+
+export const CLP_FALLBACK = 'No disponible';
+
+function toAmount(value: unknown): number {
+  if (typeof value === 'number') return value;
+  // A blank text or a missing value is no amount, even though Number() would read it as 0.
+  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
+  return Number.NaN;
+}
+
+/** Groups the digits of a whole non-negative number in threes with ".". */
+function groupThousands(whole: number): string {
+  // BigInt keeps every digit where String() would switch to exponent notation (1e21 and up).
+  const digits = BigInt(whole).toString();
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** 1200 → "$1.200", 999.5 → "$1.000", -1500 → "$-1.500"; not a number → `fallback`. */
+export function formatCLP(amount: unknown, { fallback = CLP_FALLBACK, withCode = false }: FormatCLPOptions = {}): string {
+  const value = toAmount(amount);
+  if (!Number.isFinite(value)) return fallback;
+  // Halves go up (towards +∞); -0 from rounding -0.4 is written as 0.
+  const rounded = Math.round(value) || 0;
+  const text = `$${rounded < 0 ? '-' : ''}${groupThousands(Math.abs(rounded))}`;
+  return withCode ? `${text} CLP` : text;
+}
