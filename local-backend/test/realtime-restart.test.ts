@@ -88,3 +88,68 @@ it('a search interrupted by a restart starts again and finds a driver', async ()
   expect(assigned.payload.trip.status).toBe('assigned');
   await control(second, 'POST', `/trips/${tripId}/advance`, { to: 'completed' });
 }, 30000);
+
+async function rideAt(phase: 'arrived' | 'in_progress') {
+  const first = await start(0.5);
+  const passenger = await registerPassenger(first);
+  const created = await first.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: passenger.token });
+  const tripId: number = created.body.id;
+  await control(first, 'POST', `/trips/${tripId}/advance`, { to: phase });
+  return { first, passenger, tripId };
+}
+
+it('a toll question open at a restart can still be answered, and the toll is charged', async () => {
+  const { first, passenger, tripId } = await rideAt('in_progress');
+  client = connectPassenger(first, passenger.token);
+  await client.next('connect');
+  await control(first, 'POST', `/trips/${tripId}/toll-question`, { toll_amount: 1500, timeout_seconds: 60 });
+  const asked = await client.next('passenger:toll-confirmation-request', (p) => p.request_id === tripId);
+  client.close();
+  await first.close();
+  running = undefined;
+
+  const second = await start(0.5);
+  expect((await control(second, 'GET', '/state')).questions).toEqual([
+    { confirmationId: asked.payload.confirmation_id, kind: 'toll', tripId },
+  ]);
+  client = connectPassenger(second, passenger.token);
+  await client.next('connect');
+  const answer = await client.socket.timeout(5000).emitWithAck('passenger:toll-confirmation-response', {
+    requestId: tripId,
+    driverId: asked.payload.driver_id,
+    confirmationId: asked.payload.confirmation_id,
+    approved: true,
+  });
+  expect(answer).toEqual({ ok: true });
+  const done = await control(second, 'POST', `/trips/${tripId}/advance`, { to: 'completed' });
+  expect(done.trip.cost).toBe(done.trip.estimated_fare + 1500);
+}, 40000);
+
+it('a held boarding stays held after a restart: the wait is extended and runs out, nobody boards', async () => {
+  const { first, passenger, tripId } = await rideAt('arrived');
+  await control(first, 'POST', `/trips/${tripId}/hold-boarding`);
+  await first.close();
+  running = undefined;
+
+  const second = await start(20);
+  client = connectPassenger(second, passenger.token);
+  await client.next('connect');
+  await client.next('waiting_timer_extended', (p) => p.request_id === tripId, { timeoutMs: 10000 });
+  await client.next('driver_waiting_expired', (p) => p.request_id === tripId, { timeoutMs: 10000 });
+  expect(client.names()).not.toContain('trip_started');
+  expect(second.ctx.trips.get(tripId)).toMatchObject({ status: 'cancelled', cancel_reason: 'driver_waiting_expired' });
+}, 40000);
+
+it('an extended wait keeps its deadline across a restart and is not announced again', async () => {
+  const { first, passenger, tripId } = await rideAt('arrived');
+  await control(first, 'POST', `/trips/${tripId}/extend-wait`, { duration_seconds: 3 });
+  await first.close();
+  running = undefined;
+
+  const second = await start(0.5);
+  client = connectPassenger(second, passenger.token);
+  await client.next('connect');
+  await client.next('driver_waiting_expired', (p) => p.request_id === tripId, { timeoutMs: 8000 });
+  expect(client.names()).not.toContain('waiting_timer_extended');
+  expect(client.names()).not.toContain('trip_started');
+}, 40000);

@@ -167,4 +167,23 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (passenger_id, device_id)
   );
   `,
+  // A held boarding, the driver's extended deadline and the open rural/toll questions live with the
+  // ride, so a restart keeps them.
+  `
+  ALTER TABLE trips ADD COLUMN boarding_held INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE trips ADD COLUMN wait_deadline_at TEXT;
+
+  CREATE TABLE ride_questions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    confirmation_id TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    driver_id INTEGER NOT NULL,
+    passenger_id INTEGER NOT NULL,
+    amount INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ride_questions_trip ON ride_questions(trip_id);
+  `,
 ];

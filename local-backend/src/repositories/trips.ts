@@ -69,6 +69,10 @@ export interface TripRow {
   rating: number | null;
   rating_comment: string | null;
   rated_at: string | null;
+  /** The passenger does not come out: boarding never happens, the wait is extended and expires. */
+  boarding_held: number;
+  /** End of an extended driver's wait. */
+  wait_deadline_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -104,7 +108,7 @@ const COLUMNS: readonly (keyof TripRow & string)[] = [
   'tariff_subtype', 'tolls', 'rural_confirmed', 'driver_latitude', 'driver_longitude', 'route_polyline',
   'search_started_at', 'search_cycle', 'accepted_at', 'arrived_at', 'wait_started_at', 'in_progress_at',
   'completed_at', 'cancelled_at', 'cancel_reason', 'cancelled_by', 'rating', 'rating_comment', 'rated_at',
-  'created_at', 'updated_at',
+  'boarding_held', 'wait_deadline_at', 'created_at', 'updated_at',
 ];
 
 /** The trip as the app reads it. */

@@ -14,13 +14,14 @@ export interface ConfirmationAnswer {
   approved: boolean;
 }
 
-interface Pending {
+interface QuestionRow {
+  confirmation_id: string;
   kind: 'rural' | 'toll';
-  tripId: number;
-  driverId: number;
-  passengerId: number;
+  trip_id: number;
+  driver_id: number;
+  passenger_id: number;
   amount: number;
-  lapse: TimerHandle;
+  expires_at: number;
 }
 
 export interface Chat {
@@ -33,6 +34,8 @@ export interface Chat {
   answer(kind: 'rural' | 'toll', passengerId: number, answer: ConfirmationAnswer): boolean;
   forget(tripId: number): void;
   pending(): { confirmationId: string; kind: 'rural' | 'toll'; tripId: number }[];
+  /** After a restart: open questions found in the database lapse at their stored time. */
+  resume(): void;
 }
 
 const WITH_DRIVER = new Set(['assigned', 'accepted', 'arrived', 'in_progress']);
@@ -51,10 +54,37 @@ export function replyTo(text: string, turn: number): string {
 
 export function createChat(core: SimCore, rides: Rides): Chat {
   const { ctx, timings } = core;
-  const pending = new Map<string, Pending>();
+  // Open questions are stored with the ride so a restart keeps them; only their lapse timers live here.
+  const insertQuestion = ctx.db.prepare(
+    `INSERT INTO ride_questions (confirmation_id, kind, trip_id, driver_id, passenger_id, amount, expires_at, created_at)
+     VALUES (@confirmation_id, @kind, @trip_id, @driver_id, @passenger_id, @amount, @expires_at, @created_at)`,
+  );
+  const questionById = ctx.db.prepare<[string], QuestionRow>('SELECT * FROM ride_questions WHERE confirmation_id = ?');
+  const questionsOfTrip = ctx.db.prepare<[number], QuestionRow>('SELECT * FROM ride_questions WHERE trip_id = ?');
+  const allQuestions = ctx.db.prepare<[], QuestionRow>('SELECT * FROM ride_questions ORDER BY id');
+  const deleteQuestion = ctx.db.prepare('DELETE FROM ride_questions WHERE confirmation_id = ?');
+  const lastQuestionId = ctx.db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM ride_questions');
+  const lapses = new Map<string, TimerHandle>();
   const lastReplyAt = new Map<number, number>();
   const replyTurns = new Map<number, number>();
   let seq = 0;
+
+  const drop = (confirmationId: string) => {
+    lapses.get(confirmationId)?.cancel();
+    lapses.delete(confirmationId);
+    return deleteQuestion.run(confirmationId).changes > 0;
+  };
+
+  const armLapse = (question: QuestionRow) => {
+    const left = Math.max(0, question.expires_at - ctx.clock.now().getTime());
+    lapses.set(
+      question.confirmation_id,
+      core.lifetimeTimersOf(question.trip_id).afterWall(left, () => {
+        lapses.delete(question.confirmation_id);
+        if (deleteQuestion.run(question.confirmation_id).changes > 0) log.info(`⏱️ Consulta ${question.confirmation_id} sin respuesta`);
+      }),
+    );
+  };
 
   const withDriver = (tripId: number): TripRow & { driver_id: number } => {
     const row = ctx.trips.get(tripId);
@@ -95,13 +125,21 @@ export function createChat(core: SimCore, rides: Rides): Chat {
 
   const ask = (kind: 'rural' | 'toll', tripId: number, amount: number, timeoutSeconds: number) => {
     const row = withDriver(tripId);
-    seq += 1;
+    // Ids stay unique across restarts: the sequence continues from the stored questions.
+    seq = Math.max(seq, lastQuestionId.get()?.id ?? 0) + 1;
     const confirmationId = `${kind}-${tripId}-${seq}`;
     // The passenger answers in real time, so the window is not scaled by the simulation speed.
-    const lapse = core.lifetimeTimersOf(tripId).afterWall((timeoutSeconds + 2) * 1000, () => {
-      if (pending.delete(confirmationId)) log.info(`⏱️ Consulta ${confirmationId} sin respuesta`);
-    });
-    pending.set(confirmationId, { kind, tripId, driverId: row.driver_id, passengerId: row.passenger_id, amount, lapse });
+    const question: QuestionRow = {
+      confirmation_id: confirmationId,
+      kind,
+      trip_id: tripId,
+      driver_id: row.driver_id,
+      passenger_id: row.passenger_id,
+      amount,
+      expires_at: ctx.clock.now().getTime() + (timeoutSeconds + 2) * 1000,
+    };
+    insertQuestion.run({ ...question, created_at: core.nowIso() });
+    armLapse(question);
     const payload: Record<string, unknown> = {
       request_id: tripId,
       trip_id: tripId,
@@ -143,19 +181,20 @@ export function createChat(core: SimCore, rides: Rides): Chat {
       return ask('toll', tripId, amount, Math.max(5, Math.floor(options.timeoutSeconds ?? timings.tollTimeoutSeconds)));
     },
     answer(kind, passengerId, answer) {
-      const open = pending.get(answer.confirmationId);
+      const open = questionById.get(answer.confirmationId);
       if (
         !open ||
         open.kind !== kind ||
-        open.passengerId !== passengerId ||
-        open.tripId !== answer.requestId ||
-        open.driverId !== answer.driverId
+        open.passenger_id !== passengerId ||
+        open.trip_id !== answer.requestId ||
+        open.driver_id !== answer.driverId
       ) {
         return false;
       }
-      const row = ctx.trips.get(open.tripId);
-      pending.delete(answer.confirmationId);
-      open.lapse.cancel();
+      const late = open.expires_at <= ctx.clock.now().getTime();
+      // Only one answer counts, even if two arrive at once.
+      if (!drop(answer.confirmationId) || late) return false;
+      const row = ctx.trips.get(open.trip_id);
       if (!row || !WITH_DRIVER.has(row.status)) return false;
       let stored: TripRow;
       if (kind === 'rural') {
@@ -172,15 +211,21 @@ export function createChat(core: SimCore, rides: Rides): Chat {
       return true;
     },
     forget(tripId) {
-      for (const [id, p] of pending) {
-        if (p.tripId === tripId) {
-          p.lapse.cancel();
-          pending.delete(id);
-        }
-      }
+      for (const question of questionsOfTrip.all(tripId)) drop(question.confirmation_id);
       lastReplyAt.delete(tripId);
       replyTurns.delete(tripId);
     },
-    pending: () => [...pending].map(([confirmationId, p]) => ({ confirmationId, kind: p.kind, tripId: p.tripId })),
+    pending: () =>
+      allQuestions.all().map((q) => ({ confirmationId: q.confirmation_id, kind: q.kind, tripId: q.trip_id })),
+    resume() {
+      for (const question of allQuestions.all()) {
+        const row = ctx.trips.get(question.trip_id);
+        if (!row || !WITH_DRIVER.has(row.status) || question.expires_at <= ctx.clock.now().getTime()) {
+          drop(question.confirmation_id);
+          continue;
+        }
+        if (!lapses.has(question.confirmation_id)) armLapse(question);
+      }
+    },
   };
 }

@@ -228,6 +228,35 @@ describe('a ride', () => {
     expect(bench.sim.scheduler.group(`trip:${trip.id}`).size).toBe(0);
   });
 
+  it.each([
+    ['in order', (b: Bench) => b.runSim(DEFAULT_TIMINGS.arrivalWindowSeconds + 10)],
+    // Boarding and the end of the window both fall due during the stall; the later one runs first.
+    ['after a stalled event loop', (b: Bench) => b.timers.stall((DEFAULT_TIMINGS.arrivalWindowSeconds + 10) * 1000 / TIME_COMPRESSION)],
+  ])('the passenger boards at the pickup %s', (_label, wait) => {
+    bench = createBench({ drivers: [north(PLAZA, 400)] });
+    const trip = bench.request();
+    bench.runUntil('driver_arrived');
+    wait(bench);
+    bench.runSim(1);
+    expect(bench.ctx.trips.get(trip.id)!.status).toBe('in_progress');
+    expect(bench.events(trip.id)).toContain('trip_started');
+    expect(bench.events(trip.id)).not.toContain('waiting_timer_extended');
+    bench.runUntil('trip_completed');
+    expect(bench.ctx.trips.get(trip.id)!.status).toBe('completed');
+    expect(bench.events(trip.id)).not.toContain('driver_waiting_expired');
+  });
+
+  it('a held boarding still ends the wait after a stall', () => {
+    bench = createBench({ drivers: [north(PLAZA, 400)] });
+    const trip = bench.request();
+    bench.runUntil('driver_arrived');
+    bench.sim.dispatcher.rides.holdBoarding(trip.id);
+    bench.timers.stall((DEFAULT_TIMINGS.arrivalWindowSeconds + 10) * 1000 / TIME_COMPRESSION);
+    expect(bench.events(trip.id)).toContain('waiting_timer_extended');
+    expect(bench.runUntil('driver_waiting_expired')).toBeDefined();
+    expect(bench.events(trip.id)).not.toContain('trip_started');
+  });
+
   it('a passenger cancellation during the approach frees the car and silences the trip', () => {
     bench = createBench({ drivers: [north(PLAZA, 2500)] });
     const trip = bench.request();

@@ -314,6 +314,7 @@ export function createDispatcher(core: SimCore, places: readonly GazetteerEntry[
           startSearch(row.id);
         }
       }
+      chat.resume();
       for (const row of ctx.trips.listByStatus(['searching'])) startSearch(row.id);
       for (const row of ctx.trips.listByStatus(['no_drivers'])) {
         if (core.storedAgeMs(row.updated_at) <= ctx.settings.noDriversVisibleSeconds * 1000) {

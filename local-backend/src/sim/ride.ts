@@ -240,13 +240,36 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
     return row;
   };
 
-  /** Boarding (unless held) and, behind it, the end of the driver's waiting window. */
+  /** Simulated seconds the driver has waited, from the stored start of the wait. */
+  const waitedOf = (row: TripRow) => core.storedAgeSim(row.wait_started_at ?? row.arrived_at ?? row.updated_at);
+
+  /**
+   * Boarding (unless held) and, behind it, the end of the driver's waiting window. A late event loop
+   * may run them in any order, so each decides from the stored times, not from which fired first.
+   */
   const armWaiting = (ride: Ride, waitedSimSeconds: number) => {
     const group = core.timersOf(ride.tripId);
     if (!ride.holdBoarding) {
-      ride.boarding = group.after(Math.max(0, timings.boardingSeconds - waitedSimSeconds) * 1000, () => startRide(ride));
+      ride.boarding = group.after(Math.max(0, timings.boardingSeconds - waitedSimSeconds) * 1000, () => boardIfDue(ride));
     }
-    group.after(Math.max(0, timings.arrivalWindowSeconds - waitedSimSeconds) * 1000, () => extendWait(ride.tripId));
+    group.after(Math.max(0, timings.arrivalWindowSeconds - waitedSimSeconds) * 1000, () => windowEnded(ride));
+  };
+
+  const boardIfDue = (ride: Ride) => {
+    if (ride.phase !== 'waiting' || ride.holdBoarding || rides.get(ride.tripId) !== ride) return;
+    startRide(ride);
+  };
+
+  const windowEnded = (ride: Ride) => {
+    if (ride.phase !== 'waiting' || rides.get(ride.tripId) !== ride) return;
+    const row = ctx.trips.get(ride.tripId);
+    if (!row) return;
+    // The passenger was due on board before the window closed: that boarding wins.
+    if (!ride.holdBoarding && row.boarding_held !== 1 && waitedOf(row) >= timings.boardingSeconds) {
+      startRide(ride);
+      return;
+    }
+    extendWait(ride.tripId);
   };
 
   const extendWait = (tripId: number, durationSimSeconds = timings.extensionSeconds): TripRow => {
@@ -256,15 +279,21 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
     const group = core.timersOf(tripId);
     group.clear();
     const now = core.nowIso();
-    const row = core.store(tripId, {});
+    const deadline = new Date(ctx.clock.now().getTime() + core.wallSeconds(durationSimSeconds) * 1000).toISOString();
+    const row = core.store(tripId, { boarding_held: 1, wait_deadline_at: deadline });
     core.tell(row, 'waiting_timer_extended', {
       request_id: tripId,
       trip_id: tripId,
       started_at: now,
       duration_seconds: Math.max(1, Math.round(core.wallSeconds(durationSimSeconds))),
     });
-    group.after(durationSimSeconds * 1000, () => expireWait(tripId));
+    group.after(durationSimSeconds * 1000, () => expireIfWaiting(ride));
     return row;
+  };
+
+  const expireIfWaiting = (ride: Ride) => {
+    if (ride.phase !== 'waiting' || rides.get(ride.tripId) !== ride) return;
+    expireWait(ride.tripId);
   };
 
   const finish = (ride: Ride, status: FleetStatus = 'available') => {
@@ -452,7 +481,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       t: 0,
       lastWall: core.scheduler.now(),
       heading: car.heading,
-      holdBoarding: false,
+      holdBoarding: row.boarding_held === 1,
     };
     rides.set(row.id, ride);
     if (row.status === 'assigned' || row.status === 'accepted') {
@@ -465,7 +494,13 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       ride.lastWall = core.scheduler.now() - core.storedAgeMs(row.updated_at);
     } else if (row.status === 'arrived') {
       ride.phase = 'waiting';
-      armWaiting(ride, core.storedAgeSim(row.wait_started_at ?? row.updated_at));
+      if (ride.holdBoarding && row.wait_deadline_at) {
+        // The extension was already announced: only its end is left.
+        const left = Date.parse(row.wait_deadline_at) - ctx.clock.now().getTime();
+        core.timersOf(row.id).afterWall(Number.isFinite(left) ? Math.max(0, left) : 0, () => expireIfWaiting(ride));
+      } else {
+        armWaiting(ride, waitedOf(row));
+      }
     } else if (row.status === 'in_progress') {
       beginDriving(ride, row);
       ride.lastWall = core.scheduler.now() - core.storedAgeMs(row.updated_at);
@@ -508,6 +543,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       const ride = mustGet(tripId);
       ride.holdBoarding = true;
       ride.boarding?.cancel();
+      core.store(tripId, { boarding_held: 1 });
     },
     extendWait,
     expireWait,
@@ -533,6 +569,8 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
         accepted_at: null,
         arrived_at: null,
         wait_started_at: null,
+        boarding_held: 0,
+        wait_deadline_at: null,
         driver_latitude: null,
         driver_longitude: null,
       });

@@ -171,6 +171,11 @@ export function createScheduler(options: {
 /** Virtual time for tests of the simulation: nothing runs until `advance`. */
 export function createVirtualTimers(startMs = Date.UTC(2025, 2, 10, 12, 0, 0)): TimerBackend & {
   advance(ms: number): void;
+  /**
+   * A blocked event loop: time jumps by `ms` with nothing running, then the timers that fell due
+   * run latest first (no order among overdue timers can be relied upon).
+   */
+  stall(ms: number): void;
   readonly pending: number;
 } {
   let now = startMs;
@@ -200,6 +205,15 @@ export function createVirtualTimers(startMs = Date.UTC(2025, 2, 10, 12, 0, 0)): 
         next.fn();
       }
       now = end;
+    },
+    stall(ms) {
+      now += ms;
+      const due = [...queue].filter(([, t]) => t.at <= now).sort(([, a], [, b]) => b.at - a.at || b.seq - a.seq);
+      for (const [id, t] of due) {
+        if (!queue.has(id)) continue;
+        queue.delete(id);
+        t.fn();
+      }
     },
     get pending() {
       return queue.size;
