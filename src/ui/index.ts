@@ -24,3 +24,11 @@ export {
   type ResponsiveChoices,
 } from './scale';
 export { sharedStyles, mapButtonSize } from './sharedStyles';
+export {
+  backendMessage,
+  CONNECTION_FAILURE_TEXT,
+  errorText,
+  TIMEOUT_TEXT,
+  transportFailureText,
+  type ErrorTextOptions,
+} from './errorText';

@@ -3,11 +3,10 @@ import { View } from 'react-native';
 
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { useAuth } from '@/stores/auth';
-import { useToast } from '@/ui';
+import { errorText, useToast } from '@/ui';
 import { forgotPassengerPassword } from '@/utils/api';
 
 import { AccountFrame, accountStyles, BackButton, BrandBlock, Field, FormButton, FormHeading } from './components';
-import { backendErrorText } from './errorText';
 import { goBackOrSignIn } from './navigationSteps';
 import { useScreenOpen } from './useScreenOpen';
 import { forgotFormError, normalizeEmail } from './validation';
@@ -34,7 +33,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       showToast({ type: 'success', message: 'Si el correo existe, enviamos el enlace de recuperación.' });
       if (open.current) goBackOrSignIn(navigation, isAuthenticated);
     } catch (error) {
-      showToast({ type: 'error', message: backendErrorText(error, 'No se pudo procesar la solicitud') });
+      showToast({ type: 'error', message: errorText(error, 'No se pudo procesar la solicitud') });
     } finally {
       if (open.current) setSubmitting(false);
     }

@@ -8,6 +8,7 @@ import { fakeSecureStore } from '@/testing/fakes/secureStore';
 import { fakeUrlOpener } from '@/testing/fakes/urlOpener';
 import { trackSecret, untrackSecret } from '@/testing/secrets';
 import { loginPassenger } from '@/utils/api';
+import { CONNECTION_FAILURE_TEXT } from '@/ui';
 
 import { LoginScreen } from './LoginScreen';
 import { renderAccountScreen } from './testUtils';
@@ -163,6 +164,21 @@ describe('LoginScreen', () => {
     expect(within(screen.getByTestId('login-submit')).getByText('Iniciar sesión')).toBeTruthy();
     expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(false);
   });
+
+  it('with no answer from the backend shows the Spanish connection text, while the error keeps its own wording', async () => {
+    const { email, password } = await existingPassenger();
+    // Every attempt (the first and the pipeline's three retries) loses its connection.
+    await backend.sim('/faults', { method: 'POST', path: '/api/passengers/login', times: 4, drop: true });
+    const { toastTexts, auth, calls } = openLogin();
+    await waitFor(() => expect(isTicked()).toBe(true));
+    await fillAndSubmit(email, password);
+
+    await waitFor(() => expect(toastTexts()).toEqual([CONNECTION_FAILURE_TEXT]), { timeout: 12000 });
+    expect((calls[0].error as Error).message).toMatch(/network/i);
+    expect(auth().isAuthenticated).toBe(false);
+    expect(screen.getByTestId('login-email').props.value).toBe(email);
+    await waitFor(() => expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(false));
+  }, 20000);
 
   it('disables every control and shows the progress label while a sign-in runs', async () => {
     const { email, password } = await existingPassenger();

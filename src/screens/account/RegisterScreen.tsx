@@ -3,10 +3,9 @@ import { View } from 'react-native';
 
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { useAuth } from '@/stores/auth';
-import { useToast } from '@/ui';
+import { errorText, useToast } from '@/ui';
 
 import { AccountFrame, accountStyles, BackButton, BrandBlock, Field, FormButton, FormHeading } from './components';
-import { errorText } from './errorText';
 import { goBackOrSignIn } from './navigationSteps';
 import { useScreenOpen } from './useScreenOpen';
 import { EMPTY_REGISTER_FORM, registerFormError, type RegisterForm } from './validation';

@@ -3,12 +3,11 @@ import { View } from 'react-native';
 
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { useAuth } from '@/stores/auth';
-import { useToast } from '@/ui';
+import { errorText, useToast } from '@/ui';
 import { resetPassengerPassword } from '@/utils/api';
 import { logger } from '@/utils/logger';
 
 import { AccountFrame, accountStyles, BackButton, BrandBlock, Field, FormButton, FormHeading, ProgressLine } from './components';
-import { backendErrorText } from './errorText';
 import { goBackOrSignIn, resetToSignIn } from './navigationSteps';
 import { useScreenOpen } from './useScreenOpen';
 import { resetFormError, resetTokenFromParam } from './validation';
@@ -44,7 +43,7 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
       showToast({ type: 'success', message: 'Contrasena actualizada correctamente' });
       if (open.current) resetToSignIn(navigation, isAuthenticated);
     } catch (error) {
-      showToast({ type: 'error', message: backendErrorText(error, 'No se pudo restablecer la contrasena') });
+      showToast({ type: 'error', message: errorText(error, 'No se pudo restablecer la contrasena') });
     } finally {
       if (open.current) setSubmitting(false);
     }

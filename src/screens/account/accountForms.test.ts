@@ -1,4 +1,3 @@
-import { backendErrorText, errorText } from './errorText';
 import {
   forgotFormError,
   loginFormError,
@@ -77,24 +76,5 @@ describe('recovery forms', () => {
     ['a%zzb', 'a%zzb'],
   ])('route parameter %j gives token %j', (param, expected) => {
     expect(resetTokenFromParam(param)).toBe(expected);
-  });
-});
-
-describe('error texts', () => {
-  const refused = Object.assign(new Error('Request failed with status code 400'), {
-    status: 400,
-    response: { status: 400, data: { success: false, message: 'Correo o contraseña incorrectos' } },
-  });
-  const offline = Object.assign(new Error('Network Error'), {});
-
-  it.each<[string, unknown, string, string]>([
-    ['backend message wins', refused, 'Correo o contraseña incorrectos', 'Correo o contraseña incorrectos'],
-    ['own message without a backend one', offline, 'Network Error', 'Respaldo'],
-    ['blank backend message falls through', { message: 'timeout', response: { status: 500, data: { message: ' ' } } }, 'timeout', 'Respaldo'],
-    ['nothing usable', {}, 'Respaldo', 'Respaldo'],
-    ['not an object', null, 'Respaldo', 'Respaldo'],
-  ])('%s', (_case, error, withOwn, backendOnly) => {
-    expect(errorText(error, 'Respaldo')).toBe(withOwn);
-    expect(backendErrorText(error, 'Respaldo')).toBe(backendOnly);
   });
 });

@@ -6,6 +6,7 @@ import { fakeSecureStore } from '@/testing/fakes/secureStore';
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
 import { forgotPassengerPassword, loginPassenger, registerPassenger } from '@/utils/api';
+import { CONNECTION_FAILURE_TEXT } from '@/ui';
 
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { RegisterScreen } from './RegisterScreen';
@@ -149,7 +150,7 @@ describe('ForgotPasswordScreen', () => {
     expect(backend.ctx.outbox.list(email)).toHaveLength(1);
   });
 
-  it("shows the backend's message on a refusal, a fixed text otherwise, and stays", async () => {
+  it("shows the backend's message on a refusal, the Spanish connection text when no answer comes, and stays", async () => {
     await backend.sim('/faults', { method: 'POST', path: '/api/passengers/forgot-password', status: 400, message: 'Demasiadas solicitudes' });
     const { toastTexts, navigation } = openForgot();
     type('forgot-email', 'nadie@correo.cl');
@@ -158,7 +159,7 @@ describe('ForgotPasswordScreen', () => {
 
     await backend.sim('/faults', { method: 'POST', path: '/api/passengers/forgot-password', times: 4, drop: true });
     fireEvent.press(screen.getByTestId('forgot-submit'));
-    await waitFor(() => expect(toastTexts()).toEqual(['Demasiadas solicitudes', 'No se pudo procesar la solicitud']), { timeout: 12000 });
+    await waitFor(() => expect(toastTexts()).toEqual(['Demasiadas solicitudes', CONNECTION_FAILURE_TEXT]), { timeout: 12000 });
     expect(navigation.goBack).not.toHaveBeenCalled();
   }, 20000);
 });

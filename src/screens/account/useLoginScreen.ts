@@ -8,11 +8,10 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { urlOpener } from '@/platform/urlOpener';
 import { useAuth } from '@/stores/auth';
 import { api } from '@/utils/api';
-import { useToast } from '@/ui';
+import { errorText, useToast } from '@/ui';
 import { logger } from '@/utils/logger';
 import { evaluateUpdateStatus, fetchVersionPayload } from '@/utils/version';
 
-import { errorText } from './errorText';
 import { createLoginUpdate } from './loginUpdate';
 import { loadRememberedCredentials, saveRememberedCredentials } from './rememberedCredentials';
 import { useGoogleSignIn } from './useGoogleSignIn';
@@ -89,8 +88,8 @@ export function useLoginScreen() {
       await update.checkForAppUpdate();
       showToast({ type: 'success', message: '¡Bienvenido!' });
     } catch (error) {
-      const own = error instanceof Error && error.message ? error.message : undefined;
-      showToast({ type: 'error', message: own ?? 'Error al iniciar sesión con Google' });
+      // The Google steps raise errors written for the passenger; the backend's are reworded.
+      showToast({ type: 'error', message: errorText(error, 'Error al iniciar sesión con Google', { ownMessage: true }) });
       logger.error('[LoginScreen] Google Sign-In Error:', error);
     } finally {
       if (open.current) setSubmitting(false);
