@@ -18,4 +18,4 @@ export const urlOpener = {
 } satisfies UrlOpener;
 
 export type { UrlListener, UrlOpener } from './types';
-export { INCOMING_URL_EVENT, SETTINGS_UNAVAILABLE_MESSAGE, URL_REFUSED_MESSAGE } from './types';
+export { INCOMING_URL_EVENT, POPUP_BLOCKED_MESSAGE, SETTINGS_UNAVAILABLE_MESSAGE, URL_REFUSED_MESSAGE } from './types';

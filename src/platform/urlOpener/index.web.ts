@@ -2,9 +2,17 @@
 // again. Back/forward moves inside the app belong to the navigator's own history handling, so they
 // are not reported as links; a test or demo can hand the running app a link by dispatching the
 // window event "zirirod:open-url" with the address as `detail`.
-// Web and mail addresses open in a new tab or the mail program; nothing else opens.
+// Web addresses open once, in a new tab, and the app keeps its own; mail addresses go to the mail
+// program; nothing else opens. Every http link of the app (download, help, legal, tariffs) comes here.
 import { isOpenableUrl, urlScheme } from '../urlPolicy';
-import { INCOMING_URL_EVENT, SETTINGS_UNAVAILABLE_MESSAGE, URL_REFUSED_MESSAGE, type UrlListener, type UrlOpener } from './types';
+import {
+  INCOMING_URL_EVENT,
+  POPUP_BLOCKED_MESSAGE,
+  SETTINGS_UNAVAILABLE_MESSAGE,
+  URL_REFUSED_MESSAGE,
+  type UrlListener,
+  type UrlOpener,
+} from './types';
 
 const currentHref = (): string | null => globalThis.location?.href ?? null;
 
@@ -24,9 +32,16 @@ export const urlOpener = {
     url = url.trim();
     const scheme = urlScheme(url);
     if (scheme === 'http:' || scheme === 'https:') {
-      const opened = globalThis.open?.(url, '_blank', 'noopener,noreferrer');
-      // A blocked pop-up still leaves the page itself to follow the address.
-      if (!opened) globalThis.location.assign(url);
+      // With "noopener" in the features the browser opens the tab but returns null, so nothing
+      // could tell an opened tab from a blocked one. Open plainly and cut the link back instead.
+      const opened = globalThis.open?.(url, '_blank');
+      // The app keeps its own tab: a blocked pop-up is a failure the caller reports.
+      if (!opened) throw new Error(POPUP_BLOCKED_MESSAGE);
+      try {
+        opened.opener = null;
+      } catch {
+        // A tab that already shows another origin may refuse the write; it cannot reach this page then.
+      }
       return;
     }
     globalThis.location.assign(url);
@@ -37,4 +52,4 @@ export const urlOpener = {
 } satisfies UrlOpener;
 
 export type { UrlListener, UrlOpener } from './types';
-export { INCOMING_URL_EVENT, SETTINGS_UNAVAILABLE_MESSAGE, URL_REFUSED_MESSAGE } from './types';
+export { INCOMING_URL_EVENT, POPUP_BLOCKED_MESSAGE, SETTINGS_UNAVAILABLE_MESSAGE, URL_REFUSED_MESSAGE } from './types';

@@ -15,6 +15,8 @@ export interface UrlOpener {
 }
 
 export const URL_REFUSED_MESSAGE = 'No se puede abrir esta dirección';
+/** Web build only: the browser did not let the app open a new tab. */
+export const POPUP_BLOCKED_MESSAGE = 'El navegador bloqueó la apertura de una pestaña nueva';
 export const SETTINGS_UNAVAILABLE_MESSAGE = 'La configuración del dispositivo no está disponible en el navegador';
 
 /** Web build only: the window event a test dispatches to hand the running app a link (`detail`). */

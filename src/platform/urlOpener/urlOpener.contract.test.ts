@@ -68,11 +68,13 @@ describe('web URL opener', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('opens web addresses in a new tab without handing it this page', async () => {
-    const open = jest.spyOn(globalThis, 'open').mockReturnValue({} as Window);
+  it('opens web addresses once, in a new tab, without handing it this page', async () => {
+    const tab = { opener: globalThis as unknown } as Window;
+    const open = jest.spyOn(globalThis, 'open').mockReturnValue(tab);
     const { urlOpener } = jest.requireActual('@/platform/urlOpener/index.web');
     await urlOpener.open(' https://descargas.zirirod.cl/zirirod-1.0.2.apk ');
-    expect(open).toHaveBeenCalledWith('https://descargas.zirirod.cl/zirirod-1.0.2.apk', '_blank', 'noopener,noreferrer');
+    expect(open.mock.calls).toEqual([['https://descargas.zirirod.cl/zirirod-1.0.2.apk', '_blank']]);
+    expect(tab.opener).toBeNull();
   });
 
   it('has no system settings to open', async () => {
