@@ -1,6 +1,6 @@
 // A whole ride over a real socket, checked against the fields the app reads from each event.
 import { registerPassenger, tripRequest, type SignedIn, type TestBackend } from './helpers';
-import { connectPassenger, startRealtimeBackend, type PassengerSocket, type Received } from './realtimeHelpers';
+import { connectPassenger, control, sleep, startRealtimeBackend, type PassengerSocket, type Received } from './realtimeHelpers';
 
 let backend: TestBackend;
 let passenger: SignedIn;
@@ -145,3 +145,41 @@ it('places the passenger on the map: nearby taxis arrive as driverUpdated, then 
     watcher.close();
   }
 }, 15000);
+
+it('nearby taxis: at most one report per taxi per second to a passenger on the map, none to one on a ride', async () => {
+  const watcherPassenger = await registerPassenger(backend);
+  const rider = await registerPassenger(backend);
+  const watcher = connectPassenger(backend, watcherPassenger.token);
+  const riding = connectPassenger(backend, rider.token);
+  const NEARBY = new Set(['driverUpdated', 'driverLocationUpdated', 'driverStatusUpdated']);
+  try {
+    await watcher.next('connect');
+    await riding.next('connect');
+    // Slow enough that the ride lasts the whole observation, fast enough that cars move often.
+    await control(backend, 'POST', '/speed', { simSpeed: 5 });
+    const at = '/api/passengers/nearby-drivers?latitude=-35.8467&longitude=-71.5931&limit=15&maxDistanceKm=3';
+    await backend.call('GET', at, { token: watcherPassenger.token });
+    await backend.call('GET', at, { token: rider.token });
+    const created = await backend.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: rider.token });
+    expect(created.status).toBe(201);
+    const from = riding.events.length;
+    await sleep(3500);
+    expect(backend.ctx.trips.get(created.body.id)!.status).not.toBe('completed');
+    expect(riding.events.slice(from).filter((e) => NEARBY.has(e.event))).toEqual([]);
+
+    const byTaxi = new Map<number, number[]>();
+    for (const e of watcher.events.filter((x) => NEARBY.has(x.event))) byTaxi.set(e.payload.id, [...(byTaxi.get(e.payload.id) ?? []), e.at]);
+    expect(byTaxi.size).toBeGreaterThan(0);
+    // The cars move several times a second at this speed; each is reported once a second at most.
+    const moves = [...byTaxi.values()].filter((times) => times.length > 1);
+    expect(moves.length).toBeGreaterThan(0);
+    for (const times of byTaxi.values()) {
+      for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(800);
+    }
+    await control(backend, 'POST', `/trips/${created.body.id}/advance`, { to: 'completed' });
+  } finally {
+    await control(backend, 'POST', '/speed', { simSpeed: 20 });
+    watcher.close();
+    riding.close();
+  }
+}, 20000);

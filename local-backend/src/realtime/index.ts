@@ -31,7 +31,7 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
   const send = (passengerId: number, event: string, payload: unknown) => {
     nsp.to(roomOf(passengerId)).emit(event, payload);
   };
-  const nearby = createNearby(ctx, send);
+  const nearby = createNearby(ctx, send, { busy: (passengerId) => ctx.trips.blockingForPassenger(passengerId) !== undefined });
   const sim = createSimulation(ctx, {
     out: { toPassenger: send, carChanged: (change) => nearby.carChanged(change) },
   });
@@ -104,6 +104,7 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
       closed = true;
       for (const [event, listener] of attached) ctx.bus.off(event, listener);
       sim.stop();
+      nearby.stop();
       faults.releaseAll();
       nsp.disconnectSockets(true);
       // The HTTP server belongs to fastify, which closes it; only the engine is closed here.
