@@ -3,7 +3,8 @@
 //   - the page address query `?fixedLocation=<lat>,<lng>[,<accuracy>]` (kept for the whole visit).
 // With a fixed point the permission reads granted and every fix is that point; dispatching the
 // window event "zirirod:fixed-location" (optionally with the new point as `detail`) moves it and
-// tells running watches. Reverse geocoding has no browser service and always answers [].
+// tells running watches; later single fixes read the new point too. Reverse geocoding has no
+// browser service and always answers [].
 import type { Subscription } from '../subscription';
 import {
   FIXED_LOCATION_EVENT,
@@ -52,6 +53,14 @@ function fixedPoint(): FixedPoint | null {
   if (fromQuery) scope[FIXED_LOCATION_GLOBAL] = fromQuery;
   return fromQuery;
 }
+
+// The event moves the point for single fixes too, not only for running watches.
+globalThis.addEventListener?.(FIXED_LOCATION_EVENT, (event) => {
+  const detail = asFixedPoint((event as CustomEvent | undefined)?.detail);
+  if (detail) scope[FIXED_LOCATION_GLOBAL] = detail;
+});
+// Read the page address at start-up, before the app's navigation rewrites it.
+fixedPoint();
 
 const fixedPosition = (point: FixedPoint): Position => ({
   latitude: point.latitude,

@@ -189,6 +189,17 @@ describe('web location with a forced point', () => {
     expect(seen).toEqual([LINARES, ESTACION]);
   });
 
+  it('a dispatched point is also what the next single fix reads, with no watch running', async () => {
+    (globalThis as Record<string, unknown>)[FIXED_LOCATION_GLOBAL] = LINARES;
+    const { location } = jest.requireActual('@/platform/location/index.web');
+    await expect(location.getCurrentPosition()).resolves.toMatchObject(LINARES);
+    globalThis.dispatchEvent(new CustomEvent(FIXED_LOCATION_EVENT, { detail: { ...ESTACION, accuracy: 4 } }));
+    await expect(location.getCurrentPosition()).resolves.toMatchObject({ ...ESTACION, accuracy: 4 });
+    // An unusable point leaves the current one in place.
+    globalThis.dispatchEvent(new CustomEvent(FIXED_LOCATION_EVENT, { detail: { latitude: 'sur', longitude: 0 } }));
+    await expect(location.getCurrentPosition()).resolves.toMatchObject(ESTACION);
+  });
+
   it.each([
     ['a latitude beyond the pole', { latitude: 95, longitude: -71.6 }],
     ['text that is not a number', { latitude: 'norte', longitude: -71.6 }],
