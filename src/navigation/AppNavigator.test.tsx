@@ -49,7 +49,7 @@ async function renderNavigator(
       token = null;
     },
     setUnauthorizedHandler: (handler) => {
-      h.forceSignOut = () => handler?.();
+      h.forceSignOut = () => handler?.({ message: 'Sesión inválida. Has iniciado sesión en otro dispositivo.' });
     },
   };
   const tripDeps = {

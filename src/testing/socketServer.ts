@@ -11,6 +11,12 @@ export interface ReceivedEvent {
   args: unknown[];
 }
 
+/** A refusal with the fields the backend sends in its handshake errors. */
+export interface RefusalData {
+  code: string;
+  message: string;
+}
+
 export interface TestSocketServer {
   /** Base address, e.g. "http://127.0.0.1:40123" (no namespace). */
   readonly url: string;
@@ -19,6 +25,11 @@ export interface TestSocketServer {
   readonly acceptedTokens: Set<string>;
   /** Token presented by every handshake, refused ones included, in order. */
   readonly handshakes: (string | null)[];
+  /**
+   * Asked first at every handshake: a refusal with a code (as the backend sends), or null to go
+   * on with the accepted-token check. Set it to null to stop refusing.
+   */
+  refuse: ((token: string | null) => RefusalData | null) | null;
   /** Events the app sent, in order of arrival. */
   readonly received: ReceivedEvent[];
   /** Sockets currently connected to "/passenger". */
@@ -42,6 +53,7 @@ export async function startTestSocketServer(options: { tokens?: string[] } = {})
   let io: Server | null = null;
   let namespace: Namespace | null = null;
   let port = 0;
+  let refuse: TestSocketServer['refuse'] = null;
 
   async function listen(): Promise<void> {
     const server = createServer();
@@ -49,7 +61,13 @@ export async function startTestSocketServer(options: { tokens?: string[] } = {})
     const nsp = ioServer.of('/passenger');
     nsp.use((socket, next) => {
       const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-      handshakes.push(typeof token === 'string' ? token : null);
+      const presented = typeof token === 'string' ? token : null;
+      handshakes.push(presented);
+      const refusal = refuse?.(presented);
+      if (refusal) {
+        next(Object.assign(new Error(refusal.message), { data: refusal }));
+        return;
+      }
       if (typeof token === 'string' && acceptedTokens.has(token)) next();
       else next(new Error(REFUSED));
     });
@@ -92,6 +110,12 @@ export async function startTestSocketServer(options: { tokens?: string[] } = {})
     },
     acceptedTokens,
     handshakes,
+    get refuse() {
+      return refuse;
+    },
+    set refuse(value) {
+      refuse = value;
+    },
     received,
     connected: () => (namespace && io ? [...namespace.sockets.values()] : []),
     nextConnection(timeoutMs = 3000) {

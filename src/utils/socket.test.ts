@@ -11,9 +11,13 @@ import socketChannel, {
   disconnectSocket,
   emitEvent,
   getSocket,
+  getSocketState,
   offEvent,
   onEvent,
+  reconnectDelay,
+  type SessionRecovery,
   type SocketChannel,
+  type SocketChannelSettings,
 } from '@/utils/socket';
 import { saveTokens } from '@/utils/tokenManager';
 
@@ -35,8 +39,12 @@ let server: TestSocketServer;
 const extraChannels: SocketChannel[] = [];
 
 /** A channel like the app's, with reconnection delays short (or long) enough for a test. */
-function channelWithDelays(reconnectionDelay: number, reconnectionDelayMax = reconnectionDelay): SocketChannel {
-  const channel = createSocketChannel({ reconnectionDelay, reconnectionDelayMax });
+function channelWithDelays(
+  reconnectionDelay: number,
+  reconnectionDelayMax = reconnectionDelay,
+  extra: Partial<SocketChannelSettings> = {},
+): SocketChannel {
+  const channel = createSocketChannel({ reconnectionDelay, reconnectionDelayMax, ...extra });
   extraChannels.push(channel);
   return channel;
 }
@@ -89,6 +97,7 @@ beforeEach(async () => {
   server.acceptedTokens.add(TOKEN);
   server.handshakes.length = 0;
   server.received.length = 0;
+  server.refuse = null;
   await saveTokens(TOKEN, REFRESH);
 });
 
@@ -261,18 +270,21 @@ describe('handlers', () => {
     expect(onMessage).toHaveBeenCalledWith({ text: 'sigo aquí' });
   });
 
-  it('keeps a handler when the server closes the session, and reconnects the same socket on the next connect', async () => {
-    const { socket, remote } = await connectBothEnds();
+  it('keeps a handler when the server closes the socket, and connects at once when asked during the back-off', async () => {
+    // Back-off far longer than the test: only connectSocket can bring it back in time.
+    const channel = channelWithDelays(20000);
+    const { socket, remote } = await connectBothEnds(channel);
     const onMessage = jest.fn();
-    onEvent('trip_message', onMessage);
+    channel.onEvent('trip_message', onMessage);
 
     const gone = whenDisconnected(socket);
     remote.disconnect();
     await expect(gone).resolves.toBe('io server disconnect');
+    expect(channel.getState()).toBe('reconnecting');
 
     await saveTokens(RENEWED);
     server.acceptedTokens.add(RENEWED);
-    const { socket: same, remote: again } = await connectBothEnds();
+    const { socket: same, remote: again } = await connectBothEnds(channel);
 
     expect(same).toBe(socket);
     expect(server.handshakes).toEqual([TOKEN, RENEWED]);
@@ -286,6 +298,8 @@ describe('handlers', () => {
     const socket = (await connectSocket()) as Socket;
     await eventually(() => logsContaining('[SOCKET] Error de conexión: Token inválido', 'error').length === 1);
     expect(socket.connected).toBe(false);
+    // A refusal it cannot read waits for the next connectSocket.
+    expect(getSocketState()).toBe('refused');
 
     await saveTokens(RENEWED);
     await expect(connectBothEnds()).resolves.toMatchObject({ socket });
@@ -386,5 +400,289 @@ describe('disconnectSocket', () => {
     expect(getSocket()).toBeNull();
     await pause(100);
     expect(server.handshakes).toEqual([]);
+  });
+});
+
+const TAKEN_OVER = 'Sesión inválida. Has iniciado sesión en otro dispositivo.';
+const CLOSED = 'Sesión cerrada. Inicia sesión nuevamente.';
+
+/** Stands in for the HTTP pipeline's renewal and forced sign-out, recording their calls in order. */
+function pipelineDouble(renew: () => Promise<string> = async () => {
+  await saveTokens(RENEWED);
+  return RENEWED;
+}) {
+  const calls: string[] = [];
+  const recovery: SessionRecovery = {
+    renewAccessToken: async () => {
+      calls.push('renew');
+      return renew();
+    },
+    forceLogout: (message) => {
+      calls.push(`logout:${message}`);
+    },
+  };
+  return { recovery, calls };
+}
+
+const retryDelays = () => logsContaining('[SOCKET] Reconectando en').map((l) => Number(/(\d+) ms/.exec(l.text)?.[1]));
+
+describe('back-off', () => {
+  it.each([
+    ['without spread', 0.5, [1000, 2000, 4000, 5000, 5000]],
+    ['at the low end of the spread', 0, [1000, 1600, 3200, 4000, 4000]],
+    ['at the high end of the spread', 0.999999, [1200, 2400, 4800, 5000, 5000]],
+  ])('grows from 1 s to 5 s %s', (_label, random, expected) => {
+    expect([0, 1, 2, 3, 4].map((attempt) => reconnectDelay(attempt, 1000, 5000, () => random))).toEqual(expected);
+  });
+
+  it('waits longer after each refused retry and starts again from the first step once connected', async () => {
+    const channel = channelWithDelays(20, 100, { random: () => 0.5 });
+    const { remote } = await connectBothEnds(channel);
+    let refused = 0;
+    server.refuse = () => {
+      if (refused >= 3) return null;
+      refused += 1;
+      return { code: 'error', message: 'No se pudo verificar la sesión' };
+    };
+
+    const back = server.nextConnection(5000);
+    remote.disconnect();
+    const again = await back;
+    await eventually(() => channel.getState() === 'connected', 3000, 'la reconexión');
+    expect(retryDelays()).toEqual([20, 40, 80, 100]);
+
+    const backAgain = server.nextConnection(5000);
+    again.disconnect();
+    await backAgain;
+    expect(retryDelays()).toEqual([20, 40, 80, 100, 20]);
+  });
+});
+
+describe('coming back by itself', () => {
+  it('reconnects after the server closes the socket: same socket, "connect" again, handlers kept', async () => {
+    const channel = channelWithDelays(20, 80);
+    const { socket, remote } = await connectBothEnds(channel);
+    const connects = jest.fn();
+    const onMessage = jest.fn();
+    channel.onEvent('connect', connects);
+    channel.onEvent('trip_message', onMessage);
+
+    const back = server.nextConnection();
+    remote.disconnect();
+    expect(channel.getState()).not.toBe('closed');
+    const again = await back;
+    await eventually(() => connects.mock.calls.length === 1, 3000, 'el segundo "connect"');
+
+    expect(channel.getSocket()).toBe(socket);
+    expect(channel.getState()).toBe('connected');
+    expect(server.connected()).toHaveLength(1);
+    expect(server.handshakes).toEqual([TOKEN, TOKEN]);
+    again.emit('trip_message', { text: 'de nuevo' });
+    await eventually(() => onMessage.mock.calls.length === 1);
+  });
+
+  it('says it is reconnecting while the transport is lost, and connected once back', async () => {
+    const channel = channelWithDelays(20, 50);
+    const { socket, remote } = await connectBothEnds(channel);
+    const lost = whenDisconnected(socket);
+    remote.conn.close();
+    await lost;
+    expect(channel.getState()).toBe('reconnecting');
+    await whenConnected(socket);
+    expect(channel.getState()).toBe('connected');
+  });
+
+  it('stays closed after disconnectSocket while waiting for a retry', async () => {
+    const channel = channelWithDelays(150, 150);
+    const { socket, remote } = await connectBothEnds(channel);
+    remote.disconnect();
+    await eventually(() => retryDelays().length === 1);
+    expect(channel.getState()).toBe('reconnecting');
+
+    channel.disconnectSocket();
+    await pause(400);
+
+    expect(channel.getState()).toBe('closed');
+    expect(channel.getSocket()).toBeNull();
+    expect(socket.connected).toBe(false);
+    expect(server.handshakes).toEqual([TOKEN]);
+  });
+});
+
+describe('an expired token', () => {
+  it('is renewed once through the pipeline and the channel connects with the new one', async () => {
+    const { recovery, calls } = pipelineDouble();
+    const channel = channelWithDelays(20, 80, { recovery: () => recovery });
+    server.acceptedTokens.add(RENEWED);
+    server.refuse = (token) => (token === TOKEN ? { code: 'expired', message: 'Token expirado' } : null);
+
+    const socket = (await channel.connectSocket()) as Socket;
+    await whenConnected(socket);
+
+    expect(calls).toEqual(['renew']);
+    expect(server.handshakes).toEqual([TOKEN, RENEWED]);
+    expect(channel.getState()).toBe('connected');
+    // Renewed, not waited for: no back-off before the second handshake.
+    expect(retryDelays()).toEqual([]);
+  });
+
+  it('said by the server before it closes the socket: renews and reconnects at once', async () => {
+    const { recovery, calls } = pipelineDouble();
+    const channel = channelWithDelays(5000, 5000, { recovery: () => recovery });
+    server.acceptedTokens.add(RENEWED);
+    const { socket, remote } = await connectBothEnds(channel);
+    const connects = jest.fn();
+    channel.onEvent('connect', connects);
+
+    remote.emit('error', { message: 'Token expirado', reason: 'expired', code: 'expired' });
+    remote.disconnect();
+    await eventually(() => connects.mock.calls.length === 1, 2000, 'la reconexión con el token renovado');
+
+    expect(calls).toEqual(['renew']);
+    expect(server.handshakes).toEqual([TOKEN, RENEWED]);
+    expect(channel.getSocket()).toBe(socket);
+  });
+
+  it('refused again right after a renewal, waits out the back-off before renewing again', async () => {
+    const renewals: number[] = [];
+    const { recovery } = pipelineDouble(async () => {
+      renewals.push(Date.now());
+      await saveTokens(RENEWED);
+      return RENEWED;
+    });
+    const channel = channelWithDelays(80, 80, { recovery: () => recovery });
+    server.refuse = () => ({ code: 'expired', message: 'Token expirado' });
+
+    await channel.connectSocket();
+    await eventually(() => renewals.length >= 3, 3000, 'tres renovaciones');
+    channel.disconnectSocket();
+
+    const gaps = renewals.slice(1).map((at, i) => at - renewals[i]);
+    gaps.forEach((gap) => expect(gap).toBeGreaterThanOrEqual(75));
+  });
+
+  it('a renewal without a connection is tried again after the back-off', async () => {
+    let failures = 1;
+    const { recovery, calls } = pipelineDouble(async () => {
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('Network Error');
+      }
+      await saveTokens(RENEWED);
+      return RENEWED;
+    });
+    const channel = channelWithDelays(20, 80, { recovery: () => recovery });
+    server.acceptedTokens.add(RENEWED);
+    server.refuse = (token) => (token === TOKEN ? { code: 'expired', message: 'Token expirado' } : null);
+
+    const socket = (await channel.connectSocket()) as Socket;
+    await whenConnected(socket);
+
+    expect(calls).toEqual(['renew', 'renew']);
+    expect(logsContaining('[SOCKET] No se pudo renovar el token para reconectar: Network Error', 'warn')).toHaveLength(1);
+    expect(retryDelays()).toHaveLength(1);
+    expect(server.handshakes).toEqual([TOKEN, TOKEN, RENEWED]);
+  });
+
+  it('a renewal still running when the app disconnects does not bring the socket back', async () => {
+    let finish!: () => void;
+    const { recovery, calls } = pipelineDouble(
+      () =>
+        new Promise<string>((resolve) => {
+          finish = () => {
+            void saveTokens(RENEWED).then(() => resolve(RENEWED));
+          };
+        }),
+    );
+    const channel = channelWithDelays(20, 80, { recovery: () => recovery });
+    server.acceptedTokens.add(RENEWED);
+    server.refuse = (token) => (token === TOKEN ? { code: 'expired', message: 'Token expirado' } : null);
+    await channel.connectSocket();
+    await eventually(() => calls.length === 1, 3000, 'la renovación');
+
+    channel.disconnectSocket();
+    finish();
+    await pause(300);
+
+    expect(channel.getSocket()).toBeNull();
+    expect(channel.getState()).toBe('closed');
+    expect(server.handshakes).toEqual([TOKEN]);
+  });
+});
+
+describe('a session that has ended', () => {
+  it.each([
+    ['taken over', { code: 'taken_over', message: TAKEN_OVER }, TAKEN_OVER],
+    ['closed', { code: 'revoked', message: CLOSED }, CLOSED],
+  ])('refused as %s at the handshake: signs out once, closes the channel, tries no more', async (_label, refusal, message) => {
+    const { recovery, calls } = pipelineDouble();
+    const channel = channelWithDelays(20, 50, { recovery: () => recovery });
+    server.refuse = () => refusal;
+
+    const socket = (await channel.connectSocket()) as Socket;
+    await eventually(() => calls.length === 1, 3000, 'el cierre de sesión');
+    await pause(200);
+
+    expect(calls).toEqual([`logout:${message}`]);
+    expect(channel.getSocket()).toBeNull();
+    expect(channel.getState()).toBe('closed');
+    expect(socket.connected).toBe(false);
+    expect(server.handshakes).toEqual([TOKEN]);
+  });
+
+  it('refused for a token the device has replaced since: reconnects with the stored one, no sign-out', async () => {
+    const { recovery, calls } = pipelineDouble();
+    const channel = channelWithDelays(20, 50, { recovery: () => recovery });
+    server.acceptedTokens.add(RENEWED);
+    server.refuse = (token) => {
+      if (token !== TOKEN) return null;
+      // A new sign-in on this device stores its token while the old handshake is refused.
+      void saveTokens(RENEWED);
+      return { code: 'revoked', message: CLOSED };
+    };
+
+    const socket = (await channel.connectSocket()) as Socket;
+    await whenConnected(socket);
+
+    expect(calls).toEqual([]);
+    expect(server.handshakes).toEqual([TOKEN, RENEWED]);
+  });
+
+  it.each([
+    ['a take-over', { message: 'Sesión cerrada', reason: 'takeover' }, TAKEN_OVER],
+    ['a copied refresh token', { message: 'Sesión cerrada', reason: 'reuse' }, 'Sesión cerrada'],
+  ])('told by the server before it closes the socket (%s): signs out at once, no reconnection', async (_label, payload, message) => {
+    const { recovery, calls } = pipelineDouble();
+    const channel = channelWithDelays(20, 50, { recovery: () => recovery });
+    const { remote } = await connectBothEnds(channel);
+
+    remote.emit('error', payload);
+    remote.disconnect();
+    await eventually(() => calls.length === 1, 3000, 'el cierre de sesión');
+    await pause(200);
+
+    expect(calls).toEqual([`logout:${message}`]);
+    expect(channel.getState()).toBe('closed');
+    expect(server.handshakes).toEqual([TOKEN]);
+    expect(logsContaining(`[SOCKET] 🔒 Sesión terminada por el servidor: ${message}`, 'warn')).toHaveLength(1);
+  });
+
+  it('replaced by a new sign-in on this same device: reconnects with the new session, no sign-out', async () => {
+    const { recovery, calls } = pipelineDouble();
+    const channel = channelWithDelays(20, 50, { recovery: () => recovery });
+    const { socket, remote } = await connectBothEnds(channel);
+    await saveTokens(RENEWED);
+    server.acceptedTokens.clear();
+    server.acceptedTokens.add(RENEWED);
+    const connects = jest.fn();
+    channel.onEvent('connect', connects);
+
+    remote.emit('error', { message: 'Sesión cerrada', reason: 'replaced' });
+    remote.disconnect();
+    await eventually(() => connects.mock.calls.length === 1, 3000, 'la reconexión con la sesión nueva');
+
+    expect(calls).toEqual([]);
+    expect(channel.getSocket()).toBe(socket);
+    expect(server.handshakes).toEqual([TOKEN, RENEWED]);
   });
 });

@@ -1,5 +1,8 @@
 // The app's one realtime connection to the backend (Socket.IO namespace "/passenger").
-// Other modules add and remove their handlers on it; this module owns its lifetime.
+// Other modules add and remove their handlers on it; this module owns its lifetime: it comes
+// back by itself after any disconnect the app did not ask for, renews an expired token through
+// the HTTP pipeline before the next handshake, and ends the session when the backend says it
+// was taken over or closed.
 import { io, type Socket } from 'socket.io-client';
 
 import { Config } from '@/config';
@@ -12,6 +15,17 @@ export type EventHandler = (...args: any[]) => void;
 
 export const SOCKET_NAMESPACE = '/passenger';
 
+/** Where the channel stands; "closed" also before the first connection. */
+export type SocketState = 'connecting' | 'connected' | 'reconnecting' | 'refused' | 'closed';
+
+/** How the channel renews the token and signs out: always through the HTTP pipeline. */
+export interface SessionRecovery {
+  /** Joins the renewal in flight or starts the only one; yields the new access token. */
+  renewAccessToken(): Promise<string>;
+  /** The forced sign-out, with the message the login screen shows. */
+  forceLogout(message: string): Promise<void> | void;
+}
+
 export interface SocketChannelSettings {
   /** Base address of the socket server, read at every new connection. */
   url: () => string;
@@ -20,6 +34,22 @@ export interface SocketChannelSettings {
   reconnectionDelay: number;
   reconnectionDelayMax: number;
   timeout: number;
+  /** Renewal and forced sign-out; the HTTP pipeline registers them when it is created. */
+  recovery: () => SessionRecovery | null;
+  /** Source of the back-off's spread, in [0, 1). */
+  random: () => number;
+}
+
+export const TAKEN_OVER_MESSAGE = 'Sesión inválida. Has iniciado sesión en otro dispositivo.';
+export const SESSION_CLOSED_MESSAGE = 'Sesión cerrada. Inicia sesión nuevamente.';
+/** Each automatic retry waits its step ± this share of it, within the configured bounds. */
+export const RECONNECT_SPREAD = 0.2;
+
+let registeredRecovery: SessionRecovery | null = null;
+
+/** Called once by the HTTP pipeline, so that the channel never renews or signs out by itself. */
+export function setSessionRecovery(recovery: SessionRecovery | null): void {
+  registeredRecovery = recovery;
 }
 
 export const DEFAULT_SOCKET_SETTINGS: SocketChannelSettings = {
@@ -28,6 +58,8 @@ export const DEFAULT_SOCKET_SETTINGS: SocketChannelSettings = {
   reconnectionDelay: 1000,
   reconnectionDelayMax: 5000,
   timeout: 30000,
+  recovery: () => registeredRecovery,
+  random: Math.random,
 };
 
 export interface SocketChannel {
@@ -37,6 +69,14 @@ export interface SocketChannel {
   emitEvent(name: string, payload?: unknown): void;
   onEvent(name: string, handler: EventHandler): void;
   offEvent(name: string, handler: EventHandler): void;
+  getState(): SocketState;
+}
+
+/** The pause before automatic retry number `attempt` (0 first): doubling, spread, bounded. */
+export function reconnectDelay(attempt: number, base: number, max: number, random: () => number = Math.random): number {
+  const step = Math.min(max, base * 2 ** Math.max(0, attempt));
+  const spread = step * RECONNECT_SPREAD * (2 * random() - 1);
+  return Math.round(Math.min(max, Math.max(base, step + spread)));
 }
 
 const log = createLogger('[SOCKET]');
@@ -67,22 +107,269 @@ function attachOwnHandlers(socket: Socket): void {
   }
 }
 
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim() !== '' ? value : undefined;
+
+function fieldOf(record: unknown, name: string): string | undefined {
+  return record && typeof record === 'object' ? textOf((record as Record<string, unknown>)[name]) : undefined;
+}
+
+/**
+ * What the backend's word on a session means for the channel:
+ * - renew: the access token expired; renew it, then connect again;
+ * - taken_over / closed: the session is over; sign out with the message;
+ * - check: ended by something this device most likely did itself (a new sign-in here, its own
+ *   sign-out or password reset); reconnect with the stored token and let the handshake decide;
+ * - missing: the handshake carried no token; try again only if one is stored now;
+ * - retry: no verdict on the session; try again later;
+ * - unknown: a refusal the channel cannot read; wait for the next connectSocket.
+ */
+type Verdict =
+  | { kind: 'renew' }
+  | { kind: 'taken_over' }
+  | { kind: 'closed'; message: string }
+  | { kind: 'check' }
+  | { kind: 'missing' }
+  | { kind: 'retry' }
+  | { kind: 'unknown' };
+
+function verdictOf(code: string | undefined, reason: string | undefined, message: string | undefined): Verdict {
+  if (code === 'expired' || reason === 'expired' || code === 'invalid') return { kind: 'renew' };
+  if (code === 'taken_over' || reason === 'takeover') return { kind: 'taken_over' };
+  // Same device: this installation signed in again, so its stored token is the new session's.
+  if (reason === 'replaced' || reason === 'logout' || reason === 'password_reset') return { kind: 'check' };
+  if (code === 'revoked' || reason === 'revoked' || reason === 'reuse') {
+    return { kind: 'closed', message: message ?? SESSION_CLOSED_MESSAGE };
+  }
+  if (code === 'missing') return { kind: 'missing' };
+  if (code === 'error') return { kind: 'retry' };
+  return { kind: 'unknown' };
+}
+
 export function createSocketChannel(overrides: Partial<SocketChannelSettings> = {}): SocketChannel {
   const settings: SocketChannelSettings = { ...DEFAULT_SOCKET_SETTINGS, ...overrides };
   let current: Socket | null = null;
   let pending: Promise<Socket | null> | null = null;
-  // Bumped by disconnectSocket, so a connect that was still reading the token gives up.
+  let state: SocketState = 'closed';
+  // Bumped whenever the socket is closed for good, so late steps of an older one give up.
   let generation = 0;
-  // True once the current socket lost or failed a connection and is in its back-off.
-  let inBackoff = false;
+  // Automatic retries since the last successful connection (the back-off's step).
+  let attempts = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let renewing = false;
+  // The next handshake carries a token renewed for it; refused as expired again, it waits.
+  let renewedForHandshake = false;
+  // Said by the backend's "error" event just before it closes the socket from its side.
+  let serverVerdict: Verdict | null = null;
+  // Token sent by the latest handshake, to tell a refusal of an old session from the current one.
+  let sentToken: string | null = null;
+  // A handshake the channel itself started is under way (not the client library's back-off).
+  let attemptUnderway = false;
+
+  const setState = (next: SocketState) => {
+    state = next;
+  };
 
   // Every handshake, automatic reconnections included, sends the token stored at that moment.
   const auth = (send: (data: { token: string | null }) => void) => {
     settings
       .readToken()
       .catch(() => null)
-      .then((token) => send({ token }));
+      .then((token) => {
+        sentToken = token;
+        send({ token });
+      });
   };
+
+  function clearRetry(): void {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+
+  /** Drops the socket and every handler on it; nothing reconnects afterwards. */
+  function teardown(): Socket | null {
+    generation += 1;
+    clearRetry();
+    renewing = false;
+    attemptUnderway = false;
+    renewedForHandshake = false;
+    serverVerdict = null;
+    attempts = 0;
+    const socket = current;
+    current = null;
+    setState('closed');
+    if (socket) {
+      socket.disconnect();
+      socket.removeAllListeners();
+    }
+    return socket;
+  }
+
+  /** Asks the socket to connect now, unless it is connected or an attempt is already running. */
+  function connectNow(socket: Socket): void {
+    clearRetry();
+    if (socket !== current || socket.connected || socket.active) return;
+    setState('reconnecting');
+    attemptUnderway = true;
+    socket.connect();
+  }
+
+  function scheduleRetry(socket: Socket): void {
+    if (socket !== current) return;
+    clearRetry();
+    const delay = reconnectDelay(attempts, settings.reconnectionDelay, settings.reconnectionDelayMax, settings.random);
+    attempts += 1;
+    setState('reconnecting');
+    log.info(`Reconectando en ${delay} ms`);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connectNow(socket);
+    }, delay);
+  }
+
+  function endSession(message: string): void {
+    teardown();
+    log.warn('🔒 Sesión terminada por el servidor:', message);
+    const recovery = settings.recovery();
+    if (!recovery) return;
+    Promise.resolve()
+      .then(() => recovery.forceLogout(message))
+      .catch((error) => log.error('Error al cerrar la sesión:', errorMessage(error)));
+  }
+
+  function renewThenConnect(socket: Socket): void {
+    if (renewing || socket !== current) return;
+    const recovery = settings.recovery();
+    if (!recovery) {
+      setState('refused');
+      return;
+    }
+    if (renewedForHandshake) {
+      // A just-renewed token was refused as expired too (clock skew?): do not renew in a loop.
+      renewedForHandshake = false;
+      scheduleRetry(socket);
+      return;
+    }
+    renewing = true;
+    clearRetry();
+    setState('reconnecting');
+    const started = generation;
+    log.info('Token expirado, renovando antes de reconectar');
+    recovery.renewAccessToken().then(
+      () => {
+        if (started !== generation || socket !== current) return;
+        renewing = false;
+        renewedForHandshake = true;
+        connectNow(socket);
+      },
+      (error) => {
+        if (started !== generation || socket !== current) return;
+        renewing = false;
+        // A refused renewal has already signed out (and closed this channel); anything else
+        // (no network, no answer) is tried again after the back-off.
+        log.warn('No se pudo renovar el token para reconectar:', errorMessage(error));
+        scheduleRetry(socket);
+      },
+    );
+  }
+
+  /** Signs out unless the refused token is no longer the stored one (a sign-in happened since). */
+  function endUnlessReplaced(socket: Socket, refusedToken: string | null, message: string): void {
+    const started = generation;
+    settings
+      .readToken()
+      .catch(() => null)
+      .then((stored) => {
+        if (started !== generation || socket !== current) return;
+        if (stored && refusedToken && stored !== refusedToken) connectNow(socket);
+        else endSession(message);
+      });
+  }
+
+  function act(socket: Socket, verdict: Verdict, refusedToken: string | null): void {
+    switch (verdict.kind) {
+      case 'renew':
+        renewThenConnect(socket);
+        return;
+      case 'taken_over':
+        endUnlessReplaced(socket, refusedToken, TAKEN_OVER_MESSAGE);
+        return;
+      case 'closed':
+        endUnlessReplaced(socket, refusedToken, verdict.message);
+        return;
+      case 'check':
+      case 'retry':
+        scheduleRetry(socket);
+        return;
+      case 'missing': {
+        const started = generation;
+        settings
+          .readToken()
+          .catch(() => null)
+          .then((stored) => {
+            if (started !== generation || socket !== current) return;
+            if (stored) scheduleRetry(socket);
+            else setState('refused');
+          });
+        return;
+      }
+      case 'unknown':
+        setState('refused');
+        return;
+    }
+  }
+
+  function watch(socket: Socket): void {
+    socket.on('connect', () => {
+      if (socket !== current) return;
+      attemptUnderway = false;
+      clearRetry();
+      attempts = 0;
+      renewedForHandshake = false;
+      serverVerdict = null;
+      setState('connected');
+    });
+
+    socket.on('disconnect', (reason: string) => {
+      if (socket !== current) return;
+      // The app's own disconnect: whoever asked for it decides what comes next.
+      attemptUnderway = false;
+      if (reason === 'io client disconnect') return;
+      if (reason !== 'io server disconnect') {
+        // Lost transport: the client library reconnects by itself with the same back-off.
+        setState('reconnecting');
+        return;
+      }
+      const verdict = serverVerdict ?? { kind: 'retry' };
+      serverVerdict = null;
+      act(socket, verdict, sentToken);
+    });
+
+    socket.on('connect_error', (error: Error & { data?: unknown }) => {
+      if (socket !== current) return;
+      attemptUnderway = false;
+      if (socket.active) {
+        // The server could not be reached; the client library keeps trying.
+        setState('reconnecting');
+        return;
+      }
+      const data = error?.data;
+      act(socket, verdictOf(fieldOf(data, 'code'), undefined, fieldOf(data, 'message')), sentToken);
+    });
+
+    // Sent by the backend right before it closes the socket from its side.
+    socket.on('error', (payload: unknown) => {
+      if (socket !== current) return;
+      const verdict = verdictOf(fieldOf(payload, 'code'), fieldOf(payload, 'reason'), fieldOf(payload, 'message'));
+      if (verdict.kind === 'taken_over') {
+        endSession(TAKEN_OVER_MESSAGE);
+      } else if (verdict.kind === 'closed') {
+        endSession(verdict.message);
+      } else if (verdict.kind === 'renew' || verdict.kind === 'check') {
+        serverVerdict = verdict;
+      }
+    });
+  }
 
   function create(): Socket {
     const base = settings.url().replace(/\/+$/, '');
@@ -98,15 +385,7 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
       forceNew: true,
     });
     attachOwnHandlers(socket);
-    socket.on('connect', () => {
-      inBackoff = false;
-    });
-    socket.on('disconnect', () => {
-      inBackoff = true;
-    });
-    socket.on('connect_error', () => {
-      inBackoff = true;
-    });
+    watch(socket);
     return socket;
   }
 
@@ -119,24 +398,28 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
       return null;
     }
     if (current) {
-      if (current.connected) return current;
-      // Waiting out a back-off, or refused by the server: try again now. The handshake reads
-      // the stored token itself, so it carries the one just read or a newer one.
-      if (current.active) {
-        if (!inBackoff) return current; // first attempt still under way
-        current.disconnect();
+      const socket = current;
+      if (socket.connected || renewing) return socket;
+      if (socket.active) {
+        if (attemptUnderway) return socket; // a handshake is already on its way
+        // Waiting out the client library's back-off: try again now.
+        socket.disconnect();
       }
-      inBackoff = false;
-      current.connect();
-      return current;
+      // Refused, or waiting for an automatic retry: the handshake reads the stored token
+      // itself, so it carries the one just read or a newer one.
+      attempts = 0;
+      connectNow(socket);
+      return socket;
     }
     try {
       current = create();
-      inBackoff = false;
+      attemptUnderway = true;
+      setState('connecting');
       return current;
     } catch (error) {
       log.error('Error al conectar:', errorMessage(error));
       current = null;
+      setState('closed');
       return null;
     }
   }
@@ -155,17 +438,16 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
     },
 
     disconnectSocket() {
-      generation += 1;
-      const socket = current;
-      if (!socket) return;
-      current = null;
-      socket.disconnect();
-      socket.removeAllListeners();
+      if (!teardown()) return;
       log.info('Desconectado manualmente');
     },
 
     getSocket() {
       return current;
+    },
+
+    getState() {
+      return state;
     },
 
     emitEvent(name, payload) {
@@ -197,6 +479,7 @@ export const getSocket = channel.getSocket;
 export const emitEvent = channel.emitEvent;
 export const onEvent = channel.onEvent;
 export const offEvent = channel.offEvent;
+export const getSocketState = channel.getState;
 
-const socketChannel: SocketChannel = { connectSocket, disconnectSocket, getSocket, emitEvent, onEvent, offEvent };
+const socketChannel = { connectSocket, disconnectSocket, getSocket, emitEvent, onEvent, offEvent };
 export default socketChannel;

@@ -10,7 +10,7 @@ import { PASSENGER_KEY, type AuthDeps } from './store';
 const RECORD = { id: 5, email: 'rosa@correo.cl' };
 
 function deps(token: string | null = null) {
-  const handlers: (((message?: string) => void) | null)[] = [];
+  const handlers: (((info: { message: string }) => void) | null)[] = [];
   const injected: Partial<AuthDeps> = {
     getAccessToken: async () => token,
     keyValueStore: fakeKeyValueStore,
@@ -46,7 +46,7 @@ describe('AuthProvider', () => {
     expect(screen.getByText('Cargando')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Sesión de rosa@correo.cl')).toBeTruthy());
 
-    act(() => current()!('Sesión inválida'));
+    act(() => current()!({ message: 'Sesión inválida' }));
     expect(screen.getByText('Sin sesión')).toBeTruthy();
 
     await act(() => auth().login('luis@correo.cl', 'clave-secreta-1'));

@@ -11,7 +11,7 @@ const PASSWORD = 'ClaveSegura#2024';
 const RECORD = { id: 41, email: 'ana@correo.cl', full_name: 'Ana Pérez', phone: '+56911112222' };
 const SIGNED_IN: AuthUser = { ...RECORD, token: ACCESS, refresh_token: REFRESH };
 
-type Handler = ((message?: string) => void) | null;
+type Handler = ((info: { message: string }) => void) | null;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -174,7 +174,7 @@ describe('forced sign-out', () => {
     await store.restored;
     await store.getState().login('ana@correo.cl', PASSWORD);
 
-    currentHandler()!('Sesión iniciada en otro dispositivo');
+    currentHandler()!({ message: 'Sesión iniciada en otro dispositivo' });
     expect(session(store)).toEqual({ user: null, isLoading: false, isAuthenticated: false });
 
     store.dispose();
@@ -183,11 +183,32 @@ describe('forced sign-out', () => {
     expect(currentHandler()).toEqual(expect.any(Function));
   });
 
+  it('keeps the message of the forced sign-out for the login screen, once, and a sign-in forgets it', async () => {
+    const { store, currentHandler } = setup();
+    await store.restored;
+    expect(store.getState().takeSignOutMessage()).toBeNull();
+
+    await store.getState().login('ana@correo.cl', PASSWORD);
+    currentHandler()!({ message: 'Sesión inválida. Has iniciado sesión en otro dispositivo.' });
+    expect(store.getState().signOutMessage).toBe('Sesión inválida. Has iniciado sesión en otro dispositivo.');
+    expect(store.getState().takeSignOutMessage()).toBe('Sesión inválida. Has iniciado sesión en otro dispositivo.');
+    expect(store.getState().takeSignOutMessage()).toBeNull();
+
+    // Not shown before the next sign-in: that sign-in leaves no stale reason behind.
+    currentHandler()!({ message: 'Sesión cerrada. Inicia sesión nuevamente.' });
+    await store.getState().login('ana@correo.cl', PASSWORD);
+    expect(store.getState().signOutMessage).toBeNull();
+
+    // A voluntary sign-out carries no reason.
+    await store.getState().logout();
+    expect(store.getState().takeSignOutMessage()).toBeNull();
+  });
+
   it('a restore still reading when the pipeline signs out does not sign back in', async () => {
     fakeKeyValueStore.seed({ [PASSENGER_KEY]: JSON.stringify(RECORD) });
     const reading = deferred<string | null>();
     const { store, currentHandler } = setup({ getAccessToken: () => reading.promise });
-    currentHandler()!();
+    currentHandler()!({ message: 'Sesión cerrada. Inicia sesión nuevamente.' });
     reading.resolve(ACCESS);
     await store.restored;
     expect(session(store)).toEqual({ user: null, isLoading: false, isAuthenticated: false });
@@ -201,7 +222,7 @@ describe('session log', () => {
     expect(logsContaining('[AUTH] Estado de sesión')).toHaveLength(0);
 
     await store.getState().login('ana@correo.cl', PASSWORD);
-    currentHandler()!();
+    currentHandler()!({ message: 'Sesión cerrada. Inicia sesión nuevamente.' });
     const lines = logsContaining('[AUTH] Estado de sesión').map((l) => l.text);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain('isAuthenticated: true');

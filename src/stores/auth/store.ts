@@ -19,17 +19,21 @@ export interface AuthDeps {
   logoutPassenger(): Promise<void>;
   getAccessToken(): Promise<string | null>;
   keyValueStore: Pick<KeyValueStore, 'getItem'>;
-  setUnauthorizedHandler(handler: ((message?: string) => void) | null): void;
+  setUnauthorizedHandler(handler: ((info: { message: string }) => void) | null): void;
 }
 
 export interface AuthState {
   user: AuthUser | null;
   isLoading: boolean;
   isAuthenticated: boolean;
+  /** Why the session was ended by the backend, until the login screen has shown it. */
+  signOutMessage: string | null;
   login(email: string, password: string): Promise<AuthUser>;
   register(fields: RegisterFields): Promise<AuthUser>;
   logout(): Promise<void>;
   refreshAuthState(): Promise<void>;
+  /** Gives the pending forced sign-out message once and forgets it. */
+  takeSignOutMessage(): string | null;
 }
 
 export interface AuthStore extends StoreApi<AuthState> {
@@ -59,10 +63,10 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
 
   const signedOut = () => ({ user: null, isAuthenticated: false });
 
-  const store = createStore<AuthState>()((set) => {
+  const store = createStore<AuthState>()((set, get) => {
     const signIn = (user: AuthUser) => {
       generation += 1;
-      set({ user, isAuthenticated: true });
+      set({ user, isAuthenticated: true, signOutMessage: null });
       return user;
     };
 
@@ -70,6 +74,7 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
       user: null,
       isLoading: true,
       isAuthenticated: false,
+      signOutMessage: null,
 
       login: async (email, password) => signIn(await deps.loginPassenger(email, password)),
 
@@ -87,6 +92,12 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
       },
 
       refreshAuthState: () => restore(),
+
+      takeSignOutMessage: () => {
+        const message = get().signOutMessage;
+        if (message !== null) set({ signOutMessage: null });
+        return message;
+      },
     };
   });
 
@@ -113,9 +124,10 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
     }
   }
 
-  const forcedSignOut = () => {
+  const forcedSignOut = (info?: { message?: unknown }) => {
     generation += 1;
-    store.setState(signedOut());
+    const message = typeof info?.message === 'string' && info.message.trim() !== '' ? info.message : null;
+    store.setState({ ...signedOut(), signOutMessage: message });
   };
 
   store.subscribe((state, previous) => {

@@ -166,7 +166,7 @@ describe('against the local backend', () => {
     const error = await fail(client.client.get('/api/passengers/profile'));
     expect(error.status).toBe(401);
     expect(error.message).toBe('Sesión inválida. Has iniciado sesión en otro dispositivo.');
-    expect(handler).toHaveBeenCalledWith('Sesión inválida. Has iniciado sesión en otro dispositivo.');
+    expect(handler).toHaveBeenCalledWith({ message: 'Sesión inválida. Has iniciado sesión en otro dispositivo.' });
     expect(await getAccessToken()).toBeNull();
   });
 

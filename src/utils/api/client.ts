@@ -14,7 +14,7 @@ import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getOrCreateDeviceId } from '@/utils/deviceIdentity';
 import { createLogger, errorMessage, logger } from '@/utils/logger';
-import { disconnectSocket } from '@/utils/socket';
+import { disconnectSocket, setSessionRecovery } from '@/utils/socket';
 import { clearTokens, getAccessToken, getRefreshToken, saveTokens } from '@/utils/tokenManager';
 
 import { normalizeApiError, transportFailureOf } from './errors';
@@ -43,7 +43,12 @@ export const SESSION_KEYS = ['passenger', 'token', 'access_token'] as const;
 const RETRY_ANY_METHOD_STATUSES = new Set([429, 500, 502, 503, 504]);
 const IDEMPOTENT_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE']);
 
-export type UnauthorizedHandler = (message?: string) => void;
+/** What a forced sign-out tells the session store. */
+export interface ForcedSignOut {
+  message: string;
+}
+
+export type UnauthorizedHandler = (info: ForcedSignOut) => void;
 
 export interface ApiPipelineDeps {
   baseURL: string;
@@ -66,6 +71,11 @@ export interface ApiPipeline {
   client: AxiosInstance;
   setUnauthorizedHandler(handler: UnauthorizedHandler | null): void;
   forceLogout(message?: string): Promise<void>;
+  /**
+   * The access token renewal for callers outside the request stages (the realtime channel):
+   * joins the renewal in flight, or starts the one renewal everybody else then waits for.
+   */
+  renewAccessToken(): Promise<string>;
 }
 
 const defaultDeps = (): ApiPipelineDeps => ({
@@ -265,7 +275,7 @@ export function createApiPipeline(overrides: Partial<ApiPipelineDeps> = {}): Api
     const handler = unauthorizedHandler;
     if (!handler) return;
     try {
-      handler(message);
+      handler({ message });
     } catch (error) {
       apiLog.error('Error en el manejador de sesión inválida:', errorMessage(error));
     }
@@ -301,15 +311,30 @@ export function createApiPipeline(overrides: Partial<ApiPipelineDeps> = {}): Api
     if (renewing) {
       let token: string;
       try {
-        token = await new Promise<string>((resolve, reject) => waiting.push({ resolve, reject }));
+        token = await joinRenewal();
       } catch (renewalError) {
         throw new RecoveryFailure(renewalError, config);
       }
       return client.request({ ...config, _bearer: token, _retryCount: 0 });
     }
 
-    renewing = true;
     config._retry = true;
+    let token: string;
+    try {
+      token = await startRenewal();
+    } catch (renewalError) {
+      throw new RecoveryFailure(renewalError, config);
+    }
+    return client.request({ ...config, _retry: true, _bearer: token, _retryCount: 0 });
+  }
+
+  function joinRenewal(): Promise<string> {
+    return new Promise<string>((resolve, reject) => waiting.push({ resolve, reject }));
+  }
+
+  /** Runs the one renewal; waiters are released (or failed) before its starter hears. */
+  async function startRenewal(): Promise<string> {
+    renewing = true;
     let token: string;
     try {
       token = await renew();
@@ -326,13 +351,21 @@ export function createApiPipeline(overrides: Partial<ApiPipelineDeps> = {}): Api
       const failed = waiting;
       waiting = [];
       failed.forEach((waiter) => waiter.reject(renewalError));
-      throw new RecoveryFailure(renewalError, config);
+      throw renewalError;
     }
     renewing = false;
     const released = waiting;
     waiting = [];
     released.forEach((waiter) => waiter.resolve(token));
-    return client.request({ ...config, _retry: true, _bearer: token, _retryCount: 0 });
+    return token;
+  }
+
+  async function renewAccessToken(): Promise<string> {
+    try {
+      return await (renewing ? joinRenewal() : startRenewal());
+    } catch (renewalError) {
+      throw normalizeApiError(renewalError);
+    }
   }
 
   function logSuccess(response: AxiosResponse): AxiosResponse {
@@ -370,6 +403,7 @@ export function createApiPipeline(overrides: Partial<ApiPipelineDeps> = {}): Api
       unauthorizedHandler = typeof handler === 'function' ? handler : null;
     },
     forceLogout,
+    renewAccessToken,
   };
 }
 
@@ -377,6 +411,12 @@ const pipeline = createApiPipeline();
 
 /** The backend client; every stage is already installed. */
 export const api: AxiosInstance = pipeline.client;
+
+// The realtime channel renews and signs out through this pipeline, never on its own.
+setSessionRecovery({ renewAccessToken: pipeline.renewAccessToken, forceLogout: pipeline.forceLogout });
+
+/** Joins (or starts) the one renewal of the access token. */
+export const renewAccessToken = (): Promise<string> => pipeline.renewAccessToken();
 
 /** Registers the one function a forced sign-out calls; anything but a function clears it. */
 export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {

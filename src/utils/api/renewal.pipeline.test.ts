@@ -5,7 +5,7 @@ import { startHttpServer, type Reply, type TestHttpServer } from '@/testing/http
 import { logsContaining } from '@/testing/logs';
 import { clearTokens, getAccessToken, getRefreshToken, saveTokens } from '@/utils/tokenManager';
 
-import { createApiPipeline, type ApiPipelineDeps } from './client';
+import { createApiPipeline, type ApiPipelineDeps, type ForcedSignOut } from './client';
 import type { ApiError } from './errors';
 
 const TAKEN_OVER = 'Sesión inválida. Has iniciado sesión en otro dispositivo.';
@@ -55,7 +55,8 @@ beforeEach(async () => {
 /** A pipeline that records the steps of a forced sign-out in order. */
 function pipeline(extra: Partial<ApiPipelineDeps> = {}) {
   const steps: string[] = [];
-  const handler = jest.fn((message?: string) => void steps.push(`handler:${message}`));
+  // The whole argument is recorded: the handler gets a record, not the bare text.
+  const handler = jest.fn((info: ForcedSignOut) => void steps.push(`handler:${JSON.stringify(info)}`));
   const built = createApiPipeline({
     baseURL: server.url,
     pause: async () => undefined,
@@ -71,13 +72,19 @@ function pipeline(extra: Partial<ApiPipelineDeps> = {}) {
     ...extra,
   });
   built.setUnauthorizedHandler(handler);
-  return { api: built.client, steps, handler, setUnauthorizedHandler: built.setUnauthorizedHandler };
+  return {
+    api: built.client,
+    steps,
+    handler,
+    setUnauthorizedHandler: built.setUnauthorizedHandler,
+    renewAccessToken: built.renewAccessToken,
+  };
 }
 
 const refreshes = () => server.requestsTo('/api/auth/refresh');
 
 async function expectSignedOut(steps: string[], message: string) {
-  expect(steps).toEqual(['socket', 'tokens', 'keys:passenger,token,access_token', `handler:${message}`]);
+  expect(steps).toEqual(['socket', 'tokens', 'keys:passenger,token,access_token', `handler:${JSON.stringify({ message })}`]);
   expect(await getAccessToken()).toBeNull();
   expect(await getRefreshToken()).toBeNull();
   expect(await fakeKeyValueStore.getItem('passenger')).toBeNull();
@@ -258,9 +265,69 @@ describe('forced sign-out', () => {
     });
     fakeKeyValueStore.failNextRemove();
     await fail(api.get('/api/x'));
-    expect(steps).toEqual(['socket', 'tokens', 'keys:passenger,token,access_token', `handler:${TAKEN_OVER}`]);
+    expect(steps).toEqual(['socket', 'tokens', 'keys:passenger,token,access_token', `handler:${JSON.stringify({ message: TAKEN_OVER })}`]);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(await getAccessToken()).toBeNull();
+  });
+});
+
+describe('the renewal offered to the realtime channel', () => {
+  it('joins a renewal a request started: one refresh, the request and the channel get the same token', async () => {
+    const gate = deferred();
+    refreshReply = () => ({ status: 200, body: { access_token: NEW.access, refresh_token: NEW.refresh }, until: gate.promise });
+    const { api, renewAccessToken } = pipeline();
+    const request = api.get('/api/viaje');
+    await waitFor(() => refreshes().length === 1);
+
+    const channel = renewAccessToken();
+    gate.resolve();
+
+    await expect(channel).resolves.toBe(NEW.access);
+    await expect(request).resolves.toMatchObject({ data: { ruta: '/api/viaje' } });
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('a renewal the channel started is the one later 401s wait for, and overlapping calls share it', async () => {
+    const gate = deferred();
+    refreshReply = () => ({ status: 200, body: { access_token: NEW.access, refresh_token: NEW.refresh }, until: gate.promise });
+    const { api, renewAccessToken } = pipeline();
+    const first = renewAccessToken();
+    const second = renewAccessToken();
+    await waitFor(() => refreshes().length === 1);
+    const request = api.get('/api/cola');
+    await waitFor(() => server.requestsTo('/api/cola').length === 1);
+
+    gate.resolve();
+
+    await expect(Promise.all([first, second])).resolves.toEqual([NEW.access, NEW.access]);
+    await expect(request).resolves.toMatchObject({ data: { ruta: '/api/cola' } });
+    expect(refreshes()).toHaveLength(1);
+    expect(server.requestsTo('/api/cola').map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${OLD.access}`,
+      `Bearer ${NEW.access}`,
+    ]);
+    expect(await getRefreshToken()).toBe(NEW.refresh);
+  });
+
+  it('a refused renewal signs out with the backend message and the channel hears the normalised error', async () => {
+    refreshReply = () => ({ status: 401, body: { message: 'Sesión cerrada. Inicia sesión nuevamente.' } });
+    const { renewAccessToken, steps } = pipeline();
+
+    const error = await fail(renewAccessToken());
+
+    expect(error).toMatchObject({ message: 'Sesión cerrada. Inicia sesión nuevamente.', status: 401 });
+    await expectSignedOut(steps, 'Sesión cerrada. Inicia sesión nuevamente.');
+  });
+
+  it('a renewal without a connection keeps the session and can be tried again', async () => {
+    refreshReply = () => ({ drop: true });
+    const { renewAccessToken, steps } = pipeline();
+    await expect(renewAccessToken()).rejects.toMatchObject({ message: expect.stringMatching(/network/i) });
+    await expectStillSignedIn(steps);
+
+    refreshReply = () => ({ status: 200, body: { access_token: NEW.access } });
+    await expect(renewAccessToken()).resolves.toBe(NEW.access);
+    expect(refreshes()).toHaveLength(2);
   });
 });
 
