@@ -23,6 +23,22 @@ function groupThousands(whole: number): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/**
+ * A number by the es-CL convention, written here rather than by Intl so the phone and the browser
+ * agree: "." between thousand groups, "," before at most `maxDecimals` decimals (trailing zeros
+ * dropped). 1234.5678 → "1.234,568".
+ */
+export function formatEsCLNumber(value: number, maxDecimals = 3): string {
+  if (!Number.isFinite(value)) return String(value);
+  const factor = 10 ** maxDecimals;
+  // Counted in units of the last decimal, so whole part and decimals come from one rounding.
+  const scaled = Math.round(Math.abs(value) * factor);
+  const whole = Math.floor(scaled / factor);
+  const fraction = (scaled - whole * factor).toString().padStart(maxDecimals, '0').replace(/0+$/, '');
+  const sign = value < 0 && scaled !== 0 ? '-' : '';
+  return `${sign}${groupThousands(whole)}${fraction ? `,${fraction}` : ''}`;
+}
+
 /** 1200 → "$1.200", 999.5 → "$1.000", -1500 → "$-1.500"; not a number → `fallback`. */
 export function formatCLP(amount: unknown, { fallback = CLP_FALLBACK, withCode = false }: FormatCLPOptions = {}): string {
   const value = toAmount(amount);
