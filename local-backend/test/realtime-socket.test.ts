@@ -59,6 +59,7 @@ describe('handshake', () => {
     await control(backend, 'POST', '/sessions/take-over', { passenger_id: p.passengerId });
     const gone = await mine.next('disconnect');
     expect(gone.payload).toBe('io server disconnect');
+    expect(mine.events.find((e) => e.event === 'error')?.payload).toEqual({ message: 'Sesión cerrada', reason: 'takeover', code: 'taken_over' });
     // The refused session does not come back by itself.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(mine.names((n) => n === 'connect')).toHaveLength(1);
@@ -66,6 +67,18 @@ describe('handshake', () => {
     const profile = await backend.call('GET', '/api/passengers/profile', { token: p.token });
     expect(profile.status).toBe(401);
     expect(profile.body.message).toBe(TAKEOVER_MESSAGE);
+  });
+
+  it.each([
+    ['signing out', (p: SignedIn) => backend.call('POST', '/api/passengers/logout', { token: p.token }), 'logout'],
+    ['a new sign-in on the same device', (p: SignedIn) => login(backend, p.email, p.password, p.deviceId), 'replaced'],
+  ])('tells a socket whose session ended by %s why, with the code "revoked"', async (_label, end, reason) => {
+    const p = await registerPassenger(backend);
+    const s = socketFor(p.token);
+    await s.next('connect');
+    await end(p);
+    await s.next('disconnect');
+    expect(s.events.find((e) => e.event === 'error')?.payload).toEqual({ message: 'Sesión cerrada', reason, code: 'revoked' });
   });
 });
 

@@ -34,7 +34,7 @@ export interface IssuedTokens {
 }
 
 export type AccessCheck =
-  | { ok: true; passengerId: number; deviceId: string; sessionId: number }
+  | { ok: true; passengerId: number; deviceId: string; sessionId: number; expiresAt: number }
   | { ok: false; reason: 'invalid' | 'expired' | 'taken_over' | 'revoked' };
 
 export type RefreshResult =
@@ -128,7 +128,7 @@ export function createSessionService(db: Db, clock: Clock, settings: BackendSett
       if (!row) return { ok: false, reason: 'invalid' };
       if (row.revoked_at !== null) return { ok: false, reason: closedReason(row) };
       if (row.access_expires_at <= clock.now().getTime()) return { ok: false, reason: 'expired' };
-      return { ok: true, passengerId: row.passenger_id, deviceId: row.device_id, sessionId: row.id };
+      return { ok: true, passengerId: row.passenger_id, deviceId: row.device_id, sessionId: row.id, expiresAt: row.access_expires_at };
     },
 
     /** Same rules as the HTTP bearer check (expiry, take-over, logout). */

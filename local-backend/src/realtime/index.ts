@@ -74,7 +74,7 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
     'session:revoked': ({ passengerId, sessionId, reason }) => {
       const sockets = socketsOf(nsp, passengerId, sessionId);
       for (const socket of sockets) {
-        socket.emit('error', { message: 'Sesión cerrada', reason });
+        socket.emit('error', { message: 'Sesión cerrada', reason, code: reason === 'takeover' ? 'taken_over' : 'revoked' });
         socket.disconnect(true);
       }
       if (sockets.length > 0) log.info(`Sockets de una sesión cerrada del pasajero ${passengerId}: ${sockets.length}`);

@@ -16,7 +16,15 @@ export interface SocketIdentity {
   passengerId: number;
   deviceId: string;
   sessionId: number;
+  token: string;
+  /** When the handshake's access token stops being valid (ms since the epoch, backend clock). */
+  expiresAt: number;
 }
+
+/** What a socket is told before the server disconnects it for an expired access token. */
+export const EXPIRED_PAYLOAD = { message: 'Token expirado', reason: 'expired', code: 'expired' } as const;
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** Trip and driver ids arrive as numbers or as decimal text. */
 const id = z.union([z.number(), z.string().trim().regex(/^\d+$/)]).transform(Number).pipe(z.number().int().positive());
@@ -55,7 +63,13 @@ export function installPassengerNamespace(nsp: Namespace, ctx: BackendContext, s
         next(refusal(REFUSALS[check.reason], check.reason));
         return;
       }
-      const identity: SocketIdentity = { passengerId: check.passengerId, deviceId: check.deviceId, sessionId: check.sessionId };
+      const identity: SocketIdentity = {
+        passengerId: check.passengerId,
+        deviceId: check.deviceId,
+        sessionId: check.sessionId,
+        token,
+        expiresAt: check.expiresAt,
+      };
       socket.data.identity = identity;
       next();
     } catch (error) {
@@ -68,7 +82,35 @@ export function installPassengerNamespace(nsp: Namespace, ctx: BackendContext, s
     const identity = socket.data.identity as SocketIdentity;
     void socket.join(roomOf(identity.passengerId));
     log.info(`👤 Pasajero ${identity.passengerId} conectado (${socket.id})`);
-    socket.on('disconnect', (reason) => log.info(`Pasajero ${identity.passengerId} desconectado: ${reason}`));
+
+    // The socket is authorised only as long as its token: at expiry it is told and disconnected,
+    // and the app reconnects with a renewed token.
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    const armExpiry = () => {
+      const left = identity.expiresAt - ctx.clock.now().getTime();
+      expiry = setTimeout(checkExpiry, Math.min(MAX_TIMER_MS, Math.max(0, left)));
+      expiry.unref?.();
+    };
+    const checkExpiry = () => {
+      expiry = undefined;
+      if (!socket.connected) return;
+      const check = ctx.auth.checkAccessToken(identity.token);
+      // The backend clock may run behind the timer (tests move it by hand): not due yet.
+      if (check.ok) {
+        identity.expiresAt = check.expiresAt;
+        armExpiry();
+        return;
+      }
+      log.info(`⌛ Token del socket del pasajero ${identity.passengerId} vencido; se desconecta`);
+      // A token replaced by a renewal no longer checks at all; its lifetime is over just the same.
+      socket.emit('error', EXPIRED_PAYLOAD);
+      socket.disconnect(true);
+    };
+    armExpiry();
+    socket.on('disconnect', (reason) => {
+      if (expiry) clearTimeout(expiry);
+      log.info(`Pasajero ${identity.passengerId} desconectado: ${reason}`);
+    });
 
     /** Parses, runs and answers an incoming event; nothing it does can break the connection. */
     const handle = <S extends z.ZodType>(event: string, schema: S, run: (data: z.output<S>) => { ok: boolean; message?: string }) => {
