@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { moderateScale } from '@/ui';
+import { moderateScale, Pressable } from '@/ui';
+import { Icon } from '@/ui/icons';
 
 export const GATE_RED = '#dc3545';
 
@@ -9,14 +9,14 @@ export const GATE_RED = '#dc3545';
 export function UpdateGateScreen({ targetVersion, onUpdate }: { targetVersion?: string; onUpdate(): void }) {
   return (
     <View style={styles.container} testID="update-gate">
-      <Ionicons name="warning" size={moderateScale(64)} color={GATE_RED} />
+      <Icon name="warning" size={moderateScale(64)} color={GATE_RED} />
       <Text style={styles.title} accessibilityRole="header">
         Actualización obligatoria
       </Text>
       <Text style={styles.text}>
         {`Debes actualizar a la versión ${targetVersion || 'requerida'} para continuar.`}
       </Text>
-      <Pressable accessibilityRole="button" onPress={onUpdate} style={styles.button}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Actualizar ahora" onPress={onUpdate} style={styles.button} testID="update-gate-download">
         <Text style={styles.buttonText}>Actualizar ahora</Text>
       </Pressable>
     </View>

@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from './Pressable';
 import { moderateScale, responsivePosition } from './scale';
 import type { ShownDialog } from './toastModel';
 

@@ -32,3 +32,5 @@ export {
   transportFailureText,
   type ErrorTextOptions,
 } from './errorText';
+export { Pressable, type ControlProps } from './Pressable';
+export { keyNeedsOwnPress } from './keyboard';

@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Colors } from '@/config';
 import { Routes, type RootStackScreenProps } from '@/navigation/routes';
-import { moderateScale, verticalScale } from '@/ui';
+import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { Icon } from '@/ui/icons';
 
 import { AccountFrame, accountStyles, BrandBlock, Field, FormButton, FormHeading } from './components';
 import { useLoginScreen } from './useLoginScreen';
@@ -14,6 +15,7 @@ export function LoginScreen({ navigation }: Props) {
   const screen = useLoginScreen();
   const { submitting, google } = screen;
   const googleDisabled = submitting || google.isLoading || !google.isReady;
+  const passwordField = useRef<TextInput>(null);
 
   return (
     <AccountFrame testID="screen-Login">
@@ -30,8 +32,10 @@ export function LoginScreen({ navigation }: Props) {
           autoCorrect={false}
           autoComplete="email"
           disabled={submitting}
+          nextField={passwordField}
         />
         <Field
+          ref={passwordField}
           placeholder="Contraseña"
           testID="login-password"
           value={screen.password}
@@ -54,7 +58,7 @@ export function LoginScreen({ navigation }: Props) {
           style={styles.rememberRow}
         >
           <View style={[styles.box, screen.rememberMe && styles.boxTicked]}>
-            {screen.rememberMe && <Ionicons name="checkmark" size={14} color={Colors.white} />}
+            {screen.rememberMe && <Icon name="checkmark" size={14} color={Colors.white} />}
           </View>
           <Text style={styles.rememberText}>Recordarme</Text>
         </Pressable>
@@ -74,7 +78,7 @@ export function LoginScreen({ navigation }: Props) {
           onPress={() => void screen.handleGoogleLogin()}
           disabled={googleDisabled}
           variant="outline"
-          icon={<Ionicons name="logo-google" size={18} color="#db4437" />}
+          icon={<Icon name="logo-google" size={18} color="#db4437" />}
           testID="login-google"
         />
         {google.error ? (

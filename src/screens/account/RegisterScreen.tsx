@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { View } from 'react-native';
+import { useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
 
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { useAuth } from '@/stores/auth';
@@ -18,6 +18,10 @@ export function RegisterScreen({ navigation }: Props) {
   const open = useScreenOpen();
   const [form, setForm] = useState<RegisterForm>(EMPTY_REGISTER_FORM);
   const [submitting, setSubmitting] = useState(false);
+  const emailField = useRef<TextInput>(null);
+  const phoneField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
   const set = (field: keyof RegisterForm) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
   async function handleRegister() {
@@ -57,8 +61,10 @@ export function RegisterScreen({ navigation }: Props) {
           onChangeText={set('full_name')}
           autoComplete="name"
           disabled={submitting}
+          nextField={emailField}
         />
         <Field
+          ref={emailField}
           placeholder="Correo electrónico"
           testID="register-email"
           value={form.email}
@@ -68,8 +74,10 @@ export function RegisterScreen({ navigation }: Props) {
           autoCorrect={false}
           autoComplete="email"
           disabled={submitting}
+          nextField={phoneField}
         />
         <Field
+          ref={phoneField}
           placeholder="Teléfono"
           testID="register-phone"
           value={form.phone}
@@ -77,8 +85,10 @@ export function RegisterScreen({ navigation }: Props) {
           keyboardType="phone-pad"
           autoComplete="tel"
           disabled={submitting}
+          nextField={passwordField}
         />
         <Field
+          ref={passwordField}
           placeholder="Contraseña"
           testID="register-password"
           value={form.password}
@@ -86,8 +96,10 @@ export function RegisterScreen({ navigation }: Props) {
           secureTextEntry
           autoCapitalize="none"
           disabled={submitting}
+          nextField={confirmField}
         />
         <Field
+          ref={confirmField}
           placeholder="Confirmar contraseña"
           testID="register-confirm"
           value={form.confirmPassword}

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
 
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { useAuth } from '@/stores/auth';
@@ -23,6 +23,7 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  const confirmField = useRef<TextInput>(null);
 
   // Only whether a token came and its length: the token itself never reaches the log.
   useEffect(() => {
@@ -67,8 +68,10 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
           secureTextEntry
           autoCapitalize="none"
           disabled={submitting}
+          nextField={confirmField}
         />
         <Field
+          ref={confirmField}
           placeholder="Confirmar contrasena"
           testID="reset-confirm"
           value={confirmation}

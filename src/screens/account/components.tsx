@@ -1,11 +1,10 @@
 // Building blocks shared by the account screens: the scrolling, keyboard-aware frame, the brand
 // block, labelled fields and buttons. Every control carries a test id and an accessible label.
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,7 +14,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/config';
-import { moderateScale, verticalScale } from '@/ui';
+import { moderateScale, Pressable, verticalScale } from '@/ui';
 
 export const PRODUCT_NAME = 'ZIRIROD';
 
@@ -72,12 +71,23 @@ interface FieldProps extends Omit<TextInputProps, 'editable' | 'placeholder' | '
   placeholder: string;
   testID: string;
   disabled?: boolean;
+  ref?: RefObject<TextInput | null>;
+  /** The field that Enter (the keyboard's "next") moves to; the last field submits instead. */
+  nextField?: RefObject<TextInput | null>;
 }
 
-export function Field({ placeholder, testID, disabled = false, style, ...rest }: FieldProps) {
+export function Field({ placeholder, testID, disabled = false, style, nextField, ...rest }: FieldProps) {
+  const chained = nextField
+    ? {
+        returnKeyType: 'next' as const,
+        submitBehavior: 'submit' as const,
+        onSubmitEditing: () => nextField.current?.focus(),
+      }
+    : {};
   return (
     <TextInput
       {...rest}
+      {...chained}
       placeholder={placeholder}
       placeholderTextColor="#94a3b8"
       accessibilityLabel={placeholder}
