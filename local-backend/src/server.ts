@@ -6,6 +6,7 @@ import { DEFAULT_DATABASE_PATH, openDatabase } from './db/database';
 import { installAuthGuard } from './http/authGuard';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
+import { installHostCheck } from './http/hosts';
 import { registerRealtime } from './realtime';
 import { registerRoutes } from './routes';
 import { seed } from './seed';
@@ -57,6 +58,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const ctx = createContext(app, db, settings, options.clock ?? systemClock);
     await seed(ctx);
     installErrorHandling(app);
+    installHostCheck(app, settings);
     // Before the bearer check: a browser's preflight carries no token.
     installCors(app, settings);
     installAuthGuard(app, ctx);

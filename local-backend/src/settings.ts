@@ -48,6 +48,8 @@ export interface BackendSettings {
   fleetSize: number;
   /** Browser origins allowed to call the API; empty allows pages served from this machine only. */
   corsOrigins: string[];
+  /** Host names (besides 127.0.0.1, localhost, [::1]) the API answers to; the control API never. */
+  allowedHosts: string[];
   /** Maximum request body size in bytes. */
   bodyLimitBytes: number;
   /** A no_drivers trip stays "current" this long after its last change. */
@@ -80,6 +82,7 @@ export function defaultSettings(): BackendSettings {
     simSpeed: 1,
     fleetSize: 12,
     corsOrigins: [],
+    allowedHosts: [],
     bodyLimitBytes: 64 * 1024,
     noDriversVisibleSeconds: 15 * 60,
     recentCompletedSeconds: 30 * 60,
@@ -148,6 +151,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (audiences) out.googleAudiences = audiences.split(',').map((a: string) => a.trim()).filter(Boolean);
   const origins = text(env.CORS_ORIGINS);
   if (origins) out.corsOrigins = origins.split(',').map((o: string) => o.trim()).filter(Boolean);
+  const hosts = text(env.ALLOWED_HOSTS);
+  if (hosts) out.allowedHosts = hosts.split(',').map((h: string) => h.trim()).filter(Boolean);
   const speed = positiveNumber(env.SIM_SPEED);
   if (speed) out.simSpeed = speed;
   const fleet = positiveNumber(env.FLEET_SIZE);
@@ -166,6 +171,7 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     demo: { ...base.demo, ...partial.demo },
     peakHours: (partial.peakHours ?? base.peakHours).map((p) => ({ ...p })),
     corsOrigins: [...(partial.corsOrigins ?? base.corsOrigins)],
+    allowedHosts: [...(partial.allowedHosts ?? base.allowedHosts)],
     zones: structuredClone(partial.zones ?? base.zones),
     tariff: structuredClone(partial.tariff ?? base.tariff),
   };

@@ -6,6 +6,7 @@ import { Server } from 'socket.io';
 import { createLogger, errorMessage } from '../../../src/utils/logger';
 import type { BackendContext, DomainEvents } from '../context';
 import { originAllowed } from '../http/cors';
+import { hostAllowed } from '../http/hosts';
 import { createSimulation } from '../sim';
 import { registerControlApi } from './control';
 import { installFaults } from './faults';
@@ -26,6 +27,16 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
     // The same pages the API answers (the web build on this machine by default).
     cors: { origin: (origin, done) => done(null, origin === undefined || originAllowed(origin, ctx.settings)) },
     transports: ['websocket', 'polling'],
+    // `cors` covers only long-polling answers; a WebSocket upgrade is checked here, like every
+    // handshake: the same origins and host names as the API.
+    allowRequest: (request, done) => {
+      const origin = request.headers.origin;
+      const allowed =
+        hostAllowed(request.headers.host, ctx.settings, 'api') &&
+        (origin === undefined || (typeof origin === 'string' && originAllowed(origin, ctx.settings)));
+      if (!allowed) log.warn('Conexión de socket rechazada por su origen o nombre de servidor');
+      done(allowed ? null : 'Origen no permitido', allowed);
+    },
   });
   const nsp = io.of(PASSENGER_NAMESPACE);
   const send = (passengerId: number, event: string, payload: unknown) => {
