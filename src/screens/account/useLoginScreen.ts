@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { urlOpener } from '@/platform/urlOpener';
-import { useAuth } from '@/stores/auth';
+import { useAuth, useAuthStore, useAuthStoreApi } from '@/stores/auth';
 import { api } from '@/utils/api';
 import { errorText, useToast } from '@/ui';
 import { logger } from '@/utils/logger';
@@ -23,6 +23,8 @@ export function useLoginScreen() {
   const { showToast, showDialog } = useToast();
   const google = useGoogleSignIn();
   const open = useScreenOpen();
+  const authStore = useAuthStoreApi();
+  const signOutMessage = useAuthStore((s) => s.signOutMessage);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -45,6 +47,13 @@ export function useLoginScreen() {
       }),
     [showToast, showDialog, open],
   );
+
+  // A session ended by the backend (taken over, closed) says why once the screen is up.
+  useEffect(() => {
+    if (signOutMessage === null) return;
+    const message = authStore.getState().takeSignOutMessage();
+    if (message) showToast({ type: 'error', message });
+  }, [signOutMessage, authStore, showToast]);
 
   useEffect(() => {
     loadRememberedCredentials()
