@@ -71,7 +71,7 @@ function stopChild(child) {
 }
 
 // ---- local backend, in its own process on a port the system picks ----
-async function startBackend(demo) {
+async function startBackend(demo, webOrigin) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -82,6 +82,8 @@ async function startBackend(demo) {
       BACKEND_DB: ':memory:',
       DEMO_EMAIL: demo.email,
       DEMO_PASSWORD: demo.password,
+      // The recovery e-mail links to the reset screen of this run's web build.
+      WEB_ORIGIN: webOrigin,
     },
   });
   stops.push(() => stopChild(child));
@@ -108,9 +110,7 @@ async function startBackend(demo) {
 }
 
 // ---- web build pointed at that backend ----
-async function buildWeb(backendUrl) {
-  const outDir = mkdtempSync(join(tmpdir(), 'zirirod-e2e-web-'));
-  stops.push(async () => rmSync(outDir, { recursive: true, force: true }));
+async function buildWeb(backendUrl, outDir) {
   const child = spawn(
     'npx',
     // --clear: the bundler's cache would otherwise keep the backend address of an earlier build.
@@ -135,7 +135,6 @@ async function buildWeb(backendUrl) {
     'expo export',
   );
   if (code !== 0) throw new Error(`expo export terminó con código ${code}`);
-  return outDir;
 }
 
 // ---- control API of the backend, for flows ----
@@ -209,13 +208,17 @@ async function main() {
   const demo = { email: 'demo.e2e@zirirod.cl', password: `e2e-${randomBytes(6).toString('hex')}` };
   let backend;
   try {
-    log('Iniciando el backend local...');
-    backend = await startBackend(demo);
-    log(`Backend local en ${backend.url}`);
-    log('Generando la versión web apuntada a ese backend...');
-    const dist = await buildWeb(backend.url);
+    // The web server is up (on a folder the build fills later) before the backend starts, so the
+    // backend knows the web origin it links to.
+    const dist = mkdtempSync(join(tmpdir(), 'zirirod-e2e-web-'));
+    stops.push(async () => rmSync(dist, { recursive: true, force: true }));
     const web = await startStaticServer({ dir: dist });
     stops.push(() => web.close());
+    log('Iniciando el backend local...');
+    backend = await startBackend(demo, web.url);
+    log(`Backend local en ${backend.url}`);
+    log('Generando la versión web apuntada a ese backend...');
+    await buildWeb(backend.url, dist);
     log(`App web en ${web.url}`);
     const browser = await launchBrowser();
     stops.push(() => browser.close());

@@ -14,18 +14,30 @@ const DEMO_LINE_WAIT_MS = 2_000;
 const LISTENING = /Backend local escuchando en (\S+)/;
 const DEMO = /Pasajero de demostración: correo (\S+) · contraseña (\S+)/;
 
+// The web server comes first: a busy port is told at once, not after the build, and its address
+// is the web origin the backend writes into the recovery e-mail's link.
+let web;
+try {
+  web = await startStaticServer({ dir: distDir, port: webPort });
+} catch (error) {
+  console.error(`[START] ❌ No se pudo abrir el puerto ${webPort} (${error.message}). Prueba con WEB_PORT=otro npm start.`);
+  process.exit(1);
+}
+
 console.log('[START] Iniciando el backend local...');
 // One process (no npx/tsx wrapper in between), so stopping it really stops the backend.
 const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, WEB_ORIGIN: process.env.WEB_ORIGIN || web.url },
 });
 
 let stopping = false;
+// Without its backend the app cannot do anything, so the web server stops with it.
 backend.on('exit', (code) => {
   if (stopping) return;
-  console.log(`[START] El backend local terminó (código ${code}).`);
-  process.exit(code ?? 1);
+  console.log(`[START] El backend local terminó (código ${code}); se detiene también la app web.`);
+  web.close().finally(() => process.exit(code ?? 1));
 });
 
 // The backend's lines go on to the terminal; the address and demo account are also kept for the summary.
@@ -49,9 +61,10 @@ const backendReady = new Promise((resolveReady, rejectReady) => {
   });
 });
 
-const stop = (code = 0) => {
+const stop = async (code = 0) => {
   stopping = true;
   backend.kill('SIGTERM');
+  await web.close();
   process.exit(code);
 };
 
@@ -59,7 +72,7 @@ try {
   await backendReady;
 } catch (error) {
   console.error(`[START] ❌ No se pudo iniciar el backend local: ${error.message}`);
-  stop(1);
+  await stop(1);
 }
 
 // The build settings the user gave win; otherwise the app talks to the backend just started.
@@ -74,15 +87,7 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'
 });
 if (build.status !== 0) {
   console.error('[START] ❌ No se pudo generar la versión web.');
-  stop(1);
-}
-
-let web;
-try {
-  web = await startStaticServer({ dir: distDir, port: webPort });
-} catch (error) {
-  console.error(`[START] ❌ No se pudo abrir el puerto ${webPort} (${error.message}). Prueba con WEB_PORT=otro npm start.`);
-  stop(1);
+  await stop(1);
 }
 
 console.log('');

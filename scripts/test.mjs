@@ -17,7 +17,8 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['jest', 'npx', ['jest', '--ci']],
   ['export-android', 'npx', ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', join(exportDir, 'android')]],
-  ['export-web', 'npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', join(root, 'dist-web')]],
+  // Its own folder: `dist-web/` belongs to `npm start`, which may be serving it right now.
+  ['export-web', 'npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', join(exportDir, 'web')]],
   ...['android', 'web'].map((platform) => [
     `platform-bundle-${platform}`,
     'npx',
