@@ -29,6 +29,8 @@ export interface BackendSettings {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   resetTokenTtlSeconds: number;
+  /** A just-replaced refresh token still gets the same new pair this long (lost answers, races). */
+  refreshGraceSeconds: number;
   /** High tariff bands apply inside these windows of Chilean local time. */
   peakHours: PeakHours[];
   /** Published service zones (GET /api/zones/active); requests must start inside one. */
@@ -69,6 +71,7 @@ export function defaultSettings(): BackendSettings {
     accessTokenTtlSeconds: 15 * 60,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
     resetTokenTtlSeconds: 3600,
+    refreshGraceSeconds: 30,
     peakHours: DEFAULT_PEAK_HOURS.map((p) => ({ ...p })),
     zones: structuredClone([...DEFAULT_ZONES]),
     tariff: structuredClone(DEFAULT_TARIFF),
@@ -128,6 +131,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (access) out.accessTokenTtlSeconds = access;
   const refresh = positiveNumber(env.REFRESH_TOKEN_TTL_SECONDS);
   if (refresh) out.refreshTokenTtlSeconds = refresh;
+  const grace = env.REFRESH_GRACE_SECONDS?.trim();
+  if (grace && /^\d+$/.test(grace)) out.refreshGraceSeconds = Number(grace);
   const reset = positiveNumber(env.RESET_TOKEN_TTL_SECONDS);
   if (reset) out.resetTokenTtlSeconds = reset;
   if (env.PEAK_HOURS !== undefined) {

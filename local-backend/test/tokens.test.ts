@@ -116,13 +116,40 @@ describe('refresh token rotation', () => {
     expect(reused.body.message).toBe('Sesión expirada. Inicia sesión nuevamente.');
   });
 
-  it('ends the whole session when an exchanged refresh token comes back', async () => {
+  it('ends the whole session when an exchanged refresh token comes back after the grace window', async () => {
     const user = await registerPassenger(backend);
     const rotated = await refresh(user.refresh);
+    backend.clock.advance(backend.ctx.settings.refreshGraceSeconds + 1);
     expect((await refresh(user.refresh)).status).toBe(401);
     // The holder of the rotated pair is signed out too: one of the two copies was stolen.
     expect((await backend.call('GET', '/api/trips/current', { token: rotated.body.access_token })).status).toBe(401);
     expect((await refresh(rotated.body.refresh_token)).status).toBe(401);
+  });
+
+  it('a renewal whose answer was lost, or two at once, get the same new pair within the grace window', async () => {
+    const user = await registerPassenger(backend);
+    const [a, b] = await Promise.all([refresh(user.refresh), refresh(user.refresh)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.body).toEqual(a.body);
+    backend.clock.advance(backend.ctx.settings.refreshGraceSeconds - 1);
+    const late = await refresh(user.refresh);
+    expect(late.status).toBe(200);
+    expect(Object.keys(late.body).sort()).toEqual(['access_token', 'expires_in', 'refresh_token', 'success', 'token']);
+    expect(late.body).toEqual(a.body);
+    // The pair works and the session goes on.
+    expect((await backend.call('GET', '/api/trips/current', { token: a.body.access_token })).status).toBe(200);
+    const next = await refresh(a.body.refresh_token);
+    expect(next.status).toBe(200);
+    expect((await backend.call('GET', '/api/trips/current', { token: next.body.access_token })).status).toBe(200);
+  });
+
+  it('within the grace window, the replaced token is refused once its new pair has itself been renewed', async () => {
+    const user = await registerPassenger(backend);
+    const rotated = await refresh(user.refresh);
+    const next = await refresh(rotated.body.refresh_token);
+    expect(next.status).toBe(200);
+    expect((await refresh(user.refresh)).status).toBe(401);
+    expect((await backend.call('GET', '/api/trips/current', { token: next.body.access_token })).status).toBe(401);
   });
 
   it('refuses an unknown and an expired refresh token', async () => {

@@ -77,6 +77,12 @@ export function createSessionService(db: Db, clock: Clock, settings: BackendSett
   const revoke = db.prepare(
     'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
   );
+  // The pair each refresh token was just exchanged for, kept a short while (in memory only, never
+  // stored) so a lost answer or two renewals at once get the same pair instead of a sign-out.
+  const justReplaced = new Map<string, { sessionId: number; tokens: IssuedTokens; until: number }>();
+  const forgetStale = (now: number) => {
+    for (const [hash, entry] of justReplaced) if (entry.until <= now) justReplaced.delete(hash);
+  };
 
   function freshPair(now: number) {
     const access = newToken();
@@ -145,8 +151,20 @@ export function createSessionService(db: Db, clock: Clock, settings: BackendSett
       if (!row) {
         const used = usedRefresh.get(hash);
         if (!used) return { ok: false, reason: 'invalid' };
-        // A refresh token used twice was copied: end the session it belongs to.
+        forgetStale(now);
+        const replaced = justReplaced.get(hash);
         const session = byId.get(used.session_id);
+        // Within the grace window, and only while the pair it was exchanged for is still the current one.
+        if (
+          replaced &&
+          session &&
+          session.revoked_at === null &&
+          session.refresh_hash === digest(replaced.tokens.refresh_token)
+        ) {
+          return { ok: true, passengerId: session.passenger_id, deviceId: session.device_id, sessionId: session.id, ...replaced.tokens };
+        }
+        justReplaced.delete(hash);
+        // A refresh token used twice was copied: end the session it belongs to.
         if (session && session.revoked_at === null) revokeRow(session, 'reuse');
         if (session?.revoked_reason === 'takeover') return { ok: false, reason: 'taken_over' };
         return { ok: false, reason: 'reused' };
@@ -158,7 +176,12 @@ export function createSessionService(db: Db, clock: Clock, settings: BackendSett
         markUsed.run(hash, row.id, now);
         rotate.run(digest(pair.access), pair.accessExpires, digest(pair.refresh), pair.refreshExpires, now, row.id);
       })();
-      return { ok: true, passengerId: row.passenger_id, deviceId: row.device_id, sessionId: row.id, ...tokensOf(pair) };
+      const tokens = tokensOf(pair);
+      forgetStale(now);
+      if (settings.refreshGraceSeconds > 0) {
+        justReplaced.set(hash, { sessionId: row.id, tokens, until: now + settings.refreshGraceSeconds * 1000 });
+      }
+      return { ok: true, passengerId: row.passenger_id, deviceId: row.device_id, sessionId: row.id, ...tokens };
     },
 
     revokeSession(sessionId: number, reason: RevokeReason = 'revoked'): void {
