@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Image } from 'react-native';
@@ -10,6 +9,7 @@ import { fakeKeyValueStore } from '@/testing/fakes/keyValueStore';
 import { fakeNetworkMonitor } from '@/testing/fakes/networkMonitor';
 import { fakeUrlOpener } from '@/testing/fakes/urlOpener';
 import { ToastProvider } from '@/ui';
+import { Icon } from '@/ui/icons';
 import type { VersionPayload } from '@/utils/version';
 
 import { AppNavigator } from './AppNavigator';
@@ -89,7 +89,7 @@ async function renderNavigator(
   return { h, releaseRestore };
 }
 
-const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name);
+const glyphs = () => screen.UNSAFE_getAllByType(Icon).map((icon) => icon.props.name);
 const currentRoute = () => passengerNavigationRef.current?.getCurrentRoute()?.name;
 
 describe('AppNavigator', () => {

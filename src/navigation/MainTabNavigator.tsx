@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,17 +6,18 @@ import { HistoryScreen } from '@/screens/history/HistoryScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { getUserProfilePhotoUri, useAuthStore } from '@/stores/auth';
+import { Icon, type IconName } from '@/ui/icons';
 
 import type { MainTabParamList } from './routes';
 import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabBarMetrics } from './tabBar';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-type Glyph = keyof typeof Ionicons.glyphMap;
+type Glyph = IconName;
 
 function ProfileTabIcon({ focused, color, size, photoSize }: { focused: boolean; color: string; size: number; photoSize: number }) {
   const photo = useAuthStore((s) => getUserProfilePhotoUri(s.user));
-  if (!photo) return <Ionicons name={focused ? 'person' : 'person-outline'} size={size} color={color} />;
+  if (!photo) return <Icon name={focused ? 'person' : 'person-outline'} size={size} color={color} />;
   const ring = 2;
   return (
     <View
@@ -43,7 +43,7 @@ function ProfileTabIcon({ focused, color, size, photoSize }: { focused: boolean;
 
 function glyphIcon(focusedGlyph: Glyph, idleGlyph: Glyph, size: number) {
   return function TabGlyph({ focused, color }: { focused: boolean; color: string }) {
-    return <Ionicons name={focused ? focusedGlyph : idleGlyph} size={size} color={color} />;
+    return <Icon name={focused ? focusedGlyph : idleGlyph} size={size} color={color} />;
   };
 }
 

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from './icons';
 import { moderateScale, verticalScale } from './scale';
 import { TOAST_ANIMATION_MS, TOAST_SLIDE_DISTANCE, type ShownToast, type ToastType } from './toastModel';
 
-export const TOAST_LOOK: Record<ToastType, { background: string; glyph: keyof typeof Ionicons.glyphMap }> = {
+export const TOAST_LOOK: Record<ToastType, { background: string; glyph: IconName }> = {
   success: { background: '#28a745', glyph: 'checkmark-circle' },
   error: { background: '#dc3545', glyph: 'close-circle' },
   warning: { background: '#ffc107', glyph: 'warning' },
@@ -50,7 +50,7 @@ export function Toast({ toast }: { toast: ShownToast | null }) {
       testID={`toast-${toast.type}`}
       style={[styles.toast, { backgroundColor: look.background, opacity, transform: [{ translateY }] }]}
     >
-      <Ionicons name={look.glyph} size={moderateScale(22)} color="#ffffff" />
+      <Icon name={look.glyph} size={moderateScale(22)} color="#ffffff" />
       <View style={styles.texts}>
         {toast.title !== '' && <Text style={styles.title}>{toast.title}</Text>}
         <Text style={styles.message}>{toast.message}</Text>

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { ToastProvider, useToast, type ToastApi } from '@/ui';
+import { Icon } from '@/ui/icons';
 
-const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name);
+const glyphs = () => screen.UNSAFE_getAllByType(Icon).map((icon) => icon.props.name);
 
 function renderWithApi() {
   let api: ToastApi | null = null;

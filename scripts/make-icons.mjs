@@ -1,0 +1,128 @@
+#!/usr/bin/env node
+// Builds the app's own icon font from the Ionicons glyphs it uses: the full Ionicons font (about
+// 390 KB) and its 30 KB glyph map would otherwise ship with the first screen. Each glyph keeps its
+// Ionicons outline, advance and code point. The output is deterministic.
+//
+//   node scripts/make-icons.mjs [font output file] [glyph map output file]
+//
+// To add an icon: put its Ionicons name in ICON_NAMES and run this script again.
+import { Buffer } from 'node:buffer';
+import { createRequire } from 'node:module';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// opentype.js is a CommonJS package.
+const { Font, Glyph, Path, parse } = createRequire(import.meta.url)('opentype.js');
+const VENDOR = join(root, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
+export const SOURCE_FONT = join(VENDOR, 'Fonts', 'Ionicons.ttf');
+export const SOURCE_MAP = join(VENDOR, 'glyphmaps', 'Ionicons.json');
+export const FAMILY = 'zirirod-icons';
+
+export const ICON_NAMES = [
+  'checkmark',
+  'checkmark-circle',
+  'close-circle',
+  'home',
+  'home-outline',
+  'information-circle',
+  'logo-google',
+  'person',
+  'person-outline',
+  'time',
+  'time-outline',
+  'warning',
+];
+
+// 1 January 2025 (Unix seconds): fixed, so that the same glyphs always give the same bytes.
+const FIXED_TIMESTAMP = 1735689600;
+const MAC_EPOCH_OFFSET = 2082844800;
+
+const tableChecksum = (bytes, offset, length) => {
+  let sum = 0;
+  for (let at = offset; at < offset + length; at += 4) {
+    const word = [0, 1, 2, 3].reduce((w, i) => w * 256 + (at + i < offset + length ? bytes[at + i] : 0), 0);
+    sum = (sum + word) >>> 0;
+  }
+  return sum;
+};
+
+/** opentype.js stamps "modified" with the current time: set it to the fixed date and re-sum. */
+function freezeModified(font) {
+  const view = new DataView(font.buffer, font.byteOffset, font.length);
+  const tables = view.getUint16(4);
+  for (let i = 0; i < tables; i += 1) {
+    const entry = 12 + i * 16;
+    if (font.toString('ascii', entry, entry + 4) !== 'head') continue;
+    const offset = view.getUint32(entry + 8);
+    const length = view.getUint32(entry + 12);
+    view.setUint32(offset + 28, 0);
+    view.setUint32(offset + 32, FIXED_TIMESTAMP + MAC_EPOCH_OFFSET);
+    view.setUint32(offset + 8, 0);
+    view.setUint32(entry + 4, tableChecksum(font, offset, length));
+    view.setUint32(offset + 8, (0xb1b0afba - tableChecksum(font, 0, font.length)) >>> 0);
+    return font;
+  }
+  throw new Error('La fuente generada no tiene tabla head');
+}
+
+function readSource() {
+  const bytes = readFileSync(SOURCE_FONT);
+  const font = parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  const glyphMap = JSON.parse(readFileSync(SOURCE_MAP, 'utf8'));
+  return { font, glyphMap };
+}
+
+export function buildIconFont(names = ICON_NAMES) {
+  const { font, glyphMap } = readSource();
+  const notdef = new Glyph({ name: '.notdef', unicode: 0, advanceWidth: font.unitsPerEm, path: new Path() });
+  const glyphs = [notdef];
+  const map = {};
+  for (const name of [...names].sort()) {
+    const codePoint = glyphMap[name];
+    if (typeof codePoint !== 'number') throw new Error(`Ionicons no tiene el icono "${name}"`);
+    const source = font.charToGlyph(String.fromCodePoint(codePoint));
+    if (!source || source.index === 0) throw new Error(`La fuente de Ionicons no dibuja "${name}"`);
+    glyphs.push(new Glyph({ name, unicode: codePoint, advanceWidth: source.advanceWidth, path: source.path }));
+    map[name] = codePoint;
+  }
+  const subset = new Font({
+    familyName: FAMILY,
+    styleName: 'Regular',
+    unitsPerEm: font.unitsPerEm,
+    ascender: font.ascender,
+    descender: font.descender,
+    glyphs,
+    createdTimestamp: FIXED_TIMESTAMP,
+    version: '1.0',
+  });
+  return { font: freezeModified(Buffer.from(subset.toArrayBuffer())), map };
+}
+
+export function glyphMapSource(map) {
+  const lines = Object.entries(map).map(([name, codePoint]) => `  '${name}': ${codePoint},`);
+  return [
+    '// Written by scripts/make-icons.mjs: the Ionicons code points of the glyphs in assets/fonts/zirirod-icons.otf.',
+    'export const ICON_GLYPHS = {',
+    ...lines,
+    '} as const;',
+    '',
+  ].join('\n');
+}
+
+export function makeIcons(fontFile, mapFile) {
+  const { font, map } = buildIconFont();
+  mkdirSync(dirname(fontFile), { recursive: true });
+  mkdirSync(dirname(mapFile), { recursive: true });
+  writeFileSync(fontFile, font);
+  writeFileSync(mapFile, glyphMapSource(map));
+  return [fontFile, mapFile];
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const fontFile = process.argv[2] ? resolve(process.argv[2]) : join(root, 'assets', 'fonts', `${FAMILY}.otf`);
+  const mapFile = process.argv[3] ? resolve(process.argv[3]) : join(root, 'src', 'ui', 'icons', 'glyphMap.ts');
+  for (const file of makeIcons(fontFile, mapFile)) console.log(`Generado: ${relative(process.cwd(), file)}`);
+}

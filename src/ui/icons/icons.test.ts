@@ -1,0 +1,89 @@
+// The app's icon set: generated from Ionicons, holding exactly the glyphs the app draws.
+import { execFileSync } from 'child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
+import { parse, type Glyph } from 'opentype.js';
+
+import { ICON_GLYPHS } from './glyphMap';
+
+const ROOT = join(__dirname, '..', '..', '..');
+const FONT = join(ROOT, 'assets', 'fonts', 'zirirod-icons.otf');
+const VENDOR = join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
+
+const parseFont = (file: string) => {
+  const bytes = readFileSync(file);
+  return parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+};
+// Points of an outline with every quadratic curve raised to the cubic that draws the same curve
+// (the set's font keeps cubic outlines), so the two fonts can be compared point by point.
+function outline(glyph: Glyph): number[] {
+  const points: number[] = [];
+  let x = 0;
+  let y = 0;
+  for (const c of glyph.path.commands) {
+    if (c.type === 'Q') {
+      points.push(x + (2 / 3) * (c.x1 - x), y + (2 / 3) * (c.y1 - y), c.x + (2 / 3) * (c.x1 - c.x), c.y + (2 / 3) * (c.y1 - c.y), c.x, c.y);
+    } else if (c.type === 'C') {
+      points.push(c.x1, c.y1, c.x2, c.y2, c.x, c.y);
+    } else if (c.type !== 'Z') {
+      points.push(c.x, c.y);
+    }
+    if (c.type !== 'Z') [x, y] = [c.x, c.y];
+  }
+  return points;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !path.includes(join('ui', 'icons')) ? [path] : [];
+  });
+}
+
+describe('icon set', () => {
+  const ionicons = parseFont(join(VENDOR, 'Fonts', 'Ionicons.ttf'));
+  const ioniconsMap: Record<string, number> = JSON.parse(readFileSync(join(VENDOR, 'glyphmaps', 'Ionicons.json'), 'utf8'));
+  const ours = parseFont(FONT);
+
+  it('draws each of its glyphs as Ionicons does, at the same code point', () => {
+    for (const [name, codePoint] of Object.entries(ICON_GLYPHS)) {
+      expect([name, codePoint]).toEqual([name, ioniconsMap[name]]);
+      const mine = ours.charToGlyph(String.fromCodePoint(codePoint));
+      const theirs = ionicons.charToGlyph(String.fromCodePoint(codePoint));
+      expect(mine.index).toBeGreaterThan(0);
+      expect(mine.path.commands.length).toBeGreaterThan(3);
+      const [a, b] = [outline(mine), outline(theirs)];
+      expect(a).toHaveLength(b.length);
+      // The set's font stores whole units.
+      expect(Math.max(...a.map((v, i) => Math.abs(v - b[i])))).toBeLessThanOrEqual(1);
+      expect(mine.advanceWidth).toBe(theirs.advanceWidth);
+    }
+    expect(ours.glyphs.length).toBe(Object.keys(ICON_GLYPHS).length + 1);
+  });
+
+  it('is a small fraction of the Ionicons font', () => {
+    expect(statSync(FONT).size).toBeLessThan(20 * 1024);
+  });
+
+  it('holds no glyph that the app does not use', () => {
+    const code = sourceFiles(join(ROOT, 'src')).map((file) => readFileSync(file, 'utf8')).join('\n');
+    const unused = Object.keys(ICON_GLYPHS).filter((name) => !code.includes(`'${name}'`) && !code.includes(`"${name}"`));
+    expect(unused).toEqual([]);
+  });
+
+  it('is what the generator writes', () => {
+    const out = mkdtempSync(join(tmpdir(), 'icons-'));
+    try {
+      const font = join(out, 'icons.otf');
+      const map = join(out, 'glyphMap.ts');
+      execFileSync(process.execPath, [join(ROOT, 'scripts', 'make-icons.mjs'), font, map], { stdio: 'pipe', timeout: 60_000 });
+      expect(readFileSync(font).equals(readFileSync(FONT))).toBe(true);
+      expect(readFileSync(map, 'utf8')).toBe(readFileSync(join(__dirname, 'glyphMap.ts'), 'utf8'));
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
