@@ -91,7 +91,12 @@ if (build.status !== 0) {
 }
 
 console.log('');
-console.log(`[START] ✅ App web disponible en ${web.url}`);
+// The web location adapter takes a fixed point from the address: the Plaza de Armas of Linares,
+// inside the service zone, so a ride can be requested from any machine.
+const PLAZA_DE_ARMAS_LINARES = '-35.8467,-71.5931';
+console.log(`[START] ✅ App web disponible en ${web.url}/?fixedLocation=${PLAZA_DE_ARMAS_LINARES}`);
+console.log('[START] 📍 Esa dirección te ubica en la Plaza de Armas de Linares, dentro de la zona de servicio.');
+console.log(`[START]    Para usar la ubicación real del navegador abre ${web.url} (sin ?fixedLocation) y permite el acceso.`);
 console.log(`[START] 🔌 Backend local en ${seen.url}`);
 if (seen.demo) {
   console.log(`[START] 👤 Pasajero de demostración: correo ${seen.demo.email} · contraseña ${seen.demo.password}`);
