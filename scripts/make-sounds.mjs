@@ -1,16 +1,22 @@
 #!/usr/bin/env node
-// Synthesises the app's seven sound cues as 16-bit PCM WAV (mono, 22050 Hz): short bell-like
-// chimes of two or three notes with a soft attack and a natural decay, each with its own melody,
-// all brought to the same loudness. The output is deterministic, so running it again gives the
-// same bytes as the files committed in assets/sounds/.
+// Synthesises the app's seven sound cues: short bell-like chimes of two or three notes with a
+// soft attack and a natural decay, each with its own melody, all brought to the same loudness.
+// They are written as MP3 (mono, 22050 Hz, 48 kbit/s), which Android and every browser play, at a
+// fraction of the size of PCM. The output is deterministic, so running it again gives the same
+// bytes as the files committed in assets/sounds/.
 //
-//   node scripts/make-sounds.mjs [output folder]   (default: assets/sounds)
+//   node scripts/make-sounds.mjs [output folder] [--wav]   (default: assets/sounds)
+//
+// --wav also writes the synthesised PCM as WAV beside each MP3 (to listen to, or to check).
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { Mp3Encoder } from '@breezystack/lamejs';
+
 export const SAMPLE_RATE = 22050;
+export const MP3_KBPS = 48;
 // Loudness every cue is brought to (RMS over the sounding part), with a ceiling for the peaks.
 const TARGET_RMS = 0.18;
 const PEAK_CEILING = 0.89; // about -1 dBFS
@@ -115,13 +121,26 @@ export function encodeWav(samples) {
   return buffer;
 }
 
-export function makeSounds(outputDir) {
+const toInt16 = (samples) => Int16Array.from(samples, (value) => Math.round(Math.max(-1, Math.min(1, value)) * 32767));
+
+export function encodeMp3(samples) {
+  const encoder = new Mp3Encoder(1, SAMPLE_RATE, MP3_KBPS);
+  const frames = [encoder.encodeBuffer(toInt16(samples)), encoder.flush()];
+  return Buffer.concat(frames.map((part) => Buffer.from(part.buffer, part.byteOffset, part.length)));
+}
+
+export function makeSounds(outputDir, { wav = false } = {}) {
   mkdirSync(outputDir, { recursive: true });
   const written = [];
   for (const [name, cue] of Object.entries(CUES)) {
-    const file = join(outputDir, `${name}.wav`);
-    writeFileSync(file, encodeWav(renderCue(cue)));
+    const samples = renderCue(cue);
+    const file = join(outputDir, `${name}.mp3`);
+    writeFileSync(file, encodeMp3(samples));
     written.push(file);
+    if (wav) {
+      writeFileSync(join(outputDir, `${name}.wav`), encodeWav(samples));
+      written.push(join(outputDir, `${name}.wav`));
+    }
   }
   return written;
 }
@@ -129,6 +148,8 @@ export function makeSounds(outputDir) {
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const target = process.argv[2] ? resolve(process.argv[2]) : join(root, 'assets', 'sounds');
-  for (const file of makeSounds(target)) console.log(`Sonido generado: ${relative(process.cwd(), file)}`);
+  const folder = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
+  const target = folder ? resolve(folder) : join(root, 'assets', 'sounds');
+  const wav = process.argv.includes('--wav');
+  for (const file of makeSounds(target, { wav })) console.log(`Sonido generado: ${relative(process.cwd(), file)}`);
 }
