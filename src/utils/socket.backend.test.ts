@@ -1,6 +1,6 @@
 // The app's realtime channel against the local backend's own "/passenger" namespace: the
 // handshake it sends is the one the backend checks, a dropped transport comes back by itself,
-// and a session taken over on another device is refused.
+// and a session taken over on another device closes the channel and is refused afterwards.
 import type { Socket } from 'socket.io-client';
 
 import { startBackend, type RunningBackend } from '../../local-backend/src/server';
@@ -71,13 +71,18 @@ it('connects with the stored token and comes back by itself after the transport 
   expect(channel.getSocket()).toBe(socket);
 });
 
-it('is refused once the session is taken over on another device', async () => {
+it('closes for good once the session is taken over on another device, and is refused afterwards', async () => {
   const socket = await connected();
   const takeOver = await post('/__sim/sessions/take-over', { passenger_id: passengerId, device_id: 'psg-2-other' });
   expect(takeOver.status).toBe(200);
-  await eventually(() => !socket.connected, 5000, 'la desconexión por toma de sesión');
-
-  await channel.connectSocket();
-  await eventually(() => logsContaining('[SOCKET] Error de conexión:').length > 0, 5000, 'el rechazo del handshake');
+  await eventually(() => channel.getState() === 'closed', 5000, 'el cierre por toma de sesión');
   expect(socket.connected).toBe(false);
+  expect(channel.getSocket()).toBeNull();
+  expect(logsContaining('[SOCKET] 🔒 Sesión terminada por el servidor: Sesión inválida. Has iniciado sesión en otro dispositivo.', 'warn')).toHaveLength(1);
+
+  // The old token is still stored here (no pipeline signed out): its handshake is refused.
+  const again = await channel.connectSocket();
+  await eventually(() => logsContaining('[SOCKET] Error de conexión: Sesión inválida').length > 0, 5000, 'el rechazo del handshake');
+  await eventually(() => channel.getState() === 'closed', 5000, 'el cierre tras el rechazo');
+  expect(again?.connected).toBe(false);
 });

@@ -543,6 +543,23 @@ describe('an expired token', () => {
     expect(channel.getSocket()).toBe(socket);
   });
 
+  it('said by the server when a request has renewed the token already: reconnects with it, no second renewal', async () => {
+    const { recovery, calls } = pipelineDouble();
+    const channel = channelWithDelays(5000, 5000, { recovery: () => recovery });
+    server.acceptedTokens.add(RENEWED);
+    const { socket, remote } = await connectBothEnds(channel);
+    await saveTokens(RENEWED);
+
+    const back = server.nextConnection();
+    remote.emit('error', { message: 'Token expirado', reason: 'expired', code: 'expired' });
+    remote.disconnect();
+    await back;
+    await whenConnected(socket);
+
+    expect(calls).toEqual([]);
+    expect(server.handshakes).toEqual([TOKEN, RENEWED]);
+  });
+
   it('refused again right after a renewal, waits out the back-off before renewing again', async () => {
     const renewals: number[] = [];
     const { recovery } = pipelineDouble(async () => {

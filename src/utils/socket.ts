@@ -288,9 +288,19 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
 
   function act(socket: Socket, verdict: Verdict, refusedToken: string | null): void {
     switch (verdict.kind) {
-      case 'renew':
-        renewThenConnect(socket);
+      case 'renew': {
+        // A request may have renewed the token already: then the stored one is tried first.
+        const started = generation;
+        settings
+          .readToken()
+          .catch(() => null)
+          .then((stored) => {
+            if (started !== generation || socket !== current) return;
+            if (stored && refusedToken && stored !== refusedToken) connectNow(socket);
+            else renewThenConnect(socket);
+          });
         return;
+      }
       case 'taken_over':
         endUnlessReplaced(socket, refusedToken, TAKEN_OVER_MESSAGE);
         return;
