@@ -29,6 +29,10 @@ export interface BackendSettings {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   resetTokenTtlSeconds: number;
+  /** Failed sign-ins allowed per account and per client address within the window (then 429). */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowSeconds: number;
   /** A just-replaced refresh token still gets the same new pair this long (lost answers, races). */
   refreshGraceSeconds: number;
   /** High tariff bands apply inside these windows of Chilean local time. */
@@ -72,6 +76,9 @@ export function defaultSettings(): BackendSettings {
     refreshTokenTtlSeconds: 30 * 24 * 3600,
     resetTokenTtlSeconds: 3600,
     refreshGraceSeconds: 30,
+    loginFailuresPerAccount: 5,
+    loginFailuresPerAddress: 30,
+    loginWindowSeconds: 15 * 60,
     peakHours: DEFAULT_PEAK_HOURS.map((p) => ({ ...p })),
     zones: structuredClone([...DEFAULT_ZONES]),
     tariff: structuredClone(DEFAULT_TARIFF),
@@ -133,6 +140,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (refresh) out.refreshTokenTtlSeconds = refresh;
   const grace = env.REFRESH_GRACE_SECONDS?.trim();
   if (grace && /^\d+$/.test(grace)) out.refreshGraceSeconds = Number(grace);
+  const perAccount = positiveNumber(env.LOGIN_FAILURES_PER_ACCOUNT);
+  if (perAccount) out.loginFailuresPerAccount = Math.floor(perAccount);
+  const perAddress = positiveNumber(env.LOGIN_FAILURES_PER_ADDRESS);
+  if (perAddress) out.loginFailuresPerAddress = Math.floor(perAddress);
+  const window = positiveNumber(env.LOGIN_WINDOW_SECONDS);
+  if (window) out.loginWindowSeconds = window;
   const reset = positiveNumber(env.RESET_TOKEN_TTL_SECONDS);
   if (reset) out.resetTokenTtlSeconds = reset;
   if (env.PEAK_HOURS !== undefined) {

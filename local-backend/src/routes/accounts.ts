@@ -2,13 +2,14 @@ import { z } from 'zod';
 
 import { createLogger } from '../../../src/utils/logger';
 import { verifyGoogleTestToken } from '../auth/googleTestIssuer';
+import { createLoginLimits, TOO_MANY_ATTEMPTS_MESSAGE } from '../auth/loginLimits';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../auth/passwords';
 import { TAKEOVER_MESSAGE } from '../auth/sessions';
 import type { BackendContext } from '../context';
 import { authOf, deviceIdOf } from '../http/authGuard';
-import { badRequest, conflict, unauthorized } from '../http/errors';
+import { ApiError, badRequest, conflict, unauthorized } from '../http/errors';
 import { parseInput } from '../http/validation';
-import { passengerRecord, type PassengerRow } from '../repositories/passengers';
+import { emailKey, passengerRecord, type PassengerRow } from '../repositories/passengers';
 
 const log = createLogger('[AUTH]');
 
@@ -58,6 +59,7 @@ const REFRESH_REFUSED = 'Sesión expirada. Inicia sesión nuevamente.';
 export function registerAccountRoutes(ctx: BackendContext): void {
   const { app } = ctx;
   const pub = { config: { public: true } };
+  const limits = createLoginLimits(ctx.clock, ctx.settings);
 
   function signedIn(passenger: PassengerRow, deviceId: string, message: string) {
     const session = ctx.auth.issueSession(passenger.id, deviceId);
@@ -91,14 +93,26 @@ export function registerAccountRoutes(ctx: BackendContext): void {
     return reply.status(201).send(signedIn(passenger, deviceId, 'Cuenta creada correctamente'));
   });
 
-  app.post('/api/passengers/login', pub, async (request) => {
+  app.post('/api/passengers/login', pub, async (request, reply) => {
     const body = parseInput(LoginBody, request.body);
     const deviceId = deviceIdOf(request);
+    const account = emailKey(body.email);
+    const address = request.socket.remoteAddress ?? 'desconocida';
+    const wait = limits.blockedFor(account, address);
+    if (wait > 0) {
+      log.warn('⛔ Inicio de sesión bloqueado por intentos fallidos repetidos');
+      reply.header('retry-after', String(wait));
+      throw new ApiError(429, TOO_MANY_ATTEMPTS_MESSAGE, { retry_after: wait });
+    }
     const passenger = ctx.passengers.findByEmail(body.email);
     // Same work whether or not the account exists.
     const ok = await verifyPassword(body.password, passenger?.password_hash ?? UNMATCHABLE_HASH);
     // 400, not 401: the app treats every 401 as an expired access token and would try a renewal.
-    if (!passenger || !ok) throw badRequest(WRONG_CREDENTIALS);
+    if (!passenger || !ok) {
+      limits.failed(account, address);
+      throw badRequest(WRONG_CREDENTIALS);
+    }
+    limits.succeeded(account);
     log.info('🔑 Inicio de sesión:', passenger.email);
     return signedIn(passenger, deviceId, 'Inicio de sesión exitoso');
   });
