@@ -157,6 +157,58 @@ describe('web MapView (Leaflet)', () => {
     expect(contains(settled, PICKUP)).toBe(false);
   });
 
+  it('answers taps as the Android map does: the second click of a double click and a tap on a pin are no map taps', () => {
+    const onPress = jest.fn();
+    const onPinPress = jest.fn();
+    show({ onPress }, [createElement(Marker, { key: 'pin', coordinate: PICKUP, title: 'Destino', onPress: onPinPress })]);
+    const container = page.querySelector('.leaflet-container') as HTMLElement;
+    const click = (target: Element, detail: number) =>
+      act(() => {
+        target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail, clientX: 120, clientY: 200 }));
+      });
+
+    click(container, 1);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    const tapped = onPress.mock.calls[0][0].coordinate as LatLng;
+    expect(contains(LINARES, tapped)).toBe(true);
+    // The second click of a double click.
+    click(container, 2);
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    click(markerIcons()[0], 1);
+    expect(onPinPress).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('taps the centre of the focused map on Enter or Space, and on no other key', () => {
+    const onPress = jest.fn();
+    show({ onPress }, [createElement(Marker, { key: 'pin', coordinate: PICKUP, title: 'Destino' })]);
+    const container = page.querySelector('.leaflet-container') as HTMLElement;
+    const press = (target: Element, key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      act(() => {
+        target.dispatchEvent(event);
+      });
+      return event;
+    };
+
+    expect(press(container, 'Enter').defaultPrevented).toBe(true);
+    expect(press(container, ' ').defaultPrevented).toBe(true);
+    expect(onPress).toHaveBeenCalledTimes(2);
+    for (const [{ coordinate }] of onPress.mock.calls) {
+      expect(coordinate.latitude).toBeCloseTo(LINARES.latitude, 3);
+      expect(coordinate.longitude).toBeCloseTo(LINARES.longitude, 3);
+    }
+    press(container, 'a');
+    // A key on something inside the map (a marker, a popup) is that element's own.
+    press(markerIcons()[0], 'Enter');
+    expect(onPress).toHaveBeenCalledTimes(2);
+
+    // Without a tap handler the keys keep their usual meaning.
+    show({ onPress: undefined });
+    expect(press(page.querySelector('.leaflet-container') as HTMLElement, ' ').defaultPrevented).toBe(false);
+  });
+
   it('moves the camera through its ref', () => {
     const ref = createRef<MapViewHandle>();
     const onRegionChangeComplete = jest.fn();

@@ -79,7 +79,20 @@ export function MapView({
     const start = startRegion.current;
     instance.fitBounds(toBounds(regionBounds(isRegion(start) ? start : FALLBACK_REGION)), { animate: false });
     instance.on('drag', () => handlers.current.onPanDrag?.());
-    instance.on('click', (event: L.LeafletMouseEvent) => handlers.current.onPress?.({ coordinate: fromLeaflet(event.latlng) }));
+    instance.on('click', (event: L.LeafletMouseEvent) => {
+      // The second click of a double click is the zoom gesture, not another tap.
+      if ((event.originalEvent?.detail ?? 1) > 1) return;
+      handlers.current.onPress?.({ coordinate: fromLeaflet(event.latlng) });
+    });
+    // Keyboard users pan with the arrows (Leaflet's own keys); Enter or Space taps the centre.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.target !== element || (event.key !== 'Enter' && event.key !== ' ')) return;
+      const onPress = handlers.current.onPress;
+      if (!onPress) return;
+      event.preventDefault();
+      onPress({ coordinate: fromLeaflet(instance.getCenter()) });
+    };
+    element.addEventListener('keydown', onKeyDown);
     instance.on('moveend', () => handlers.current.onRegionChangeComplete?.(currentRegion(instance)));
     // Leaflet measures its container once; follow later size changes (sheets, rotation).
     const ResizeObserverClass = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
@@ -89,6 +102,7 @@ export function MapView({
     setMap(instance);
     handlers.current.onMapReady?.();
     return () => {
+      element.removeEventListener('keydown', onKeyDown);
       resize?.disconnect();
       mapRef.current = null;
       instance.remove();

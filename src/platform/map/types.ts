@@ -61,6 +61,10 @@ export interface MapViewProps {
   onMapReady?: () => void;
   /** The user is dragging the map. */
   onPanDrag?: () => void;
+  /**
+   * A tap on the map itself, not on a marker; the second tap of a double tap (a zoom) is none.
+   * On web, Enter or Space on the focused map taps its centre.
+   */
   onPress?: (event: MapPressEvent) => void;
   onRegionChangeComplete?: (region: Region) => void;
   children?: ReactNode;
