@@ -64,7 +64,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       config: mapsKey ? { googleMaps: { apiKey: mapsKey } } : undefined,
     },
-    web: { bundler: 'metro', output: 'single' },
+    // lang: the page's language (`<html lang>`); every text of the app is Chilean Spanish.
+    web: { bundler: 'metro', output: 'single', lang: 'es-CL' },
     plugins: [
       ['expo-location', { locationWhenInUsePermission: APP_IDENTITY.locationTextAndroid }],
       [

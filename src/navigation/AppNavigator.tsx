@@ -12,24 +12,28 @@ import { ForgotPasswordScreen } from '@/screens/account/ForgotPasswordScreen';
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { RegisterScreen } from '@/screens/account/RegisterScreen';
 import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
-import { HelpSupportScreen } from '@/screens/help/HelpSupportScreen';
-import { LegalDocumentScreen } from '@/screens/legal/LegalDocumentScreen';
-import { RatingScreen } from '@/screens/rating/RatingScreen';
-import { RequestScreen } from '@/screens/request/RequestScreen';
-import { TariffInfoScreen } from '@/screens/tariff/TariffInfoScreen';
-import { TripScreen } from '@/screens/trip/TripScreen';
-import { MapWithZoneScreen } from '@/screens/zone/MapWithZoneScreen';
 import { useAuth, useAuthStoreApi } from '@/stores/auth';
 import { useTripStore } from '@/stores/trip';
 import { useToast } from '@/ui';
 import type { VersionPayload } from '@/utils/version';
 
 import { createLinking, pathOfLink, takeInLink } from './linking';
-import { MainTabNavigator } from './MainTabNavigator';
+import {
+  HelpSupportScreen,
+  LegalDocumentScreen,
+  MainTabNavigator,
+  MapWithZoneScreen,
+  RatingScreen,
+  RequestScreen,
+  TariffInfoScreen,
+  TripScreen,
+} from './laterScreens';
 import { passengerNavigationRef } from './navigationRef';
 import { TRIP_FOLLOW_UP_STATUSES, type RootStackParamList } from './routes';
+import { pageTitle } from './titles';
 import { createUpdateChecker, type UpdateChecker } from './updateCheck';
 import { UpdateGateScreen } from './UpdateGateScreen';
+import { installHistoryGuard } from './webHistory';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,6 +42,9 @@ const OVERLAY: NativeStackNavigationOptions = {
   animation: 'fade',
   contentStyle: { backgroundColor: 'transparent' },
 };
+
+// The web page's title follows the screen shown.
+const DOCUMENT_TITLE = { formatter: (_options: unknown, route: { name: string } | undefined) => pageTitle(route?.name) };
 
 const UpdateCheckerContext = createContext<UpdateChecker | null>(null);
 
@@ -86,6 +93,17 @@ export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
     [authStore],
   );
 
+  // Web: Back and Forward stay among the screens of the shown set. Installed while rendering,
+  // before the navigator below writes its first history entry.
+  const [uninstallHistoryGuard] = useState(() =>
+    Platform.OS === 'web' && typeof window !== 'undefined'
+      ? installHistoryGuard(window, {
+          belongsToShownSet: (path) => linking.getStateFromPath?.(path, linking.config as never) !== undefined,
+        })
+      : undefined,
+  );
+  useEffect(() => uninstallHistoryGuard, [uninstallHistoryGuard]);
+
   // Version check: on creation and every sign-in change, and on every return to the foreground.
   useEffect(() => {
     if (isLoading) return;
@@ -132,7 +150,7 @@ export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
 
   return (
     <UpdateCheckerContext.Provider value={checker}>
-      <NavigationContainer ref={passengerNavigationRef} linking={linking}>
+      <NavigationContainer ref={passengerNavigationRef} linking={linking} documentTitle={DOCUMENT_TITLE}>
         {isAuthenticated ? (
           <Stack.Navigator key="signed-in" initialRouteName="Main" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Main" component={MainTabNavigator} />

@@ -10,6 +10,7 @@ import { Icon, type IconName } from '@/ui/icons';
 
 import type { MainTabParamList } from './routes';
 import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabBarMetrics } from './tabBar';
+import { TabBarButton } from './tabBarButton';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -55,7 +56,10 @@ export function MainTabNavigator() {
 
   return (
     <Tab.Navigator
+      // Every tab change is a step of its own, so the browser's Back and Forward retrace them.
+      backBehavior="history"
       screenOptions={{
+        tabBarButton: TabBarButton,
         headerShown: false,
         tabBarActiveTintColor: TAB_ACTIVE_TINT,
         tabBarInactiveTintColor: TAB_INACTIVE_TINT,
@@ -66,18 +70,19 @@ export function MainTabNavigator() {
       <Tab.Screen
         name="Home"
         component={HomeScreen}
-        options={{ tabBarLabel: 'Inicio', tabBarIcon: glyphIcon('home', 'home-outline', metrics.iconSize) }}
+        options={{ tabBarLabel: 'Inicio', tabBarAccessibilityLabel: 'Inicio', tabBarIcon: glyphIcon('home', 'home-outline', metrics.iconSize) }}
       />
       <Tab.Screen
         name="History"
         component={HistoryScreen}
-        options={{ tabBarLabel: 'Historial', tabBarIcon: glyphIcon('time', 'time-outline', metrics.iconSize) }}
+        options={{ tabBarLabel: 'Historial', tabBarAccessibilityLabel: 'Historial', tabBarIcon: glyphIcon('time', 'time-outline', metrics.iconSize) }}
       />
       <Tab.Screen
         name="Profile"
         component={ProfileScreen}
         options={{
           tabBarLabel: 'Perfil',
+          tabBarAccessibilityLabel: 'Perfil',
           tabBarIcon: ({ focused, color }) => (
             <ProfileTabIcon focused={focused} color={color} size={metrics.iconSize} photoSize={metrics.photoSize} />
           ),
