@@ -7,7 +7,7 @@ import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testi
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
 import { eventually } from '@/testing/socketServer';
-import { getCurrentPassengerTrip, loginPassenger, requestTrip } from '@/utils/api';
+import { getCurrentPassengerTrip, loginPassenger, logoutPassenger, requestTrip } from '@/utils/api';
 import { setUnauthorizedHandler, type ForcedSignOut } from '@/utils/api/client';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 import { getAccessToken, getRefreshToken } from '@/utils/tokenManager';
@@ -119,6 +119,19 @@ it('signing in again on this same device replaces the session without signing ou
   expect(signedOut).toEqual([]);
   expect(await getAccessToken()).toBe(again.token);
   expect((await kick(id)).disconnected).toBe(1);
+});
+
+it("the passenger's own sign-out ends the session quietly: no forced sign-out, no message", async () => {
+  const { id } = await connectedPassenger();
+
+  await logoutPassenger();
+  // Longer than the back-off: a reconnection would have been tried and refused meanwhile.
+  await pause(800);
+
+  expect(signedOut).toEqual([]);
+  expect(await getAccessToken()).toBeNull();
+  expect(channel!.getState()).not.toBe('connected');
+  expect((await kick(id)).disconnected).toBe(0);
 });
 
 it.each([
