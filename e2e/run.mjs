@@ -124,6 +124,8 @@ async function buildWeb(backendUrl, outDir) {
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_API_URL: backendUrl,
         EXPO_PUBLIC_SOCKET_URL: backendUrl,
+        // Pages that open screen parts on their own (src/testing/browserFlows); never in a release.
+        EXPO_PUBLIC_E2E_TEST_PAGES: '1',
       },
     },
   );
