@@ -7,6 +7,7 @@ import { fakeUrlOpener } from '@/testing/fakes/urlOpener';
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
 import { getCurrentPassengerTrip } from '@/utils/api';
+import { getSocket } from '@/utils/socket';
 import { fetchVersionPayload } from '@/utils/version';
 
 import { passengerNavigationRef } from './navigationRef';
@@ -78,16 +79,44 @@ describe('the whole root against the local backend', () => {
     expect(logsContaining('[DeepLink][App] Runtime URL: zeveduririrarero://register')).toHaveLength(1);
     expect(currentRoute()).toBe('Home');
 
-    // Another device takes the session over: the next request is refused and the app signs out.
+    // Another device takes the session over: the app signs out, told by the socket or by the
+    // refusal of its next request, whichever comes first; that request fails either way.
     const passengerId = (authStore!.getState().user as { id: number }).id;
     const took = await backend.sim('/sessions/take-over', { passenger_id: passengerId });
     expect(took).toMatchObject({ success: true, passenger_id: passengerId });
     await act(async () => {
-      await expect(getCurrentPassengerTrip()).rejects.toMatchObject({ status: 401 });
+      await expect(getCurrentPassengerTrip()).rejects.toBeInstanceOf(Error);
     });
     await waitFor(() => expect(currentRoute()).toBe('Login'));
     expect(authStore!.getState().isAuthenticated).toBe(false);
 
+    unmount();
+  });
+
+  it('a session taken over elsewhere signs out from the socket within seconds, and Login says why', async () => {
+    const { unmount } = render(
+      <Root fetchVersion={() => fetchVersionPayload(backend.url)}>
+        <GrabAuth />
+      </Root>,
+    );
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    const { email, password } = backend.ctx.settings.demo;
+    trackSecret(password);
+    await act(async () => {
+      await authStore!.getState().login(email, password);
+    });
+    expect(await screen.findByText('Inicio')).toBeTruthy();
+    // The trip store opens the realtime channel once signed in.
+    await waitFor(() => expect(getSocket()?.connected).toBe(true), { timeout: 5000 });
+
+    const passengerId = (authStore!.getState().user as { id: number }).id;
+    await backend.sim('/sessions/take-over', { passenger_id: passengerId });
+
+    // No request of the app is needed: the socket hears it and the app signs out.
+    await waitFor(() => expect(currentRoute()).toBe('Login'), { timeout: 5000 });
+    expect(await screen.findByText('Sesión inválida. Has iniciado sesión en otro dispositivo.')).toBeTruthy();
+    expect(authStore!.getState().isAuthenticated).toBe(false);
+    expect(getSocket()).toBeNull();
     unmount();
   });
 
