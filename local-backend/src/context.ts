@@ -94,7 +94,7 @@ export function createContext(app: FastifyInstance, db: Db, settings: BackendSet
     messages: createMessageRepository(db, clock),
     outbox,
     pushDevices: createPushDeviceRepository(db, clock),
-    passwordResets: createPasswordResets(db, clock, outbox, () => settings.resetTokenTtlSeconds),
+    passwordResets: createPasswordResets(db, clock, outbox, () => settings.resetTokenTtlSeconds, () => settings.webOrigin),
     emit(event, payload) {
       bus.emit(event, payload);
     },

@@ -5,12 +5,12 @@ import { createContext, type BackendContext } from './context';
 import { DEFAULT_DATABASE_PATH, openDatabase } from './db/database';
 import { installAuthGuard } from './http/authGuard';
 import { installCors } from './http/cors';
-import { installErrorHandling } from './http/errors';
+import { clientRefusal, frameworkRefusal, installErrorHandling, MAX_PARAM_LENGTH } from './http/errors';
 import { installHostCheck } from './http/hosts';
 import { registerRealtime } from './realtime';
 import { registerRoutes } from './routes';
 import { seed } from './seed';
-import { resolveSettings, type BackendSettings } from './settings';
+import { DEFAULT_DOWNLOAD_URL, DOWNLOAD_PATH, resolveSettings, type BackendSettings } from './settings';
 
 export interface BackendOptions {
   /** 0 in tests; default from settings (BACKEND_PORT / PORT, 4000). */
@@ -38,7 +38,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (options.port !== undefined) settings.port = options.port;
   if (options.host !== undefined) settings.host = options.host;
 
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimitBytes, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    return503OnClosing: true,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: frameworkRefusal(settings),
+    clientErrorHandler: clientRefusal,
+  });
   // Bodiless POSTs (logout, deactivate) may still carry a JSON content type.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -68,6 +75,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     settings.port = port;
+    // The default download address points at this very backend, wherever it listens.
+    if (settings.version.downloadUrl === DEFAULT_DOWNLOAD_URL) {
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      settings.version.downloadUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}${DOWNLOAD_PATH}`;
+    }
 
     let closed: Promise<void> | undefined;
     return {

@@ -54,6 +54,8 @@ export interface BackendSettings {
   fleetSize: number;
   /** Browser origins allowed to call the API; empty allows pages served from this machine only. */
   corsOrigins: string[];
+  /** Origin of the web build; recovery mails link to its reset screen. */
+  webOrigin: string;
   /** Host names (besides 127.0.0.1, localhost, [::1]) the API answers to; the control API never. */
   allowedHosts: string[];
   /** Maximum request body size in bytes. */
@@ -67,6 +69,11 @@ export interface BackendSettings {
 }
 
 export const DEFAULT_PEAK_HOURS: readonly PeakHours[] = GEO_PEAK_HOURS;
+
+/** Where this backend serves its stand-in of the app package. */
+export const DOWNLOAD_PATH = '/descargas/zirirod-pasajero.apk';
+/** The default download address; once listening, it names the real host and port. */
+export const DEFAULT_DOWNLOAD_URL = `http://127.0.0.1:4000${DOWNLOAD_PATH}`;
 
 export function defaultSettings(): BackendSettings {
   return {
@@ -82,7 +89,7 @@ export function defaultSettings(): BackendSettings {
     peakHours: DEFAULT_PEAK_HOURS.map((p) => ({ ...p })),
     zones: structuredClone([...DEFAULT_ZONES]),
     tariff: structuredClone(DEFAULT_TARIFF),
-    version: { latest: '1.0.1', minimum: '1.0.0', downloadUrl: 'http://127.0.0.1:4000/descargas/zirirod-pasajero.apk' },
+    version: { latest: '1.0.1', minimum: '1.0.0', downloadUrl: DEFAULT_DOWNLOAD_URL },
     demo: { email: 'demo@zirirod.cl', password: 'demo1234', fullName: 'Pasajero Demo', phone: '+56911111111' },
     // No built-in key: unless a setting provides one, each run makes its own, so only code in this
     // process (tests, the control API) can mint identity tokens.
@@ -93,6 +100,7 @@ export function defaultSettings(): BackendSettings {
     fleetSize: 12,
     corsOrigins: [],
     allowedHosts: [],
+    webOrigin: 'http://localhost:8081',
     bodyLimitBytes: 64 * 1024,
     noDriversVisibleSeconds: 15 * 60,
     recentCompletedSeconds: 30 * 60,
@@ -169,6 +177,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (audiences) out.googleAudiences = audiences.split(',').map((a: string) => a.trim()).filter(Boolean);
   const origins = text(env.CORS_ORIGINS);
   if (origins) out.corsOrigins = origins.split(',').map((o: string) => o.trim()).filter(Boolean);
+  if (text(env.WEB_ORIGIN)) out.webOrigin = text(env.WEB_ORIGIN);
   const hosts = text(env.ALLOWED_HOSTS);
   if (hosts) out.allowedHosts = hosts.split(',').map((h: string) => h.trim()).filter(Boolean);
   const speed = positiveNumber(env.SIM_SPEED);

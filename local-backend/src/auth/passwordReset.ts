@@ -13,7 +13,20 @@ function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function createPasswordResets(db: Db, clock: Clock, outbox: OutboxRepository, ttlSeconds: () => number) {
+/** The reset screen of the web build, or null without a usable origin ("http(s)://host[:port]"). */
+export function webResetLink(webOrigin: string, token: string): string | null {
+  const origin = webOrigin.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#\s]+$/i.test(origin)) return null;
+  return `${origin}/reset-password?token=${encodeURIComponent(token)}`;
+}
+
+export function createPasswordResets(
+  db: Db,
+  clock: Clock,
+  outbox: OutboxRepository,
+  ttlSeconds: () => number,
+  webOrigin: () => string = () => '',
+) {
   const insert = db.prepare('INSERT INTO reset_tokens (passenger_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)');
   // A new link makes the older ones of the same passenger useless.
   const retireOthers = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE passenger_id = ? AND used_at IS NULL');
@@ -33,6 +46,7 @@ export function createPasswordResets(db: Db, clock: Clock, outbox: OutboxReposit
         insert.run(passenger.id, digest(token), expiresAt, now);
       })();
       const link = `${RESET_LINK_PREFIX}${encodeURIComponent(token)}`;
+      const webLink = webResetLink(webOrigin(), token);
       const minutes = Math.round(ttlSeconds() / 60);
       outbox.add({
         kind: 'password_reset',
@@ -41,8 +55,10 @@ export function createPasswordResets(db: Db, clock: Clock, outbox: OutboxReposit
         body:
           `Hola ${passenger.full_name || 'pasajero'}:\n\nRecibimos una solicitud para restablecer tu contraseña. ` +
           `Abre este enlace desde tu teléfono (vale por ${minutes} minutos):\n${link}\n\n` +
+          (webLink ? `O desde el navegador:\n${webLink}\n\n` : '') +
           'Si no la pediste, ignora este correo.',
         link,
+        webLink,
         expiresAt,
       });
     },

@@ -186,4 +186,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX ride_questions_trip ON ride_questions(trip_id);
   `,
+  // The recovery mail also carries the web address of the same reset screen.
+  `
+  ALTER TABLE outbox ADD COLUMN web_link TEXT;
+  `,
 ];

@@ -1,6 +1,6 @@
 // The web build is served from another port than the API, so browsers ask before each call.
 // Only the configured origins are answered (by default any page served from this machine).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackendSettings } from '../settings';
 
@@ -18,12 +18,18 @@ function originOf(request: FastifyRequest): string | undefined {
   return typeof origin === 'string' && origin.length <= 200 ? origin : undefined;
 }
 
+/** CORS headers of an answer to this request (also for refusals made outside the hooks). */
+export function applyCors(request: FastifyRequest, reply: FastifyReply, settings: Pick<BackendSettings, 'corsOrigins'>): boolean {
+  const origin = originOf(request);
+  if (!origin || !originAllowed(origin, settings)) return false;
+  reply.header('access-control-allow-origin', origin);
+  reply.header('vary', 'Origin');
+  return true;
+}
+
 export function installCors(app: FastifyInstance, settings: BackendSettings): void {
   app.addHook('onRequest', async (request, reply) => {
-    const origin = originOf(request);
-    if (!origin || !originAllowed(origin, settings)) return;
-    reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
+    if (!applyCors(request, reply, settings)) return;
     if (request.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', ALLOWED_METHODS);
       reply.header('access-control-allow-headers', ALLOWED_HEADERS);

@@ -1,6 +1,10 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createLogger, errorMessage } from '../../../src/utils/logger';
+import type { BackendSettings } from '../settings';
+import { applyCors } from './cors';
 
 const log = createLogger('[BACKEND]');
 
@@ -55,4 +59,52 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ success: false, message: 'Ruta no encontrada' }),
   );
+}
+
+/** Route parameters up to this length reach the route, whose own check answers in Spanish. */
+export const MAX_PARAM_LENGTH = 1024;
+export const RESET_LINK_REFUSED = 'El enlace de recuperación no es válido o expiró';
+
+/**
+ * Refusals fastify makes before any hook runs (malformed percent-encoding, an over-long route
+ * parameter): the usual `{ success: false, message }` in Spanish, with the CORS headers, and
+ * without repeating the address (it may hold a token).
+ */
+export function frameworkRefusal(settings: Pick<BackendSettings, 'corsOrigins'>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const path = (request.raw.url ?? '').split('?')[0];
+    let status = 400;
+    let message = 'Solicitud inválida';
+    if (path.startsWith('/api/passengers/reset-password/')) {
+      message = RESET_LINK_REFUSED;
+    } else if (error.code === 'FST_ERR_BAD_URL') {
+      message = 'La dirección de la solicitud no es válida';
+    } else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      status = 414;
+      message = 'La dirección de la solicitud es demasiado larga';
+    }
+    log.warn(`⚠️ Solicitud rechazada (${status}): ${message}`);
+    applyCors(request, reply, settings);
+    void reply.status(status).send({ success: false, message });
+  };
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', message: 'Las cabeceras de la solicitud son demasiado grandes' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', message: 'La solicitud tardó demasiado en llegar' },
+  HPE_URI_TOO_LONG: { status: 414, reason: 'URI Too Long', message: 'La dirección de la solicitud es demasiado larga' },
+};
+
+/** Malformed HTTP that never became a request: answered in the same form before the socket closes. */
+export function clientRefusal(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', message: 'Solicitud HTTP mal formada' };
+  const body = JSON.stringify({ success: false, message: known.message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -3,6 +3,12 @@ import { z } from 'zod';
 import type { BackendContext } from '../context';
 import { authOf, deviceIdOf } from '../http/authGuard';
 import { parseInput } from '../http/validation';
+import { DOWNLOAD_PATH } from '../settings';
+
+/** Served at the default download address: a stand-in, not an installable package. */
+export const PACKAGE_STAND_IN =
+  'Zirirod Pasajero: paquete de demostración del backend local.\n' +
+  'Este archivo reemplaza al instalador real para probar el aviso de actualización; no se puede instalar.\n';
 
 const RegisterDeviceBody = z.object({
   token: z.string({ error: 'Falta el token del dispositivo' }).trim().min(1, 'Falta el token del dispositivo').max(4096, 'Token del dispositivo inválido'),
@@ -23,6 +29,13 @@ export function registerMiscRoutes(ctx: BackendContext): void {
       platform: typeof platform === 'string' && platform.length <= 64 ? platform : 'passenger-mobile',
     };
   });
+
+  app.get(DOWNLOAD_PATH, async (_request, reply) =>
+    reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-disposition', 'attachment; filename="zirirod-pasajero.apk"')
+      .send(Buffer.from(PACKAGE_STAND_IN, 'utf8')),
+  );
 
   app.post('/api/notifications/register-device', async (request, reply) => {
     const auth = authOf(request);
