@@ -2,13 +2,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import type { RootStackScreenProps } from '@/navigation/routes';
-import { useAuth } from '@/stores/auth';
+import { useAuth, useAuthStoreApi } from '@/stores/auth';
 import { errorText, useToast } from '@/ui';
 import { resetPassengerPassword } from '@/utils/api';
-import { logger } from '@/utils/logger';
+import { errorMessage, logger } from '@/utils/logger';
 
 import { AccountFrame, accountStyles, BackButton, BrandBlock, Field, FormButton, FormHeading, ProgressLine } from './components';
 import { goBackOrSignIn, resetToSignIn } from './navigationSteps';
+import { defaultSignOutAfterResetDeps, signOutAfterReset } from './signOutAfterReset';
 import { useScreenOpen } from './useScreenOpen';
 import { resetFormError, resetTokenFromParam } from './validation';
 
@@ -16,7 +17,8 @@ type Props = RootStackScreenProps<'ResetPassword'>;
 
 export function ResetPasswordScreen({ navigation, route }: Props) {
   const { showToast } = useToast();
-  const { isAuthenticated } = useAuth();
+  const { isAuthenticated, user, refreshAuthState } = useAuth();
+  const authStore = useAuthStoreApi();
   const open = useScreenOpen();
   const param = route.params?.token;
   const token = useMemo(() => resetTokenFromParam(param), [param]);
@@ -42,7 +44,20 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
     try {
       await resetPassengerPassword(token, password);
       showToast({ type: 'success', message: 'Contrasena actualizada correctamente' });
-      if (open.current) resetToSignIn(navigation, isAuthenticated);
+      if (isAuthenticated) {
+        // The backend has ended every session of the account: this one ends here too, and the
+        // signed-out routes open at the login with the e-mail filled in.
+        await signOutAfterReset(user?.email, {
+          ...defaultSignOutAfterResetDeps,
+          refreshAuthState,
+          takeSignOutMessage: () => authStore.getState().takeSignOutMessage(),
+        }).catch((error: unknown) => {
+          logger.error('[ResetPasswordScreen] No se pudo cerrar la sesión tras el cambio:', errorMessage(error));
+          if (open.current) resetToSignIn(navigation, true);
+        });
+      } else if (open.current) {
+        resetToSignIn(navigation, false);
+      }
     } catch (error) {
       showToast({ type: 'error', message: errorText(error, 'No se pudo restablecer la contrasena') });
     } finally {

@@ -4,11 +4,12 @@ import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testi
 import { fakeKeyValueStore } from '@/testing/fakes/keyValueStore';
 import { fakeSecureStore } from '@/testing/fakes/secureStore';
 import { logsContaining } from '@/testing/logs';
-import { trackSecret } from '@/testing/secrets';
+import { trackSecret, untrackSecret } from '@/testing/secrets';
 import { forgotPassengerPassword, loginPassenger, registerPassenger } from '@/utils/api';
 import { CONNECTION_FAILURE_TEXT } from '@/ui';
 
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { renderAccountScreen } from './testUtils';
@@ -221,6 +222,41 @@ describe('ResetPasswordScreen', () => {
     await waitFor(() => expect(toastTexts()).toEqual(['Contrasena actualizada correctamente']));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
     await expect(loginPassenger(email, newPassword)).resolves.toMatchObject({ email });
+  });
+
+  it('a reset while signed in signs out on this device, forgets the old remembered password and opens the login with the e-mail', async () => {
+    const { email, password } = await signUpTestPassenger(backend);
+    fakeSecureStore.seed('remembered_email', email);
+    fakeSecureStore.seed('remembered_password', password);
+    fakeKeyValueStore.seed({ remembered_enabled: 'true' });
+    const encoded = await recoveryToken(email);
+    const view = openReset({ token: encodeURIComponent(decodeURIComponent(encoded)) });
+    await waitFor(() => expect(view.auth().isAuthenticated).toBe(true));
+    const newPassword = 'clave-nueva-99';
+    trackSecret(newPassword);
+    type('reset-password', newPassword);
+    type('reset-confirm', newPassword);
+    fireEvent.press(screen.getByTestId('reset-submit'));
+
+    await waitFor(() => expect(view.auth().isAuthenticated).toBe(false));
+    expect(view.toastTexts()).toEqual(['Contrasena actualizada correctamente']);
+    // The navigator shows the signed-out routes by itself, starting at the login.
+    expect(view.navigation.reset).not.toHaveBeenCalled();
+    expect(fakeSecureStore.peek('access_token')).toBeNull();
+    expect(fakeKeyValueStore.peek('passenger')).toBeNull();
+    expect(fakeSecureStore.peek('remembered_email')).toBe(email);
+    expect(fakeSecureStore.peek('remembered_password')).toBeFalsy();
+    view.unmount();
+
+    const login = renderAccountScreen(LoginScreen, { routeName: 'Login' });
+    expect(screen.getByTestId('login-email').props.value).toBe(email);
+    await waitFor(() => expect(screen.getByTestId('login-remember').props.accessibilityState.checked).toBe(true));
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+    // No "session ended" reason: the passenger asked for this.
+    expect(login.toastTexts()).toEqual([]);
+    await expect(loginPassenger(email, newPassword)).resolves.toMatchObject({ email });
+    // The secure store tracks the remembered e-mail as a secret; e-mails are logged on purpose.
+    untrackSecret(email);
   });
 
   it("a used or unknown token shows the backend's message and stays", async () => {

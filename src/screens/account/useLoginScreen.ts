@@ -14,6 +14,7 @@ import { evaluateUpdateStatus, fetchVersionPayload } from '@/utils/version';
 
 import { createLoginUpdate } from './loginUpdate';
 import { loadRememberedCredentials, saveRememberedCredentials } from './rememberedCredentials';
+import { takeSignInEmail } from './signInHandoff';
 import { useGoogleSignIn } from './useGoogleSignIn';
 import { useScreenOpen } from './useScreenOpen';
 import { loginFormError, normalizeEmail } from './validation';
@@ -26,7 +27,9 @@ export function useLoginScreen() {
   const authStore = useAuthStoreApi();
   const signOutMessage = useAuthStore((s) => s.signOutMessage);
 
-  const [email, setEmail] = useState('');
+  // An e-mail handed over by the step that just signed the passenger out (a password reset).
+  const [handedEmail] = useState(takeSignInEmail);
+  const [email, setEmail] = useState(handedEmail ?? '');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(true);
   const [submitting, setSubmitting] = useState(false);
@@ -60,13 +63,15 @@ export function useLoginScreen() {
       .then((remembered) => {
         if (!open.current) return;
         setRememberMe(remembered.rememberMe);
+        // The remembered password only goes with its own e-mail.
+        if (handedEmail && remembered.email !== handedEmail) return;
         if (remembered.email) setEmail(remembered.email);
         if (remembered.password) setPassword(remembered.password);
       })
       .catch(() => {
         if (open.current) setRememberMe(true);
       });
-  }, [open]);
+  }, [open, handedEmail]);
 
   const handleLogin = useCallback(async () => {
     const invalid = loginFormError(email, password);
