@@ -58,6 +58,8 @@ export interface BackendSettings {
   webOrigin: string;
   /** Host names (besides 127.0.0.1, localhost, [::1]) the API answers to; the control API never. */
   allowedHosts: string[];
+  /** Events one socket may send per second; the excess is dropped. */
+  socketEventsPerSecond: number;
   /** Maximum request body size in bytes. */
   bodyLimitBytes: number;
   /** A no_drivers trip stays "current" this long after its last change. */
@@ -101,6 +103,7 @@ export function defaultSettings(): BackendSettings {
     corsOrigins: [],
     allowedHosts: [],
     webOrigin: 'http://localhost:8081',
+    socketEventsPerSecond: 50,
     bodyLimitBytes: 64 * 1024,
     noDriversVisibleSeconds: 15 * 60,
     recentCompletedSeconds: 30 * 60,
@@ -184,6 +187,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (speed) out.simSpeed = speed;
   const fleet = positiveNumber(env.FLEET_SIZE);
   if (fleet) out.fleetSize = Math.floor(fleet);
+  const events = positiveNumber(env.SOCKET_EVENTS_PER_SECOND);
+  if (events) out.socketEventsPerSecond = Math.floor(events);
   const limit = positiveNumber(env.BODY_LIMIT_BYTES);
   if (limit) out.bodyLimitBytes = Math.floor(limit);
   return out;

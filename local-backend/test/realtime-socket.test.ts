@@ -165,6 +165,30 @@ describe('events from the app', () => {
     expect(await emitWithAck(aSocket, 'trip_cancelled_by_passenger', { trip_id: 999999 })).toEqual({ ok: false, message: 'Viaje no encontrado' });
   });
 
+  it('drops the excess of a burst from one socket, and serves it again a second later', async () => {
+    const limit = backend.ctx.settings.socketEventsPerSecond;
+    const burst = 300;
+    const answers = await Promise.all(
+      Array.from({ length: burst }, () =>
+        aSocket.socket
+          .timeout(1500)
+          .emitWithAck('trip_cancelled_by_passenger', { trip_id: 999999 })
+          .then(() => 'answered', () => 'dropped'),
+      ),
+    );
+    const answered = answers.filter((a) => a === 'answered').length;
+    expect(answered).toBeGreaterThanOrEqual(limit);
+    // A second may turn during the burst; never much more than the limit per second gets through.
+    expect(answered).toBeLessThanOrEqual(limit * 3);
+    expect(aSocket.socket.connected).toBe(true);
+    // Others are not held back, and the same socket is answered again once the second is over.
+    const other = socketFor(b.token);
+    await other.next('connect');
+    expect(await emitWithAck(other, 'trip_cancelled_by_passenger', { trip_id: 999999 })).toEqual({ ok: false, message: 'Viaje no encontrado' });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await emitWithAck(aSocket, 'trip_cancelled_by_passenger', { trip_id: 999999 })).toEqual({ ok: false, message: 'Viaje no encontrado' });
+  });
+
   it('survives events sent without an acknowledgement callback and unknown events', async () => {
     aSocket.socket.emit('trip_cancelled_by_passenger', { trip_id: {} });
     aSocket.socket.emit('evento_desconocido', { cualquier: 'cosa' });

@@ -83,6 +83,28 @@ export function installPassengerNamespace(nsp: Namespace, ctx: BackendContext, s
     void socket.join(roomOf(identity.passengerId));
     log.info(`👤 Pasajero ${identity.passengerId} conectado (${socket.id})`);
 
+    // A burst of events from one socket would block everyone's event loop: past the limit, the
+    // rest of that second is dropped, with one log line per second rather than one per event.
+    let windowStart = Date.now();
+    let inWindow = 0;
+    let dropped = 0;
+    socket.use((_packet, next) => {
+      const now = Date.now();
+      if (now - windowStart >= 1000) {
+        if (dropped > 0) log.warn(`Pasajero ${identity.passengerId}: ${dropped} eventos descartados por exceso en un segundo`);
+        windowStart = now;
+        inWindow = 0;
+        dropped = 0;
+      }
+      inWindow += 1;
+      if (inWindow <= ctx.settings.socketEventsPerSecond) {
+        next();
+        return;
+      }
+      if (dropped === 0) log.warn(`Pasajero ${identity.passengerId} supera ${ctx.settings.socketEventsPerSecond} eventos por segundo; se descarta el exceso`);
+      dropped += 1;
+    });
+
     // The socket is authorised only as long as its token: at expiry it is told and disconnected,
     // and the app reconnects with a renewed token.
     let expiry: ReturnType<typeof setTimeout> | undefined;
