@@ -80,8 +80,8 @@ describe('against a small server', () => {
     });
 
     expect(await flushPassengerOfflineQueue()).toEqual({ processed: 250, failed: 0 });
-    // What each pass left behind: 150, then 50, then nothing.
-    expect(written).toEqual([150, 50, 0]);
+    // Written back after every action: the queue shrinks one by one to nothing.
+    expect(written).toEqual(Array.from({ length: 250 }, (_, i) => 249 - i));
     expect(server.requests.map((r) => (r.body as { n: number }).n)).toEqual(actions.map((a) => a.payload.n));
     expect(new Set(server.requests.map((r) => `${r.method} ${r.path}`))).toEqual(
       new Set(['POST /api/passengers/trips/request']),
@@ -191,6 +191,71 @@ describe('against a small server', () => {
   it('action identifiers are the creation time and a short random part', () => {
     expect(buildActionId(1700000000000, 0.123456789)).toMatch(/^1700000000000_[a-z0-9]{1,8}$/);
     expect(buildActionId()).toMatch(/^\d{13}_[a-z0-9]{1,8}$/);
+  });
+  describe('checks of the app drain', () => {
+    const PASSENGER = 7;
+    const fresh = (fields: Partial<OfflineAction> = {}): OfflineAction => ({
+      id: buildActionId(),
+      type: 'PASSENGER_TRIP_REQUEST',
+      payload: { origin_address: 'Plaza de Armas, Linares' },
+      createdAt: new Date(Date.now() - 60_000).toISOString(),
+      passengerId: PASSENGER,
+      ...fields,
+    });
+    const guard = (rideActive = false) => ({ passengerId: PASSENGER, rideActive: () => rideActive });
+
+    it.each<[string, Partial<OfflineAction>, boolean, boolean]>([
+      ['a request queued a minute ago by this passenger', {}, false, true],
+      ['a request queued three days ago', { createdAt: new Date(Date.now() - 3 * 86400_000).toISOString() }, false, false],
+      ['a request queued six minutes ago', { createdAt: new Date(Date.now() - 6 * 60_000).toISOString() }, false, false],
+      ['a request with an unreadable date', { createdAt: 'ayer' }, false, false],
+      ['a request queued by another passenger', { passengerId: 8 }, false, false],
+      ['a request that does not say who queued it', { passengerId: undefined }, false, false],
+      ['a request while a ride is under way', {}, true, false],
+      ['a cancel queued by another passenger', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 }, passengerId: 8 }, false, false],
+      ['a cancel of this passenger while a ride is under way', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 } }, true, true],
+      ['an old cancel that does not say who queued it', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 }, passengerId: undefined, createdAt: new Date(0).toISOString() }, false, true],
+    ])('%s', async (_name, fields, rideActive, sent) => {
+      const action = fresh(fields);
+      if (fields.passengerId === undefined && 'passengerId' in fields) delete action.passengerId;
+      await store([action]);
+      expect(await flushPassengerOfflineQueue({ guard: guard(rideActive) })).toEqual({ processed: 1, failed: 0 });
+      expect(server.requests).toHaveLength(sent ? 1 : 0);
+      // Dropped for good: it does not fire later, when the ride has ended.
+      expect(await stored()).toEqual([]);
+      if (!sent) expect(logsContaining('descartada', 'warn')).toHaveLength(1);
+    });
+
+    it('writes the queue back after each action, so a death mid-pass does not send one twice', async () => {
+      const actions = [fresh({ id: 'a' }), fresh({ id: 'b' }), fresh({ id: 'c' })];
+      await store(actions);
+      const seenAtSend: string[][] = [];
+      const send = async () => {
+        const now = (await stored()) as OfflineAction[];
+        seenAtSend.push(now.map((a) => a.id));
+        if (seenAtSend.length === 2) throw new Error('rechazada');
+      };
+      await flushOfflineQueue(send);
+      expect(seenAtSend).toEqual([
+        ['a', 'b', 'c'],
+        ['b', 'c'],
+        ['b', 'c'],
+      ]);
+      expect((await stored()).map((a: OfflineAction) => a.id)).toEqual(['b']);
+    });
+
+    it('starts no action once its time is spent; the rest waits in place', async () => {
+      server.setHandler(() => ({ status: 201, body: { success: true }, delayMs: 60 }));
+      const actions = Array.from({ length: 6 }, (_, i) => fresh({ id: `x${i}` }));
+      await store(actions);
+      const started = Date.now();
+      const result = await flushPassengerOfflineQueue({ guard: guard(), budgetMs: 100 });
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(result.processed).toBeGreaterThanOrEqual(1);
+      expect(result.processed).toBeLessThan(6);
+      expect(server.requests).toHaveLength(result.processed);
+      expect((await stored()).map((a: OfflineAction) => a.id)).toEqual(actions.slice(result.processed).map((a) => a.id));
+    });
   });
 });
 

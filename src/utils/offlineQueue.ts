@@ -9,12 +9,27 @@ export const PASSENGER_TRIP_REQUEST = 'PASSENGER_TRIP_REQUEST';
 export const PASSENGER_TRIP_CANCEL = 'PASSENGER_TRIP_CANCEL';
 export const DEFAULT_MAX_ITEMS = 100;
 export const DEFAULT_MAX_BATCHES = 10;
+/** A queued trip request older than this is not what the passenger wants any more. */
+export const REQUEST_MAX_AGE_MS = 5 * 60 * 1000;
+/** After this long a drain starts no further action; the rest waits for the next one. */
+export const DRAIN_BUDGET_MS = 3000;
 
 export interface OfflineAction {
   id: string;
   type: string;
   payload: Record<string, unknown>;
   createdAt: string;
+  /** The passenger who queued it; actions of anyone else are not sent for this one. */
+  passengerId?: number | string;
+}
+
+/** What the app's drain checks before sending an action. */
+export interface DrainGuard {
+  /** The signed-in passenger. */
+  passengerId: number | string | null | undefined;
+  /** True while a ride (or a queue entry) is under way: no second ride is asked for then. */
+  rideActive(): boolean;
+  now?: () => number;
 }
 
 export interface FlushResult {
@@ -55,7 +70,38 @@ function asAction(entry: unknown): OfflineAction {
     type: typeof record.type === 'string' ? record.type : '',
     payload: payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {},
     createdAt: typeof record.createdAt === 'string' ? record.createdAt : '',
+    ...(typeof record.passengerId === 'number' || typeof record.passengerId === 'string' ? { passengerId: record.passengerId } : {}),
   };
+}
+
+const samePassenger = (a: unknown, b: unknown) =>
+  a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && b !== '' && Number(a) === Number(b);
+
+/** Why the action must not be sent for this passenger now, or null when it may go. */
+export function refusalOf(action: OfflineAction, guard: DrainGuard): string | null {
+  const now = (guard.now ?? Date.now)();
+  if (action.type === PASSENGER_TRIP_REQUEST) {
+    const created = Date.parse(action.createdAt);
+    // A date ahead of the clock cannot be told from a broken one.
+    if (!Number.isFinite(created) || now - created > REQUEST_MAX_AGE_MS || created - now > 60_000) {
+      return 'Solicitud guardada demasiado antigua, descartada';
+    }
+    if (!samePassenger(action.passengerId, guard.passengerId)) return 'Solicitud guardada por otro pasajero, descartada';
+    if (guard.rideActive()) return 'Solicitud guardada descartada: ya hay un viaje en curso';
+    return null;
+  }
+  if (action.type === PASSENGER_TRIP_CANCEL && action.passengerId !== undefined && !samePassenger(action.passengerId, guard.passengerId)) {
+    return 'Cancelación guardada por otro pasajero, descartada';
+  }
+  return null;
+}
+
+export interface PassOptions {
+  maxItems?: number;
+  /** Checked before each action; a reason drops the action unsent. */
+  screen?: (action: OfflineAction) => string | null;
+  /** Milliseconds since the epoch after which no further action is started. */
+  deadline?: number;
 }
 
 // Passes run one after another: two overlapping drains would both send the same actions.
@@ -66,40 +112,46 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function onePass(send: SendAction, maxItems: number): Promise<FlushResult> {
+async function onePass(send: SendAction, options: PassOptions): Promise<FlushResult> {
+  const maxItems = options.maxItems ?? DEFAULT_MAX_ITEMS;
   const stored = await readQueue();
   if (stored.length === 0) return { processed: 0, failed: 0, pending: 0 };
   const kept: unknown[] = [];
   let sent = 0;
   let processed = 0;
   let failed = 0;
-  for (const entry of stored) {
-    if (sent >= maxItems) {
+  for (let index = 0; index < stored.length; index += 1) {
+    const entry = stored[index];
+    if (sent >= maxItems || (options.deadline !== undefined && Date.now() >= options.deadline)) {
       kept.push(entry);
       continue;
     }
     sent += 1;
-    try {
-      await send(asAction(entry));
+    const action = asAction(entry);
+    const refusal = options.screen?.(action) ?? null;
+    if (refusal) {
+      queueLog.warn(`${refusal}:`, action.id || '(sin id)');
       processed += 1;
-    } catch (error) {
-      failed += 1;
-      // Kept exactly as stored, in its place.
-      kept.push(entry);
-      queueLog.warn('Acción no enviada, queda en la cola:', asAction(entry).type, errorMessage(error));
+    } else {
+      try {
+        await send(action);
+        processed += 1;
+      } catch (error) {
+        failed += 1;
+        // Kept exactly as stored, in its place.
+        kept.push(entry);
+        queueLog.warn('Acción no enviada, queda en la cola:', action.type, errorMessage(error));
+      }
     }
+    // Written after every action: if the app dies now, what the backend already took is not sent again.
+    await keyValueStore.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([...kept, ...stored.slice(index + 1)]));
   }
-  await keyValueStore.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(kept));
   return { processed, failed, pending: kept.length };
 }
 
 /** One pass over the stored queue: at most `maxItems` actions are sent. */
-export function flushOfflineQueue(
-  send: SendAction,
-  options: { maxItems?: number } = {},
-): Promise<FlushResult> {
-  const maxItems = options.maxItems ?? DEFAULT_MAX_ITEMS;
-  return oneAtATime(() => onePass(send, maxItems));
+export function flushOfflineQueue(send: SendAction, options: PassOptions = {}): Promise<FlushResult> {
+  return oneAtATime(() => onePass(send, options));
 }
 
 /** The trip identifier as a decimal number, or null when it is not one. */
@@ -133,15 +185,18 @@ export async function sendPassengerAction(action: OfflineAction): Promise<void> 
 
 /** Drains the queue in passes; never fails towards the caller. */
 export async function flushPassengerOfflineQueue(
-  options: { maxItemsPerBatch?: number; maxBatches?: number } = {},
+  options: { maxItemsPerBatch?: number; maxBatches?: number; guard?: DrainGuard; budgetMs?: number } = {},
 ): Promise<{ processed: number; failed: number }> {
   const maxItems = options.maxItemsPerBatch ?? DEFAULT_MAX_ITEMS;
   const maxBatches = options.maxBatches ?? DEFAULT_MAX_BATCHES;
+  const { guard } = options;
+  const screen = guard ? (action: OfflineAction) => refusalOf(action, guard) : undefined;
+  const deadline = Date.now() + (options.budgetMs ?? DRAIN_BUDGET_MS);
   try {
     let processed = 0;
     let failed = 0;
     for (let batch = 0; batch < maxBatches; batch += 1) {
-      const result = await flushOfflineQueue(sendPassengerAction, { maxItems });
+      const result = await flushOfflineQueue(sendPassengerAction, { maxItems, screen, deadline });
       processed += result.processed;
       failed += result.failed;
       if (result.pending === 0 || result.processed === 0) break;

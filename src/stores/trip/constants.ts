@@ -22,9 +22,47 @@ export function isTerminalTripStatus(status: unknown): boolean {
 export const TRIP_TIME_LIMITS = {
   SEARCHING: 900000,
   ASSIGNED_NO_DRIVER: 900000,
+  /** A driver on the way for an hour is not on the way any more. */
+  ASSIGNED: 3600000,
   ARRIVED: 720000,
   IN_PROGRESS: 28800000,
+  /** A finished ride still waiting for its rating. */
+  COMPLETED: 86400000,
 } as const;
+
+/**
+ * How far a ride has got; a ride never moves back along this order through events. The statuses
+ * before a driver share the first step: the search and the queue alternate.
+ */
+const STATUS_STEP: Record<string, number> = {
+  searching: 0,
+  no_drivers: 0,
+  waiting_queue: 0,
+  pending: 0,
+  assigned: 1,
+  accepted: 1,
+  arrived: 2,
+  in_progress: 3,
+  completed: 4,
+};
+
+/** The step of a status, or -1 for one outside the order (absent, "cancelled", unknown words). */
+export function statusStep(status: unknown): number {
+  return typeof status === 'string' && status in STATUS_STEP ? STATUS_STEP[status] : -1;
+}
+
+/** Statuses in which a driver is on the ride, so a driver position means something. */
+export function hasDriverStatus(status: unknown): boolean {
+  const step = statusStep(status);
+  return step >= 1 && step <= 3;
+}
+
+/** Reconciliation: what a failure waits before asking again, growing to the cap. */
+export const RECONCILE_RETRY_MS = { FIRST: 1000, MAX: 5000 } as const;
+/** How long a reconciliation waits for the offline drain before asking anyway. */
+export const DRAIN_WAIT_MS = 4000;
+/** How long the session start waits for the channel before its first check. */
+export const CONNECT_WAIT_MS = 1500;
 
 export const LIVE_TICK_MS = 1000;
 export const RESTORE_RECONCILE_DELAY_MS = 50;

@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { errorMessage } from '@/utils/logger';
 
 import {
+  CONNECT_WAIT_MS,
   FINISHED_TRIP_KEYS,
   LIVE_TICK_MS,
   RESTORE_RECONCILE_DELAY_MS,
@@ -14,7 +15,7 @@ import {
   type SoundCue,
 } from './constants';
 import { createTripEventHandlers, type TripEventHandler } from './events';
-import { buildLiveMetricsFromTrip, liveFieldsOf, liveMetricsOf, mergeLiveMetrics } from './liveMetrics';
+import { buildLiveMetricsFromTrip, liveFieldsOf, mergeLiveFor } from './liveMetrics';
 import {
   checkCacheVersion,
   loadDismissedRatings,
@@ -27,8 +28,10 @@ import {
   tripLog,
 } from './persistence';
 import { shouldDiscardCachedTrip } from './plausibility';
-import { reconcileTripState } from './reconcile';
+import { createReconciler } from './reconcile';
 import type { TripRuntime } from './runtime';
+import { arrivalTimer, readableDate, tripRecordProblem } from './schemas';
+import { createServerClock } from './serverClock';
 import type { TripData, TripSession, TripSoundPlayer, TripState, TripStoreDeps } from './types';
 import type { Socket } from '@/utils/socket';
 
@@ -55,11 +58,10 @@ export const INITIAL_TRIP_DATA: TripData = {
   lastRequestPayload: undefined,
 };
 
-const PERSISTED_FIELDS = ['currentTrip', 'tripStatus', 'driver', 'driverLocation', 'eta', 'waitingQueueInfo'] as const;
+const PERSISTED_FIELDS = ['currentTrip', 'tripStatus', 'driver', 'driverLocation', 'eta', 'waitingQueueInfo', 'arrivalTimerSync'] as const;
 
 export function createTripStore(deps: TripStoreDeps): TripStore {
   const { storage } = deps;
-  const dismissed = { ids: new Set<number>() };
   let sessionKey: string | null = null;
   // Writing the ride waits until the kept copy has been read, or it would erase it first.
   let persistReady = false;
@@ -75,14 +77,27 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   const handlers = new Map<string, TripEventHandler>();
   let handlersSocket: Socket | null = null;
   let startFinished = false;
+  // Until the start's own check is asked for, other triggers are left to it.
+  let bootstrapAsked = false;
+  let connectWaiters: (() => void)[] = [];
   let sounds: TripSoundPlayer | null = deps.sounds;
 
   const store: StoreApi<TripState> = createStore<TripState>()(() => ({
     ...INITIAL_TRIP_DATA,
-    setCurrentTrip: (trip) => store.setState({ currentTrip: trip ?? undefined }),
-    setWaitingQueueInfo: (entry) => store.setState({ waitingQueueInfo: entry ?? undefined }),
+    // The screens' changes are news to a check already waiting for its answer, as events are.
+    setCurrentTrip: (trip) => {
+      rt.epoch += 1;
+      store.setState({ currentTrip: trip ?? undefined });
+    },
+    setWaitingQueueInfo: (entry) => {
+      rt.epoch += 1;
+      store.setState({ waitingQueueInfo: entry ?? undefined });
+    },
     setLastRequestPayload: (body) => store.setState({ lastRequestPayload: body ?? undefined }),
-    updateTripStatus: (status) => store.setState({ tripStatus: status ?? undefined }),
+    updateTripStatus: (status) => {
+      rt.epoch += 1;
+      store.setState({ tripStatus: status ?? undefined });
+    },
     clearTrip: () => clearTrip(),
     consumePendingNotice: () => {
       const notice = store.getState().pendingNotice;
@@ -92,14 +107,17 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     markRatingPromptDismissed: (tripId) => {
       const id = toTripId(tripId);
       if (id === 0) return;
-      dismissed.ids.add(id);
-      void saveDismissedRatings(storage, rt.userId, dismissed.ids);
+      rt.dismissed.add(id);
+      void saveDismissedRatings(storage, rt.userId, rt.dismissed);
+      // A finished ride kept for its rating leaves the device once the prompt is gone.
+      schedulePersist();
     },
-    reconcileTripState: (reason = 'manual') => reconcileTripState(rt, reason),
+    reconcileTripState: (reason = 'manual') => rt.reconcile(reason),
   }));
 
   function clearTrip(): void {
     removeTripKeys(storage);
+    rt.liveTripId = 0;
     store.setState({
       ...TRIP_EXTRAS_RESET,
       currentTrip: undefined,
@@ -117,9 +135,12 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     signedIn: false,
     userId: undefined,
     alive: true,
-    reconciling: false,
+    epoch: 0,
     lastArrivalTripId: 0,
     lastStartTripId: 0,
+    liveTripId: 0,
+    clock: deps.clock ?? createServerClock(deps.now),
+    dismissed: new Set<number>(),
     clearTrip,
     notice: (message) => ({ type: 'warning', message, id: String(deps.now()) }),
     playCue: (name: SoundCue) => {
@@ -131,15 +152,24 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
         warn(error);
       }
     },
-    reconcile: (reason) => reconcileTripState(rt, reason),
+    reconcile: (reason) => (bootstrapAsked ? reconciler.request(reason) : Promise.resolve()),
+    connected: () => {
+      const waiting = connectWaiters;
+      connectWaiters = [];
+      waiting.forEach((resolve) => resolve());
+    },
   };
+  const reconciler = createReconciler(rt);
 
   // ---- device copy ----
   function schedulePersist(): void {
     if (!rt.signedIn || !persistReady || !rt.alive) return;
     persistChain = persistChain.then(() => {
       if (!rt.signedIn || !persistReady) return;
-      return persistTripState(storage, store.getState(), deps.now());
+      const state = store.getState();
+      const id = toTripId(state.currentTrip?.id);
+      const awaitingRating = state.tripStatus === 'completed' && id !== 0 && !rt.dismissed.has(id);
+      return persistTripState(storage, state, deps.now(), awaitingRating);
     });
   }
 
@@ -148,13 +178,13 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     const state = store.getState();
     const trip = state.currentTrip;
     if (!trip || toTripId(trip.id) === 0 || trip.status !== 'in_progress') return;
-    const fromTrip = buildLiveMetricsFromTrip(trip, deps.now());
+    const fromTrip = buildLiveMetricsFromTrip(trip, rt.clock.now());
     // A record's fare and distance are those of its last update: taken once per record, or every
     // second they would pull back the newer figures the taximeter reports in between.
     const fresh = trip !== tickedTrip;
     tickedTrip = trip;
     const figures = fresh ? fromTrip : { elapsed: fromTrip.elapsed, wait: fromTrip.wait };
-    const merged = mergeLiveMetrics(liveMetricsOf(state), figures);
+    const merged = mergeLiveFor(rt, toTripId(trip.id), figures);
     const fields = liveFieldsOf(merged);
     const unchanged = (Object.keys(fields) as (keyof typeof fields)[]).every((k) => fields[k] === state[k]);
     if (!unchanged) store.setState(fields);
@@ -267,11 +297,21 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       }
       const trip = stored.currentTrip;
       if (!trip) return;
+      const problem = tripRecordProblem(trip);
+      if (problem) {
+        tripLog.warn('Copia del viaje ilegible, descartada:', problem);
+        await storage.removeItem(STORAGE_KEYS.activeTripState);
+        return;
+      }
       const status = stored.tripStatus || trip.status || undefined;
-      if (status && !isActiveTripStatus(status)) {
+      // A finished ride comes back only to be rated, unless its prompt was dismissed.
+      const awaitingRating = status === 'completed' && !rt.dismissed.has(toTripId(trip.id));
+      if (status && !isActiveTripStatus(status) && !awaitingRating) {
         await removeKeys(storage, FINISHED_TRIP_KEYS);
         return;
       }
+      rt.clock.observeAtLeast(readableDate(trip.updated_at));
+      const timer = stored.arrivalTimerSync;
       store.setState({
         currentTrip: trip,
         tripStatus: status,
@@ -279,36 +319,59 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
         driverLocation: stored.driverLocation ?? undefined,
         eta: stored.eta ?? undefined,
         waitingQueueInfo: stored.waitingQueueInfo ?? undefined,
+        arrivalTimerSync: status === 'arrived' && timer && !arrivalTimer(timer, '') ? timer : undefined,
       });
+      if (awaitingRating) return;
+      // Covered by any check that sends its queries after this point.
+      const sinceSend = reconciler.sends();
       if (restoreTimer !== null) clearTimeout(restoreTimer);
       restoreTimer = setTimeout(() => {
         restoreTimer = null;
-        void rt.reconcile('cache_hydrated');
+        if (bootstrapAsked) void reconciler.request('cache_hydrated', { sinceSend });
       }, RESTORE_RECONCILE_DELAY_MS);
     } catch (error) {
       tripLog.warn('Error leyendo caché:', errorMessage(error));
     }
   }
 
+  /** Resolves once the channel is up, or after a short wait; at once when it is up already. */
+  function waitForChannel(socket: Socket | null): Promise<void> {
+    if (!socket || (socket as { connected?: boolean }).connected !== false) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, CONNECT_WAIT_MS);
+      connectWaiters.push(done);
+    });
+  }
+
   async function runSessionStart(session: number): Promise<void> {
     const current = () => rt.alive && session === rt.session;
     await checkCacheVersion(storage);
     if (!current()) return;
-    dismissed.ids = await loadDismissedRatings(storage, rt.userId);
+    rt.dismissed = await loadDismissedRatings(storage, rt.userId);
     if (!current()) return;
     await restoreStoredTrip();
     if (!current()) return;
     persistReady = true;
     schedulePersist();
-    await rt.reconcile('auth_bootstrap');
-    if (!current()) return;
-    startFinished = true;
+    // The channel first: the check then covers everything up to the moment events can arrive,
+    // and its connection needs no second check of its own.
+    let socket: Socket | null = null;
     try {
-      const socket = await deps.socket.connectSocket();
+      socket = await deps.socket.connectSocket();
       if (socket && current() && rt.signedIn) registerHandlers(socket);
     } catch (error) {
       tripLog.error('Error inicializando socket:', errorMessage(error));
     }
+    if (!current()) return;
+    startFinished = true;
+    await waitForChannel(socket);
+    if (!current()) return;
+    bootstrapAsked = true;
+    await rt.reconcile('auth_bootstrap');
   }
 
   function signOut(): void {
@@ -320,7 +383,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     stopListeners();
     deps.socket.disconnectSocket();
     clearTrip();
-    dismissed.ids = new Set();
+    rt.dismissed = new Set();
     rt.lastArrivalTripId = 0;
     rt.lastStartTripId = 0;
   }
@@ -335,7 +398,9 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     rt.session += 1;
     // A check still running belongs to the old session: its answer is dropped, so it must not
     // keep the new session's checks out.
-    rt.reconciling = false;
+    reconciler.reset();
+    bootstrapAsked = false;
+    rt.connected();
     tripLog.info('🚀 Inicializando | Auth:', signedIn);
     if (!signedIn) {
       signOut();
@@ -352,6 +417,9 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     if (!rt.alive) return;
     rt.alive = false;
     rt.session += 1;
+    reconciler.reset();
+    bootstrapAsked = false;
+    rt.connected();
     removeHandlers();
     stopListeners();
     stopTicking();

@@ -42,12 +42,14 @@ describe('driver_assigned', () => {
     expect(state().currentTrip).toMatchObject({ id: 101, driver_id: 9, driver: { id: 9 } });
   });
 
-  it("falls back to the trip's own driver and leaves no ride when there is none", () => {
+  it("falls back to the trip's own driver; an assignment naming neither driver nor trip is dropped", () => {
     emit('driver_assigned', {});
     expect(state().currentTrip).toBeUndefined();
-    expect(state().tripStatus).toBe('assigned');
+    expect(state().tripStatus).toBeUndefined();
+    expect(logsContaining('Evento driver_assigned descartado', 'warn')).toHaveLength(1);
     emit('driver_assigned', { trip: { id: 3, driver: { id: 8 } } });
     expect(state().driver).toEqual({ id: 8 });
+    expect(state().tripStatus).toBe('assigned');
   });
 });
 
@@ -85,6 +87,7 @@ describe('requestUpdated', () => {
 
 describe('driver position', () => {
   it.each(['driver_location_updated', 'location-update'])('%s moves the driver and keeps a zero eta out', (event) => {
+    showRide({ status: 'assigned', driver_id: 4 });
     emit(event, { latitude: -35.8, longitude: -71.6, eta: 240 });
     expect(state().driverLocation).toEqual({ latitude: -35.8, longitude: -71.6 });
     expect(state().eta).toBe(240);
@@ -155,7 +158,7 @@ describe('trip_started and trip_completed', () => {
     expect(state().currentTrip?.status).toBe('in_progress');
   });
 
-  it('completes the ride, keeping it in memory but not on the device', async () => {
+  it('completes the ride and keeps it on the device until its rating prompt is dismissed', async () => {
     showRide({ status: 'in_progress', driver_id: 4 });
     await h.settle(0);
     expect(h.storage.peek(STORAGE_KEYS.activeTripState)).not.toBeNull();
@@ -164,6 +167,9 @@ describe('trip_started and trip_completed', () => {
     expect(state().tripStatus).toBe('completed');
     expect(state().currentTrip?.cost).toBe(3200);
     expect(h.sounds.played).toEqual(['trip-completed']);
+    expect(JSON.parse(h.storage.peek(STORAGE_KEYS.activeTripState) ?? 'null')?.tripStatus).toBe('completed');
+    state().markRatingPromptDismissed(101);
+    await h.settle(0);
     expect(h.storage.peek(STORAGE_KEYS.activeTripState)).toBeNull();
   });
 });
@@ -225,13 +231,14 @@ describe('waiting queue', () => {
 });
 
 describe('taximeterUpdate', () => {
-  it('changes nothing for another trip, and reads a missing fare as 0', () => {
+  it('changes nothing for another trip, and a report without a fare keeps the fare shown', () => {
     showRide({ status: 'in_progress', driver_id: 4, cost: 1500 });
     const before = state().liveFare;
     emit('taximeterUpdate', { request_id: 999, fare: 5000 });
     expect(state().liveFare).toBe(before);
-    emit('taximeterUpdate', { request_id: 101, distance_meters: 300, elapsed_seconds: 'x' });
-    expect(state().liveFare).toBe(0);
+    emit('taximeterUpdate', { request_id: 101, fare: 1700 });
+    emit('taximeterUpdate', { request_id: 101, distance_meters: 300 });
+    expect(state().liveFare).toBe(1700);
     expect(state().liveDistanceMeters).toBe(300);
   });
 });
@@ -244,24 +251,24 @@ describe('connection and handler hygiene', () => {
     expect(logsContaining('Reconciliando viaje (socket_connect)')).toHaveLength(1);
   });
 
-  it('a reconnection after a network loss asks the backend once while the network check runs', async () => {
+  it('a reconnection during the network check asks once more after it, not beside it', async () => {
     h.network.goOffline();
     await h.settle(0);
     const release = h.api.hold();
     h.network.goOnline();
     await h.settle(0);
     emit('connect');
-    await h.settle(0);
-    expect(logsContaining('Reconciliando viaje (network_restored)')).toHaveLength(1);
-    expect(logsContaining('[TRIP] 🔌 Socket reconectado')).toHaveLength(1);
-    expect(logsContaining('Reconciliando viaje (socket_connect)')).toHaveLength(0);
-    expect(h.api.calls).toBe(3);
-    release();
-    await h.settle(0);
-    // Once it has ended, the next connection is checked again.
     emit('connect');
     await h.settle(0);
+    expect(logsContaining('Reconciliando viaje (network_restored)')).toHaveLength(1);
+    expect(logsContaining('[TRIP] 🔌 Socket reconectado')).toHaveLength(2);
+    expect(logsContaining('Reconciliando viaje (socket_connect)')).toHaveLength(0);
+    expect(h.api.calls).toBe(2);
+    release();
+    await h.settle(0);
+    // The connections came after its queries had gone out: one more check, for both.
     expect(logsContaining('Reconciliando viaje (socket_connect)')).toHaveLength(1);
+    expect(h.api.calls).toBe(4);
   });
 
   it('reads the latest ride, not the one of registration time', () => {
@@ -270,12 +277,16 @@ describe('connection and handler hygiene', () => {
     expect(state().liveFare).toBe(4100);
   });
 
-  it('survives a malformed payload and a failing cue', async () => {
+  it('drops a malformed payload with a warning and survives a failing cue', async () => {
     h.sounds.failWith = new Error('sin audio');
     expect(() => emit('driver_assigned', null)).not.toThrow();
+    expect(() => emit('requestUpdated', 'texto')).not.toThrow();
+    expect(logsContaining('[TripContext] ⚠️ Evento driver_assigned descartado', 'warn')).toHaveLength(1);
+    expect(logsContaining('[TripContext] ⚠️ Evento requestUpdated descartado', 'warn')).toHaveLength(1);
+    expect(h.sounds.played).toEqual([]);
+    expect(() => emit('driver_assigned', { driver: { id: 4 } })).not.toThrow();
     await h.settle(0);
     expect(logsContaining('[TripContext] Error en sonido "trip-assigned":', 'warn')).toHaveLength(1);
-    expect(() => emit('requestUpdated', 'texto')).not.toThrow();
   });
 
   it('plays no cue while the sounds are not ready', () => {

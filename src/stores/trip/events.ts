@@ -1,5 +1,6 @@
 // The backend's trip events and how each one moves the store. Handlers read the store's latest
-// state at the moment the event arrives.
+// state at the moment the event arrives. Every payload passes its schema first; an event about
+// another trip, or one that would move the ride back (late or repeated), is ignored.
 import { createLogger, errorMessage, logger } from '@/utils/logger';
 
 import {
@@ -9,10 +10,15 @@ import {
   NOTICE_DRIVER_GONE,
   NOTICE_TRIP_LOST,
   SEARCH_AGAIN_MESSAGE,
- TRIP_EXTRAS_RESET } from './constants';
-import { buildLiveMetricsFromTrip, liveFieldsOf, liveMetricsOf, mergeLiveMetrics } from './liveMetrics';
+  TRIP_EXTRAS_RESET,
+  hasDriverStatus,
+  isActiveTripStatus,
+  statusStep,
+} from './constants';
+import { buildLiveMetricsFromTrip, liveFieldsOf, mergeLiveFor } from './liveMetrics';
 import { toTripId, tripLog } from './persistence';
 import type { TripRuntime } from './runtime';
+import { eventPayloadProblem, numeric, readableDate, usableId } from './schemas';
 import type { DriverRecord, SearchInfo, TripData, TripRecord } from './types';
 
 type Payload = Record<string, any>;
@@ -20,14 +26,15 @@ export type TripEventHandler = (payload?: unknown) => void;
 
 const tripTag = createLogger('[TRIP]');
 
-
-const numberOr = (value: unknown, fallback: number) => {
-  if (value === undefined || value === null || value === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-};
+const numberOr = (value: unknown, fallback: number) => numeric(value) ?? fallback;
 
 const isRecord = (value: unknown): value is Payload => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** A waiting window: at most the backend's own figure, counted in whole seconds. */
+const countdown = (value: unknown, fallback: number) => Math.max(1, Math.round(numberOr(value, fallback)));
+
+// The fields whose change makes an answer asked for earlier out of date.
+const RIDE_FIELDS = ['currentTrip', 'tripStatus', 'driver', 'waitingQueueInfo', 'arrivalTimerSync'] as const;
 
 export function createTripEventHandlers(rt: TripRuntime): [event: string, handler: TripEventHandler][] {
   const get = () => rt.store.getState();
@@ -36,11 +43,41 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
   const currentTripId = () => toTripId(get().currentTrip?.id);
   const matchesRide = (p: Payload) =>
     p.request_id !== undefined && p.request_id !== null && currentTripId() !== 0 && toTripId(p.request_id) === currentTripId();
+  /** The trip an event names: its record's id, else request_id, else trip_id. */
+  const namedTrip = (p: Payload) => usableId(isRecord(p.trip) ? p.trip.id : undefined) ?? usableId(p.request_id) ?? usableId(p.trip_id);
+  /** The store follows a ride of its own (a finished one waiting for its rating included). */
+  const followsRide = () => {
+    const s = get();
+    return currentTripId() !== 0 && ((isActiveTripStatus(s.tripStatus) && s.tripStatus !== 'waiting_queue') || s.tripStatus === 'completed');
+  };
+  const ignore = (event: string, why: string, p: Payload) => {
+    tripLog.info(`Evento ${event} ignorado (${why}):`, { viaje: namedTrip(p) ?? null, actual: currentTripId() || null, estado: get().tripStatus ?? null });
+  };
+  /** True (and logged) when the event is about a trip other than the one followed. */
+  const aboutAnotherTrip = (event: string, p: Payload) => {
+    const named = namedTrip(p);
+    if (named === undefined || !followsRide() || named === currentTripId()) return false;
+    ignore(event, 'otro viaje', p);
+    return true;
+  };
+  /** True (and logged) when the ride is already at `step` or past it. */
+  const alreadyAt = (event: string, step: number, p: Payload) => {
+    if (!followsRide() || statusStep(get().tripStatus) < step) return false;
+    ignore(event, 'atrasado o repetido', p);
+    return true;
+  };
 
   const driverAssigned = (p: Payload) => {
     logger.info('🔵 [TRIP] Driver asignado:', JSON.stringify(p, null, 2));
+    if (aboutAnotherTrip('driver_assigned', p)) return;
     const trip: TripRecord | undefined = isRecord(p.trip) ? p.trip : undefined;
     const driver: DriverRecord | undefined = (isRecord(p.driver) ? p.driver : undefined) ?? (isRecord(trip?.driver) ? trip.driver : undefined);
+    if (followsRide() && statusStep(get().tripStatus) >= 1) {
+      // Only a new driver for a ride still waiting for one is news; anything else is late.
+      const shown = usableId(get().driver?.id);
+      const fresh = statusStep(get().tripStatus) === 1 && usableId(driver?.id) !== undefined && usableId(driver?.id) !== shown;
+      if (!fresh) return ignore('driver_assigned', 'atrasado o repetido', p);
+    }
     set({ waitingQueueInfo: undefined, driver, tripStatus: 'assigned' });
     rt.playCue('trip-assigned');
     set({ searchInfo: undefined });
@@ -56,6 +93,8 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     if (!current || toTripId(p.id) === 0 || toTripId(p.id) !== toTripId(current.id)) return;
     const status = typeof p.status === 'string' ? p.status.toLowerCase() : '';
     if (status === 'pending') {
+      // A started or finished ride does not go back to the search.
+      if (alreadyAt('requestUpdated', 3, p)) return;
       const { driver: _d, driver_id: _id, ...rest } = { ...current, ...p } as TripRecord;
       set({
         driver: undefined,
@@ -65,27 +104,36 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
         searchInfo: { estado: 'buscando', mensaje: SEARCH_AGAIN_MESSAGE, progreso: 0, id: String(rt.deps.now()) },
       });
     } else if (['assigned', 'accepted', 'arrived', 'in_progress'].includes(status)) {
+      // A record older than the one shown would pull the ride back.
+      if (statusStep(status) < statusStep(current.status)) return ignore('requestUpdated', 'atrasado', p);
       set({ currentTrip: { ...current, ...p } });
     }
   };
 
   const driverLocation = (p: Payload) => {
-    const patch: Partial<TripData> = { driverLocation: { latitude: p.latitude, longitude: p.longitude } };
-    if (p.eta !== undefined && p.eta !== null && p.eta !== 0) patch.eta = p.eta;
+    if (aboutAnotherTrip('driver_location_updated', p)) return;
+    // Without a driver on the ride (search, queue) a position is a leftover of the one before.
+    if (!hasDriverStatus(get().tripStatus)) return;
+    const patch: Partial<TripData> = { driverLocation: { latitude: Number(p.latitude), longitude: Number(p.longitude) } };
+    const eta = numeric(p.eta);
+    if (eta !== undefined && eta !== 0) patch.eta = eta;
     set(patch);
   };
 
   const driverArrived = (p: Payload) => {
     const id = toTripId(p.request_id ?? get().currentTrip?.id);
     if (id === 0) return;
+    if (currentTripId() === 0 || id !== currentTripId()) return ignore('driver_arrived', 'otro viaje', p);
     if (get().tripStatus === 'arrived' && id === rt.lastArrivalTripId) return;
+    if (alreadyAt('driver_arrived', 2, p)) return;
+    rt.clock.observeEventTime(readableDate(p.timestamp) ?? readableDate(p.wait_started_at));
     rt.lastArrivalTripId = id;
     rt.playCue('arrival-at-origin');
     set({
       arrivalTimerSync: {
         phase: 'initial',
         startedAt: p.wait_started_at || p.timestamp || nowIso(),
-        durationSeconds: numberOr(p.duration_seconds, ARRIVAL_COUNTDOWN_SECONDS),
+        durationSeconds: countdown(p.duration_seconds, ARRIVAL_COUNTDOWN_SECONDS),
       },
       tripStatus: 'arrived',
     });
@@ -93,32 +141,40 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
 
   const waitingExtended = (p: Payload) => {
     if (!matchesRide(p)) return;
+    if (get().tripStatus !== 'arrived') return ignore('waiting_timer_extended', 'el conductor no está esperando', p);
+    const startedAt = p.started_at || nowIso();
+    const shown = get().arrivalTimerSync;
+    if (shown?.phase === 'extended' && p.started_at && shown.startedAt === p.started_at) return;
     rt.playCue('waiting-extended');
     set({
       arrivalTimerSync: {
         phase: 'extended',
-        startedAt: p.started_at || nowIso(),
-        durationSeconds: numberOr(p.duration_seconds, EXTENSION_COUNTDOWN_SECONDS),
+        startedAt,
+        durationSeconds: countdown(p.duration_seconds, EXTENSION_COUNTDOWN_SECONDS),
       },
     });
   };
 
   const waitingExpired = (p: Payload) => {
     if (!matchesRide(p)) return;
+    if (alreadyAt('driver_waiting_expired', 3, p)) return;
     set({ pendingNotice: rt.notice(NOTICE_DRIVER_GONE) });
     rt.clearTrip();
   };
 
   const tripStarted = (p: Payload) => {
+    if (aboutAnotherTrip('trip_started', p)) return;
     const trip: TripRecord | undefined = isRecord(p.trip) ? p.trip : undefined;
     const id = toTripId(trip?.id ?? p.request_id ?? get().currentTrip?.id);
     const wasInProgress = get().tripStatus === 'in_progress';
     if (id !== 0 && id === rt.lastStartTripId && wasInProgress) return;
+    if (get().tripStatus === 'completed' && followsRide()) return ignore('trip_started', 'atrasado', p);
     if (id !== 0) rt.lastStartTripId = id;
     if (!wasInProgress) rt.playCue('trip-started');
     set({ tripStatus: 'in_progress' });
     if (trip) {
-      const live = mergeLiveMetrics(liveMetricsOf(get()), buildLiveMetricsFromTrip(trip, rt.deps.now()));
+      rt.clock.observeEventTime(readableDate(trip.in_progress_at) ?? readableDate(trip.updated_at));
+      const live = mergeLiveFor(rt, id, buildLiveMetricsFromTrip(trip, rt.clock.now()));
       set({ currentTrip: trip, driver: isRecord(trip.driver) ? trip.driver : undefined, ...liveFieldsOf(live) });
     } else {
       void rt.reconcile('trip_started');
@@ -126,11 +182,16 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
   };
 
   const tripCompleted = (p: Payload) => {
+    if (aboutAnotherTrip('trip_completed', p)) return;
+    if (get().tripStatus === 'completed' && followsRide()) return ignore('trip_completed', 'repetido', p);
     rt.playCue('trip-completed');
     set({ tripStatus: 'completed', ...(isRecord(p.trip) ? { currentTrip: p.trip } : {}) });
   };
 
   const tripCancelled = (p: Payload) => {
+    if (aboutAnotherTrip('trip_cancelled', p)) return;
+    // The ride ended before this arrived; its summary and rating stay.
+    if (get().tripStatus === 'completed' && followsRide()) return ignore('trip_cancelled', 'atrasado', p);
     if (p.reason === 'passenger_not_found' || get().tripStatus === 'arrived') {
       set({ pendingNotice: rt.notice(NOTICE_TRIP_LOST) });
     }
@@ -139,6 +200,7 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
 
   const searchUpdate = (p: Payload) => {
     if (!matchesRide(p)) return;
+    if (alreadyAt('driver_search_update', 1, p)) return;
     const searchInfo: SearchInfo = {
       estado: p.estado,
       mensaje: p.mensaje,
@@ -174,27 +236,36 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
 
   const queueUpdated = (p: Payload) => {
     if (p.id === undefined || p.id === null || p.id === '') return;
+    // The queue already gave this passenger a driver.
+    if (alreadyAt('waiting_queue_updated', 1, p)) return;
     set({ waitingQueueInfo: p, tripStatus: 'waiting_queue' });
   };
 
-  const queueAssigned = () => {
+  const queueAssigned = (p: Payload) => {
+    if (!get().waitingQueueInfo) return ignore('waiting_queue_assigned', 'sin entrada en la cola', p);
     rt.playCue('queue-assigned');
     set({ waitingQueueInfo: undefined });
   };
 
   const taximeter = (p: Payload) => {
     if (!matchesRide(p)) return;
+    if (get().tripStatus !== 'in_progress') return ignore('taximeterUpdate', 'el viaje no está en curso', p);
     const reported = {
-      fare: numberOr(p.fare, 0),
-      distance: numberOr(p.distance_meters, 0),
-      elapsed: numberOr(p.elapsed_seconds, 0),
-      wait: numberOr(p.wait_seconds, 0),
+      fare: numeric(p.fare),
+      distance: numeric(p.distance_meters),
+      elapsed: numeric(p.elapsed_seconds),
+      wait: numeric(p.wait_seconds),
     };
-    set(liveFieldsOf(mergeLiveMetrics(liveMetricsOf(get()), reported)));
+    // Standing time is part of the ride's time; more of it than the whole ride is a broken report.
+    if (reported.wait !== undefined && reported.elapsed !== undefined && reported.wait > reported.elapsed + 60) {
+      return tripLog.warn('⚠️ Taxímetro descartado: espera mayor que la duración del viaje', { espera: reported.wait, duracion: reported.elapsed });
+    }
+    set(liveFieldsOf(mergeLiveFor(rt, currentTripId(), reported)));
   };
 
   const connected = () => {
     tripTag.info('🔌 Socket reconectado');
+    rt.connected();
     void rt.reconcile('socket_connect');
   };
 
@@ -222,11 +293,19 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     event,
     (payload?: unknown) => {
       if (!rt.alive || !rt.signedIn) return;
+      const problem = eventPayloadProblem(event, payload);
+      if (problem) {
+        tripLog.warn(`⚠️ Evento ${event} descartado, datos inválidos:`, problem);
+        return;
+      }
+      const before = rt.store.getState();
       try {
         handle(isRecord(payload) ? payload : {});
       } catch (error) {
         tripLog.error(`Error en evento ${event}:`, errorMessage(error));
       }
+      const after = rt.store.getState();
+      if (RIDE_FIELDS.some((field) => after[field] !== before[field])) rt.epoch += 1;
     },
   ]);
 }

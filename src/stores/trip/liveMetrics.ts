@@ -1,42 +1,52 @@
+import type { TripRuntime } from './runtime';
+import { numeric, PLAUSIBLE, readableDate } from './schemas';
 import type { LiveMetrics, TripData, TripRecord } from './types';
 
-function finite(value: unknown): number | undefined {
+/** A figure within its plausible range, else absent. JSON null reads as 0. */
+function figure(value: unknown, max: number): number | undefined {
   if (value === undefined) return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : undefined;
+  const n = value === null ? 0 : numeric(value);
+  return n !== undefined && n >= 0 && n <= max ? n : undefined;
 }
 
-function dateMs(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const ms = new Date(value as string).getTime();
-  return Number.isFinite(ms) ? ms : undefined;
-}
-
-/** The taximeter figures a trip record implies right now; all absent unless the ride is under way. */
+/**
+ * The taximeter figures a trip record implies at `now` (the backend's clock); all absent unless
+ * the ride is under way.
+ */
 export function buildLiveMetricsFromTrip(trip: TripRecord | null | undefined, now: number = Date.now()): LiveMetrics {
   if (!trip || trip.status !== 'in_progress') return {};
   const start = [trip.in_progress_at, trip.accepted_at, trip.updated_at]
     .filter((v) => v !== undefined && v !== null && v !== '')
-    .map(dateMs)[0];
+    .map(readableDate)[0];
   let elapsed: number;
-  if (start !== undefined) elapsed = Math.max(0, Math.floor((now - start) / 1000));
-  else elapsed = finite(trip.elapsed_seconds ?? undefined) ?? finite(trip.duration_seconds ?? undefined) ?? 0;
+  if (start !== undefined) elapsed = Math.min(PLAUSIBLE.SECONDS, Math.max(0, Math.floor((now - start) / 1000)));
+  else elapsed = figure(trip.elapsed_seconds ?? undefined, PLAUSIBLE.SECONDS) ?? figure(trip.duration_seconds ?? undefined, PLAUSIBLE.SECONDS) ?? 0;
   return {
-    fare: finite(trip.cost),
-    distance: finite(trip.distance_meters),
+    fare: figure(trip.cost, PLAUSIBLE.FARE),
+    distance: figure(trip.distance_meters, PLAUSIBLE.DISTANCE),
     elapsed,
-    wait: finite(trip.wait_seconds) ?? 0,
+    wait: figure(trip.wait_seconds, PLAUSIBLE.SECONDS) ?? 0,
   };
 }
 
-/** Fare and distance follow the newest report; elapsed and waiting time never go back. */
+const larger = (a: number | undefined, b: number | undefined) => (b === undefined ? a : a === undefined ? b : Math.max(a, b));
+
+/** Within a ride no shown figure goes back: a lower report is an older one. */
 export function mergeLiveMetrics(previous: LiveMetrics, next: LiveMetrics): LiveMetrics {
   return {
-    fare: next.fare ?? previous.fare,
-    distance: next.distance ?? previous.distance,
+    fare: larger(previous.fare, next.fare),
+    distance: larger(previous.distance, next.distance),
     elapsed: Math.max(previous.elapsed ?? 0, next.elapsed ?? 0),
     wait: Math.max(previous.wait ?? 0, next.wait ?? 0),
   };
+}
+
+/** Merges into the store's figures, starting from nothing when they belonged to another ride. */
+export function mergeLiveFor(rt: TripRuntime, tripId: number, next: LiveMetrics): LiveMetrics {
+  // 0: not told yet, so the figures shown are taken as this ride's.
+  const previous = rt.liveTripId === tripId || rt.liveTripId === 0 ? liveMetricsOf(rt.store.getState()) : {};
+  rt.liveTripId = tripId;
+  return mergeLiveMetrics(previous, next);
 }
 
 type LiveFields = Pick<TripData, 'liveFare' | 'liveDistanceMeters' | 'liveElapsedSeconds' | 'liveWaitSeconds'>;

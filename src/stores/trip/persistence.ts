@@ -15,18 +15,19 @@ import type { StoredTripState, TripData } from './types';
 
 export const tripLog = createLogger('[TripContext]');
 
-type Persisted = Pick<TripData, 'currentTrip' | 'tripStatus' | 'driver' | 'driverLocation' | 'eta' | 'waitingQueueInfo'>;
+type Persisted = Pick<TripData, 'currentTrip' | 'tripStatus' | 'driver' | 'driverLocation' | 'eta' | 'waitingQueueInfo' | 'arrivalTimerSync'>;
 
 /** Fire-and-forget removal used by `clearTrip`. */
 export function removeTripKeys(storage: KeyValueStore): void {
   storage.multiRemove([...CLEAR_TRIP_KEYS]).catch(() => undefined);
 }
 
-export async function persistTripState(storage: KeyValueStore, state: Persisted, now: number): Promise<void> {
+/** `awaitingRating`: a finished ride whose rating prompt is still due is kept too. */
+export async function persistTripState(storage: KeyValueStore, state: Persisted, now: number, awaitingRating = false): Promise<void> {
   try {
     if (!state.currentTrip && !state.waitingQueueInfo) {
       await storage.removeItem(STORAGE_KEYS.activeTripState);
-    } else if (state.currentTrip && !isActiveTripStatus(state.tripStatus)) {
+    } else if (state.currentTrip && !isActiveTripStatus(state.tripStatus) && !awaitingRating) {
       await storage.multiRemove([...FINISHED_TRIP_KEYS]);
     } else {
       const record: StoredTripState = {
@@ -36,6 +37,7 @@ export async function persistTripState(storage: KeyValueStore, state: Persisted,
         driverLocation: state.driverLocation ?? null,
         eta: state.eta ?? null,
         waitingQueueInfo: state.waitingQueueInfo ?? null,
+        arrivalTimerSync: state.arrivalTimerSync ?? null,
         updatedAt: new Date(now).toISOString(),
       };
       await storage.setItem(STORAGE_KEYS.activeTripState, JSON.stringify(record));

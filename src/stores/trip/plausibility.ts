@@ -31,8 +31,10 @@ export function shouldDiscardCachedTrip(stored: StoredTripState | null | undefin
   if ((status === 'assigned' || status === 'arrived') && !hasDriver) {
     return age >= TRIP_TIME_LIMITS.ASSIGNED_NO_DRIVER;
   }
+  if (status === 'assigned') return age >= TRIP_TIME_LIMITS.ASSIGNED;
   if (status === 'arrived') return age >= TRIP_TIME_LIMITS.ARRIVED;
   if (status === 'in_progress') return age >= TRIP_TIME_LIMITS.IN_PROGRESS;
+  if (status === 'completed') return age >= TRIP_TIME_LIMITS.COMPLETED;
   return false;
 }
 

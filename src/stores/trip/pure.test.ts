@@ -17,7 +17,11 @@ describe('shouldDiscardCachedTrip', () => {
     ['arrived without driver 13 min', { tripStatus: 'arrived', currentTrip: { id: 1, updated_at: ago(13) } }, false],
     ['arrived without driver 15 min', { tripStatus: 'arrived', currentTrip: { id: 1, updated_at: ago(15) } }, true],
     ['assigned without driver 16 min', { tripStatus: 'assigned', currentTrip: { id: 1, updated_at: ago(16) } }, true],
-    ['assigned with driver 2 h', { tripStatus: 'assigned', currentTrip: { id: 1, driver_id: 4, updated_at: ago(120) } }, false],
+    ['assigned with driver 59 min', { tripStatus: 'assigned', currentTrip: { id: 1, driver_id: 4, updated_at: ago(59) } }, false],
+    ['assigned with driver 1 h', { tripStatus: 'assigned', currentTrip: { id: 1, driver_id: 4, updated_at: ago(60) } }, true],
+    ['assigned with driver 3 days', { tripStatus: 'assigned', currentTrip: { id: 1, driver_id: 4, updated_at: ago(3 * 24 * 60) } }, true],
+    ['completed awaiting its rating, 23 h', { tripStatus: 'completed', currentTrip: { id: 1, driver_id: 4, updated_at: ago(23 * 60) } }, false],
+    ['completed awaiting its rating, 25 h', { tripStatus: 'completed', currentTrip: { id: 1, driver_id: 4, updated_at: ago(25 * 60) } }, true],
     ['in progress 7 h', { tripStatus: 'in_progress', currentTrip: { id: 1, driver_id: 4, updated_at: ago(420) } }, false],
     ['in progress 8 h', { tripStatus: 'in_progress', currentTrip: { id: 1, driver_id: 4, updated_at: ago(480) } }, true],
     ['active without any date', { tripStatus: 'searching', currentTrip: { id: 1 } }, false],
@@ -75,12 +79,18 @@ describe('buildLiveMetricsFromTrip', () => {
 });
 
 describe('mergeLiveMetrics', () => {
-  it('lets fare and distance follow the new report but never lowers time and waiting', () => {
+  it('never lowers any figure: a smaller report is an older one', () => {
     expect(mergeLiveMetrics({ fare: 3000, distance: 900, elapsed: 120, wait: 30 }, { fare: 2800, distance: 850, elapsed: 100, wait: 10 })).toEqual({
-      fare: 2800,
-      distance: 850,
+      fare: 3000,
+      distance: 900,
       elapsed: 120,
       wait: 30,
+    });
+    expect(mergeLiveMetrics({ fare: 3000, distance: 900, elapsed: 120, wait: 30 }, { fare: 3100, distance: 950, elapsed: 125, wait: 31 })).toEqual({
+      fare: 3100,
+      distance: 950,
+      elapsed: 125,
+      wait: 31,
     });
   });
 

@@ -24,7 +24,7 @@ const showRide = (fields = {}) => {
 };
 
 describe('reconcileTripState', () => {
-  it('drains the offline queue before asking the three queries at once', async () => {
+  it('drains the offline queue before asking the two queries at once, each once', async () => {
     const order: string[] = [];
     h.flush.mockImplementation(async () => {
       order.push('flush');
@@ -37,21 +37,36 @@ describe('reconcileTripState', () => {
     };
     await state().reconcileTripState();
     expect(order).toEqual(['flush', 'trip']);
-    expect(h.api.calls).toBe(3);
+    // The current trip and the current request are the same question: asked once.
+    expect(h.api.calls).toBe(2);
+    expect(h.flush).toHaveBeenLastCalledWith(expect.objectContaining({ passengerId: 7 }));
     expect(logsContaining('Reconciliando viaje (manual)')).toHaveLength(1);
   });
 
-  it('drops a call made while one is running', async () => {
+  it('calls made while one is running are not lost: together they run once, after it', async () => {
     const release = h.api.hold();
     const first = state().reconcileTripState('app_foreground');
     await h.settle(0);
-    await state().reconcileTripState('network_restored');
-    expect(h.api.calls).toBe(3);
+    const second = state().reconcileTripState('network_restored');
+    const third = state().reconcileTripState('socket_connect');
+    await h.settle(0);
+    expect(h.api.calls).toBe(2);
     release();
-    await first;
-    // Free again afterwards.
-    await state().reconcileTripState('manual');
-    expect(h.api.calls).toBe(6);
+    await Promise.all([first, second, third]);
+    expect(h.api.calls).toBe(4);
+    expect(logsContaining('Reconciliando viaje (socket_connect)')).toHaveLength(1);
+    expect(logsContaining('Reconciliando viaje (network_restored)')).toHaveLength(0);
+  });
+
+  it('a call made while the running one is still draining the queue is answered by it', async () => {
+    let drained!: () => void;
+    h.flush.mockImplementationOnce(() => new Promise((resolve) => (drained = () => resolve({ processed: 0, failed: 0 }))));
+    const first = state().reconcileTripState('app_foreground');
+    await h.settle(0);
+    const second = state().reconcileTripState('socket_connect');
+    drained();
+    await Promise.all([first, second]);
+    expect(h.api.calls).toBe(2);
   });
 
   it('does nothing while signed out', async () => {
@@ -170,26 +185,77 @@ describe('reconcileTripState', () => {
   });
 
   it.each([
-    ['auth_bootstrap', 'Error interno del servidor', true],
-    ['cache_hydrated', 'Error interno del servidor', true],
-    ['auth_bootstrap', 'timeout of 15000ms exceeded', false],
-    ['cache_hydrated', 'Network Error', false],
-    ['network_restored', 'Error interno del servidor', false],
-    ['app_foreground', 'Error interno del servidor', false],
-  ] as const)('on "%s" a failure "%s" clears the ride: %s', async (reason, message, cleared) => {
+    ['auth_bootstrap', 'Error interno del servidor'],
+    ['cache_hydrated', 'Error interno del servidor'],
+    ['auth_bootstrap', 'timeout of 15000ms exceeded'],
+    ['cache_hydrated', 'Network Error'],
+    ['network_restored', 'Error interno del servidor'],
+  ] as const)('on "%s" a failure "%s" keeps the ride and asks again with back-off until answered', async (reason, message) => {
     showRide({ status: 'assigned', driver_id: 4 });
+    h.api.trip = trip({ status: 'assigned', driver_id: 4 });
     h.api.failure = Object.assign(new Error(message), { status: 500 });
     await state().reconcileTripState(reason);
-    expect(state().currentTrip === undefined).toBe(cleared);
+    expect(state().currentTrip?.id).toBe(101);
     expect(logsContaining('❌ Error en reconcileTripState:', 'error')).toHaveLength(1);
+    expect(h.api.calls).toBe(2);
+    // 1 s, then 2 s: still failing, still kept.
+    await h.settle(1000);
+    expect(h.api.calls).toBe(4);
+    await h.settle(1999);
+    expect(h.api.calls).toBe(4);
+    await h.settle(1);
+    expect(h.api.calls).toBe(6);
+    expect(state().currentTrip?.id).toBe(101);
+    // The backend answers at last: no ride. Only now is it removed.
+    h.api.failure = null;
+    h.api.trip = null;
+    await h.settle(4000);
+    expect(state().currentTrip).toBeUndefined();
+    const calls = h.api.calls;
+    await h.settle(20000);
+    expect(h.api.calls).toBe(calls);
   });
 
-  it('a failing offline drain counts as a failure of the run', async () => {
+  it('a failed waiting-queue query is not read as "no entry": the entry stays and the check fails', async () => {
+    h.store.setState({ waitingQueueInfo: { id: 5, position: 2 }, tripStatus: 'waiting_queue' });
+    const answered = h.api.getPassengerWaitingQueue;
+    h.api.getPassengerWaitingQueue = () => Promise.reject(Object.assign(new Error('Falla simulada del servidor'), { status: 503 }));
+    await state().reconcileTripState('app_foreground');
+    expect(state().waitingQueueInfo).toEqual({ id: 5, position: 2 });
+    expect(state().tripStatus).toBe('waiting_queue');
+    expect(logsContaining('❌ Error en reconcileTripState:', 'error')).toHaveLength(1);
+    h.api.getPassengerWaitingQueue = answered;
+    h.api.queue = { id: 5, position: 1 };
+    await h.settle(1000);
+    expect(state().waitingQueueInfo).toEqual({ id: 5, position: 1 });
+  });
+
+  it('a failing offline drain counts as a failure of the run: nothing asked, the ride kept', async () => {
     showRide({ status: 'assigned', driver_id: 4 });
     h.flush.mockRejectedValueOnce(new Error('Error interno'));
     await state().reconcileTripState('auth_bootstrap');
     expect(h.api.calls).toBe(0);
-    expect(state().currentTrip).toBeUndefined();
+    expect(state().currentTrip?.id).toBe(101);
+  });
+
+  it('does not wait for a drain that hangs longer than its bound', async () => {
+    h.flush.mockImplementationOnce(() => new Promise(() => undefined));
+    h.api.trip = trip({ status: 'assigned', driver_id: 4 });
+    const run = state().reconcileTripState('app_foreground');
+    await h.settle(3999);
+    expect(h.api.calls).toBe(0);
+    await h.settle(1);
+    await run;
+    expect(h.api.calls).toBe(2);
+    expect(state().tripStatus).toBe('assigned');
+  });
+
+  it('a backend ride that fails its schema is not adopted, and the check is retried', async () => {
+    showRide({ status: 'assigned', driver_id: 4 });
+    h.api.trip = trip({ status: 'arrived', driver_id: 4, origin_latitude: Number.NaN } as never);
+    await state().reconcileTripState('manual');
+    expect(state().tripStatus).toBe('assigned');
+    expect(logsContaining('Viaje inválido en la respuesta', 'error')).toHaveLength(1);
   });
 
   it('drops an answer that arrives after the passenger signed out', async () => {
@@ -203,7 +269,7 @@ describe('reconcileTripState', () => {
     expect(state().currentTrip).toBeUndefined();
   });
 
-  it('applies the backend answer over events that arrived while it waited', async () => {
+  it('applies the backend answer over an event that changed nothing (a late search update)', async () => {
     showRide({ status: 'assigned', driver_id: 4 });
     h.api.trip = trip({ status: 'arrived', driver_id: 4, updated_at: minutesAgo(1) });
     const release = h.api.hold();
@@ -213,5 +279,44 @@ describe('reconcileTripState', () => {
     release();
     await run;
     expect(state().tripStatus).toBe('arrived');
+  });
+});
+
+describe('answers overtaken by events', () => {
+  it.each([
+    ['completion', 'trip_completed', { request_id: 101, trip: trip({ status: 'completed', driver_id: 4 }) }, 'completed'],
+    ['cancellation by the driver', 'trip_cancelled', { request_id: 101, reason: 'driver_cancelled' }, undefined],
+    ['start', 'trip_started', { request_id: 101, trip: trip({ status: 'in_progress', driver_id: 4 }) }, 'in_progress'],
+  ])('a late answer does not undo a %s received meanwhile; the check asks again', async (_name, event, payload, expected) => {
+    showRide({ status: 'assigned', driver_id: 4 });
+    h.api.answerAsAsked = true;
+    // What the backend said before the event...
+    h.api.trip = trip({ status: 'assigned', driver_id: 4 });
+    const release = h.api.hold();
+    const run = state().reconcileTripState('app_foreground');
+    await h.settle(0);
+    h.channel.emit(event, payload);
+    expect(state().tripStatus).toBe(expected);
+    // ...and after it.
+    h.api.trip = expected === 'in_progress' ? trip({ status: 'in_progress', driver_id: 4 }) : null;
+    release();
+    await run;
+    expect(state().tripStatus).toBe(expected);
+    expect(h.api.calls).toBe(4);
+    expect(logsContaining('El viaje cambió mientras se consultaba')).toHaveLength(1);
+  });
+
+  it('a screen setting a new ride while an answer is on its way is not undone by it', async () => {
+    h.api.answerAsAsked = true;
+    h.api.trip = null;
+    const release = h.api.hold();
+    const run = state().reconcileTripState('app_foreground');
+    await h.settle(0);
+    state().setCurrentTrip(trip({ id: 202, status: 'searching' }));
+    state().updateTripStatus('searching');
+    h.api.trip = trip({ id: 202, status: 'searching' });
+    release();
+    await run;
+    expect(state().currentTrip?.id).toBe(202);
   });
 });

@@ -1,17 +1,28 @@
 // Makes the store agree with the backend's view of the passenger's ride.
+//
+// One check runs at a time. A trigger that arrives before the running check has sent its queries
+// is answered by it; one that arrives later gets one more check after it. An answer asked for
+// before a realtime event changed the ride is not applied: the check asks again. Only an answer
+// removes a ride; a failed check keeps the store as it is and tries again with back-off.
 import { errorMessage } from '@/utils/logger';
 
 import {
   ARRIVAL_COUNTDOWN_SECONDS,
+  DRAIN_WAIT_MS,
   NOTICE_DRIVER_GONE,
+  RECONCILE_RETRY_MS,
   TRIP_EXTRAS_RESET,
   TRIP_TIME_LIMITS,
-  isActiveTripStatus, isTerminalTripStatus } from './constants';
-import { buildLiveMetricsFromTrip, liveFieldsOf, liveMetricsOf, mergeLiveMetrics } from './liveMetrics';
+  hasDriverStatus,
+  isActiveTripStatus,
+  isTerminalTripStatus,
+} from './constants';
+import { buildLiveMetricsFromTrip, liveFieldsOf, mergeLiveFor } from './liveMetrics';
 import { toTripId, tripLog } from './persistence';
 import { tripReferenceTime } from './plausibility';
 import type { TripRuntime } from './runtime';
-import type { ArrivalTimerSync, ReconcileReason, TripRecord, WaitingQueueEntry } from './types';
+import { readableDate, tripRecordProblem, waitingQueueEntry } from './schemas';
+import type { ArrivalTimerSync, ReconcileReason, TripRecord, TripState, WaitingQueueEntry } from './types';
 
 const NETWORK_WORDS = ['network', 'timeout', 'internet', 'connection'];
 
@@ -22,26 +33,141 @@ export function isNetworkLikeMessage(message: string): boolean {
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-export async function reconcileTripState(rt: TripRuntime, reason: ReconcileReason = 'manual'): Promise<void> {
-  if (!rt.signedIn || rt.reconciling || !rt.alive) return;
-  rt.reconciling = true;
-  const session = rt.session;
+type Outcome = 'applied' | 'overtaken' | 'failed' | 'gone';
+
+export interface Reconciler {
+  /** Asks for a check; resolves once the checks it caused have ended. */
+  request(reason: ReconcileReason, options?: { sinceSend?: number }): Promise<void>;
+  /** How many checks have sent their queries so far. */
+  sends(): number;
+  /** Forgets pending triggers and retries (sign-out, new passenger, end of the store). */
+  reset(): void;
+}
+
+export function createReconciler(rt: TripRuntime): Reconciler {
+  let sends = 0;
+  // The highest send that got an answer applied, and the send number some trigger still needs.
+  let answered = 0;
+  let wanted = 0;
+  let running: Promise<void> | null = null;
+  let nextReason: ReconcileReason | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryDelay = 0;
+
+  const clearRetry = () => {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+  };
+
+  function scheduleRetry(session: number): void {
+    clearRetry();
+    retryDelay = retryDelay === 0 ? RECONCILE_RETRY_MS.FIRST : Math.min(retryDelay * 2, RECONCILE_RETRY_MS.MAX);
+    tripLog.warn(`⏳ Reconciliación pendiente, nuevo intento en ${retryDelay} ms`);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (session === rt.session && rt.alive && rt.signedIn) void request('retry');
+    }, retryDelay);
+  }
+
+  async function loop(firstReason: ReconcileReason): Promise<void> {
+    const session = rt.session;
+    let reason = firstReason;
+    for (;;) {
+      const outcome = await runOnce(rt, reason, session, () => {
+        sends += 1;
+        return sends;
+      }, (send) => {
+        answered = Math.max(answered, send);
+      });
+      if (outcome === 'gone') return;
+      if (outcome === 'failed') {
+        scheduleRetry(session);
+        return;
+      }
+      if (outcome === 'applied') retryDelay = 0;
+      else wanted = Math.max(wanted, sends + 1);
+      if (wanted <= answered) return;
+      reason = nextReason ?? reason;
+      nextReason = null;
+    }
+  }
+
+  function request(reason: ReconcileReason, options: { sinceSend?: number } = {}): Promise<void> {
+    if (!rt.signedIn || !rt.alive) return Promise.resolve();
+    const need = (options.sinceSend ?? sends) + 1;
+    if (answered >= need) return Promise.resolve();
+    wanted = Math.max(wanted, need);
+    if (running) {
+      nextReason = reason;
+      return running;
+    }
+    clearRetry();
+    const run = loop(reason).finally(() => {
+      if (running === run) running = null;
+    });
+    running = run;
+    return run;
+  }
+
+  return {
+    request,
+    sends: () => sends,
+    reset() {
+      clearRetry();
+      retryDelay = 0;
+      running = null;
+      nextReason = null;
+      wanted = answered = sends;
+    },
+  };
+}
+
+/** Waits for `work`, or for `ms` at most; a late result is left to finish on its own. */
+function bounded<T>(work: Promise<T>, ms: number): Promise<T | 'late'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+async function runOnce(
+  rt: TripRuntime,
+  reason: ReconcileReason,
+  session: number,
+  nextSend: () => number,
+  markAnswered: (send: number) => void,
+): Promise<Outcome> {
   // A sign-out or a new session while waiting makes this answer someone else's business.
-  const stale = () => session !== rt.session || !rt.alive;
+  const stale = () => session !== rt.session || !rt.alive || !rt.signedIn;
   tripLog.info(`🔁 Reconciliando viaje (${reason})`);
   try {
-    await rt.deps.flushOfflineQueue();
-    if (stale()) return;
+    const drained = await bounded(
+      rt.deps.flushOfflineQueue({ passengerId: rt.userId, rideActive: () => rideActive(rt.store.getState()) }),
+      DRAIN_WAIT_MS,
+    );
+    if (drained === 'late') tripLog.warn('⏳ La cola sin conexión sigue enviando; se consulta al backend igual');
+    if (stale()) return 'gone';
+    const send = nextSend();
+    const epoch = rt.epoch;
     const query = { includeRecentCompleted: false };
-    const [trip, request, queue] = await Promise.all([
+    const [ride, queue] = await Promise.all([
       rt.deps.api.getCurrentPassengerTrip(query),
-      rt.deps.api.getCurrentPassengerRequest(query),
       rt.deps.api.getPassengerWaitingQueue(),
     ]);
-    if (stale()) return;
-    const ride = trip || request || undefined;
+    if (stale()) return 'gone';
+    if (rt.epoch !== epoch) {
+      tripLog.info('↩️ El viaje cambió mientras se consultaba; se consulta de nuevo');
+      return 'overtaken';
+    }
+    if (ride) {
+      const problem = tripRecordProblem(ride);
+      if (problem) throw new Error(`Viaje inválido en la respuesta: ${problem}`);
+    }
+    const queueProblem = !ride && queue ? waitingQueueEntry(queue, 'cola') : null;
+    if (queueProblem) throw new Error(`Entrada de cola inválida: ${queueProblem}`);
     if (ride) applyRide(rt, ride);
-    else if (queue) applyQueueOnly(rt, queue);
+    else if (queue && hasValue(queue.id)) applyQueueOnly(rt, queue);
     else {
       const state = rt.store.getState();
       if (state.currentTrip && isActiveTripStatus(state.tripStatus)) {
@@ -49,27 +175,26 @@ export async function reconcileTripState(rt: TripRuntime, reason: ReconcileReaso
         rt.clearTrip();
       }
     }
+    markAnswered(send);
+    return 'applied';
   } catch (error) {
-    const message = errorMessage(error);
-    tripLog.error('❌ Error en reconcileTripState:', message);
-    if (stale()) return;
-    const state = rt.store.getState();
-    if (
-      !isNetworkLikeMessage(message) &&
-      state.currentTrip &&
-      isActiveTripStatus(state.tripStatus) &&
-      (reason === 'auth_bootstrap' || reason === 'cache_hydrated')
-    ) {
-      rt.clearTrip();
-    }
-  } finally {
-    // A run of an earlier session no longer holds the flag; the new session's run may.
-    if (session === rt.session) rt.reconciling = false;
+    tripLog.error('❌ Error en reconcileTripState:', errorMessage(error));
+    return stale() ? 'gone' : 'failed';
   }
 }
 
+function rideActive(state: TripState): boolean {
+  return (!!state.currentTrip && isActiveTripStatus(state.tripStatus)) || !!state.waitingQueueInfo;
+}
+
 function applyRide(rt: TripRuntime, ride: TripRecord): void {
-  if (hasValue(ride.id) && isTerminalTripStatus(ride.status)) {
+  const state = rt.store.getState();
+  const rideId = toTripId(ride.id);
+  const sameTrip = !!state.currentTrip && toTripId(state.currentTrip.id) === rideId && rideId !== 0;
+  rt.clock.observeAtLeast(readableDate(ride.updated_at));
+  if (isTerminalTripStatus(ride.status)) {
+    // A finished ride shown for its rating stays until the rating screen lets it go.
+    if (sameTrip && state.tripStatus === 'completed') return;
     tripLog.info('Ignorando viaje terminal en reconciliación:', { id: ride.id, status: ride.status });
     rt.clearTrip();
     return;
@@ -83,7 +208,7 @@ function applyRide(rt: TripRuntime, ride: TripRecord): void {
     rt.clearTrip();
     return;
   }
-  const now = rt.deps.now();
+  const now = rt.clock.now();
   if (ride.status === 'arrived' && now - tripReferenceTime(ride) >= TRIP_TIME_LIMITS.ARRIVED) {
     rt.store.setState({ pendingNotice: rt.notice(NOTICE_DRIVER_GONE) });
     rt.clearTrip();
@@ -94,9 +219,7 @@ function applyRide(rt: TripRuntime, ride: TripRecord): void {
     return;
   }
 
-  const state = rt.store.getState();
-  const sameTrip = !!state.currentTrip && toTripId(state.currentTrip.id) === toTripId(ride.id) && toTripId(ride.id) !== 0;
-  const live = mergeLiveMetrics(liveMetricsOf(state), buildLiveMetricsFromTrip(ride, now));
+  const live = mergeLiveFor(rt, rideId, buildLiveMetricsFromTrip(ride, now));
   const location = ride.driver_location;
   const hasLocation = !!location && hasValue(location.latitude) && hasValue(location.longitude);
   let arrivalTimerSync: ArrivalTimerSync | undefined;
@@ -110,16 +233,22 @@ function applyRide(rt: TripRuntime, ride: TripRecord): void {
             durationSeconds: ARRIVAL_COUNTDOWN_SECONDS,
           };
   }
+  // Without a driver on the ride an old driver's position and arrival time mean nothing.
+  const keepsDriver = sameTrip && hasDriverStatus(ride.status);
   rt.store.setState({
     currentTrip: ride,
     tripStatus: ride.status,
     driver: ride.driver ?? undefined,
     waitingQueueInfo: undefined,
     ...liveFieldsOf(live),
-    ...(hasLocation ? { driverLocation: { latitude: Number(location.latitude), longitude: Number(location.longitude) } } : {}),
+    driverLocation: hasLocation
+      ? { latitude: Number(location.latitude), longitude: Number(location.longitude) }
+      : keepsDriver
+        ? state.driverLocation
+        : undefined,
+    eta: keepsDriver ? state.eta : undefined,
     arrivalTimerSync,
   });
-  if (isTerminalTripStatus(ride.status)) rt.clearTrip();
 }
 
 function applyQueueOnly(rt: TripRuntime, queue: WaitingQueueEntry): void {

@@ -1,6 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { SoundCue } from './constants';
+import type { ServerClock } from './serverClock';
 import type { PendingNotice, ReconcileReason, TripState, TripStoreDeps } from './types';
 
 /** What the store's parts (reconciliation, event handlers) share; one per store. */
@@ -12,11 +13,22 @@ export interface TripRuntime {
   signedIn: boolean;
   userId: number | string | null | undefined;
   alive: boolean;
-  reconciling: boolean;
+  /**
+   * Bumped by every change of the ride that did not come from a reconciliation (realtime events,
+   * the screens' setters): an answer asked for before such a change is out of date.
+   */
+  epoch: number;
   lastArrivalTripId: number;
   lastStartTripId: number;
+  /** The trip whose live figures the store shows, so a new ride starts its meter from nothing. */
+  liveTripId: number;
+  clock: ServerClock;
+  /** Trip ids whose rating prompt was dismissed. */
+  dismissed: Set<number>;
   clearTrip(): void;
   notice(message: string): PendingNotice;
   playCue(name: SoundCue): void;
   reconcile(reason: ReconcileReason): Promise<void>;
+  /** Called by the "connect" handler: the channel is up. */
+  connected(): void;
 }

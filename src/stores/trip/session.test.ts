@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 describe('session start', () => {
-  it('checks the cache, restores, reconciles with the backend, then connects and registers the handlers', async () => {
+  it('checks the cache, restores, connects and registers the handlers, then reconciles with the backend', async () => {
     const ride = trip({ status: 'assigned', driver_id: 4, driver: { id: 4, full_name: 'Ana Soto' } });
     h.storage.seed({ [ACTIVE]: storedState({ currentTrip: ride, tripStatus: 'assigned' }) });
     h.api.trip = ride;
@@ -28,11 +28,12 @@ describe('session start', () => {
 
     h.store.setSession({ isAuthenticated: true, user: { id: 7 } });
     await h.settle(0);
-    // Restored from the device before the backend has answered; no channel yet.
+    // Restored from the device before the backend has answered; the channel is already up, so
+    // the check covers everything until events can arrive.
     expect(h.store.getState().currentTrip?.id).toBe(101);
     expect(h.store.getState().driver).toEqual({ id: 4, full_name: 'Ana Soto' });
     expect(reconciles('auth_bootstrap')).toBe(1);
-    expect(h.channel.connectCalls).toBe(0);
+    expect(h.channel.connectCalls).toBe(1);
 
     release();
     await h.settle(100);
@@ -70,20 +71,22 @@ describe('session start', () => {
     await h.settle(100);
   });
 
-  it('reconciles a restored ride again 50 ms later ("cache_hydrated") and keeps it while the backend agrees', async () => {
+  it('a restored ride is checked once: the start-up check answers the one due 50 ms later', async () => {
     const ride = trip({ status: 'searching' });
     h.storage.seed({ [ACTIVE]: storedState({ currentTrip: ride, tripStatus: 'searching' }) });
     h.api.trip = ride;
     await h.signIn();
     expect(reconciles('auth_bootstrap')).toBe(1);
-    expect(reconciles('cache_hydrated')).toBe(1);
+    expect(reconciles('cache_hydrated')).toBe(0);
+    expect(h.api.calls).toBe(2);
     expect(h.store.getState().tripStatus).toBe('searching');
     expect(JSON.parse(h.storage.peek(ACTIVE) ?? '{}').currentTrip.id).toBe(101);
   });
 
-  it('removes a kept completed ride and still reconciles and connects', async () => {
+  it('removes a kept completed ride whose rating was dismissed, and still reconciles and connects', async () => {
     h.storage.seed({
       [ACTIVE]: storedState({ currentTrip: trip({ status: 'completed' }), tripStatus: 'completed' }),
+      [`${STORAGE_KEYS.dismissedRatingsPrefix}7`]: '[101]',
       currentTripId: '101',
       activeTrip: '{}',
       'passenger:trip_state': '{}',
@@ -219,6 +222,7 @@ describe('sign-out', () => {
     void h.store.getState().reconcileTripState('app_foreground');
     await h.settle(0);
     expect(gates).toHaveLength(1);
+    // Not the old run's queries, but a later wish: it will run once the current one ends.
 
     h.store.setSession({ isAuthenticated: false, user: null });
     h.storage.seed({ [ACTIVE]: storedState({ currentTrip: trip({ passenger_id: 8 }), tripStatus: 'searching' }) });
@@ -231,11 +235,16 @@ describe('sign-out', () => {
     // The old run ending must not let a second run start beside the new passenger's.
     gates[0]();
     await h.settle(0);
-    await h.store.getState().reconcileTripState('manual');
+    void h.store.getState().reconcileTripState('manual');
+    await h.settle(0);
     expect(gates).toHaveLength(2);
 
     h.api.trip = trip({ id: 101, passenger_id: 8, status: 'assigned', driver_id: 4 });
     gates[1]();
+    await h.settle(0);
+    // The call made meanwhile runs after, not beside.
+    expect(gates).toHaveLength(3);
+    gates[2]();
     await h.settle(100);
     expect(h.store.getState().tripStatus).toBe('assigned');
     expect(h.channel.handlerCount('trip_started')).toBe(1);

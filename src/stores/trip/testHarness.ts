@@ -45,6 +45,8 @@ export class FakeTripEndpoints implements TripEndpoints {
   queue: WaitingQueueEntry | null = null;
   failure: Error | null = null;
   calls = 0;
+  /** true: an answer is what the backend held when asked, not when the answer is let through. */
+  answerAsAsked = false;
   private gate: Promise<void> | null = null;
 
   hold(): () => void {
@@ -60,7 +62,12 @@ export class FakeTripEndpoints implements TripEndpoints {
 
   private async answer<T>(value: () => T): Promise<T> {
     this.calls += 1;
+    const asked = this.answerAsAsked ? { value: value(), failure: this.failure } : null;
     if (this.gate) await this.gate;
+    if (asked) {
+      if (asked.failure) throw asked.failure;
+      return asked.value;
+    }
     if (this.failure) throw this.failure;
     return value();
   }

@@ -115,6 +115,7 @@ export interface StoredTripState {
   driverLocation?: Point | null;
   eta?: number | null;
   waitingQueueInfo?: WaitingQueueEntry | null;
+  arrivalTimerSync?: ArrivalTimerSync | null;
   updatedAt?: string;
 }
 
@@ -125,7 +126,8 @@ export type ReconcileReason =
   | 'network_restored'
   | 'app_foreground'
   | 'trip_started'
-  | 'socket_connect';
+  | 'socket_connect'
+  | 'retry';
 
 export interface TripData {
   currentTrip: TripRecord | undefined;
@@ -171,8 +173,17 @@ export interface CurrentTripQuery {
 
 export interface TripEndpoints {
   getCurrentPassengerTrip(options?: CurrentTripQuery): Promise<TripRecord | null | undefined>;
-  getCurrentPassengerRequest(options?: CurrentTripQuery): Promise<TripRecord | null | undefined>;
+  /** Same request as `getCurrentPassengerTrip`; the store asks only that one. */
+  getCurrentPassengerRequest?(options?: CurrentTripQuery): Promise<TripRecord | null | undefined>;
+  /** Absent only when the backend says there is no entry; any failure fails. */
   getPassengerWaitingQueue(): Promise<WaitingQueueEntry | null | undefined>;
+}
+
+/** What the offline drain needs to know to refuse actions that no longer make sense. */
+export interface OfflineDrainContext {
+  passengerId: number | string | null | undefined;
+  /** True while the store follows a ride or a queue entry. */
+  rideActive(): boolean;
 }
 
 export interface TripSocketOps {
@@ -189,12 +200,14 @@ export interface TripSoundPlayer {
 
 export interface TripStoreDeps {
   api: TripEndpoints;
-  flushOfflineQueue(): Promise<unknown>;
+  flushOfflineQueue(context?: OfflineDrainContext): Promise<unknown>;
   socket: TripSocketOps;
   storage: KeyValueStore;
   network: NetworkMonitor;
   appState: AppStateMonitor;
   sounds: TripSoundPlayer | null;
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch, by the phone's clock. */
   now(): number;
+  /** The backend's clock; one learning only from ride dates when absent. */
+  clock?: import('./serverClock').ServerClock;
 }
