@@ -3,11 +3,14 @@ import { useStore } from 'zustand';
 
 import { audioPlayer } from '@/platform/audioPlayer';
 import { useAuth } from '@/stores/auth';
-import { createSoundController } from '@/stores/sounds';
+import type { SoundController } from '@/stores/sounds';
+import { createLogger, errorMessage } from '@/utils/logger';
 
 import { createTripStore, type TripStore } from './createTripStore';
 import { defaultTripDeps } from './defaultDeps';
 import type { TripState, TripStoreDeps } from './types';
+
+const log = createLogger('[TripContext]');
 
 const TripStoreContext = createContext<TripStore | null>(null);
 
@@ -25,17 +28,32 @@ export function TripProvider({ children, deps }: TripProviderProps) {
   const ownSounds = !deps || !('sounds' in deps);
   useEffect(() => {
     store.attach();
-    // The store's own cue players, released with it.
-    const sounds = ownSounds ? createSoundController(audioPlayer) : null;
-    if (sounds) store.setSounds(sounds);
+    return () => store.destroy();
+  }, [store]);
+
+  // The store's own cue players, loaded (code and files) only for a signed-in passenger, since
+  // nothing plays before; released on sign-out and with the store.
+  const signedIn = !isLoading && isAuthenticated;
+  useEffect(() => {
+    if (!ownSounds || !signedIn) return;
+    let open = true;
+    let sounds: SoundController | null = null;
+    import('@/stores/sounds').then(
+      ({ createSoundController }) => {
+        if (!open) return;
+        sounds = createSoundController(audioPlayer);
+        store.setSounds(sounds);
+      },
+      (error: unknown) => log.warn('No se pudieron cargar los sonidos:', errorMessage(error)),
+    );
     return () => {
-      store.destroy();
+      open = false;
       if (sounds) {
         store.setSounds(null);
         sounds.dispose();
       }
     };
-  }, [store, ownSounds]);
+  }, [store, ownSounds, signedIn]);
 
   useEffect(() => {
     if (isLoading) return;
