@@ -10,6 +10,7 @@ import { ToastProvider } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { AppNavigator, type AppNavigatorProps } from './AppNavigator';
+import { preloadLaterScreens } from './laterScreens';
 
 const log = createLogger('[DeepLink][App]');
 
@@ -41,6 +42,11 @@ export interface RootProps extends AppNavigatorProps {
 /** Fonts first, then the long-lived stores (outermost first) and the navigator inside them. */
 export function Root({ children, ...navigatorProps }: RootProps) {
   useDeepLinkLog();
+  // Once the first screen is on display, the later screens' code is fetched in the background.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadLaterScreens(), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const { loaded, error } = fonts.useAppFonts();
 
   useEffect(() => {
