@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// Size budget of the web build's first screen: the JavaScript the page loads before it can draw
+// anything, that is every script named in the exported index.html (the chunks that import()
+// fetches later are not counted). Prints the figure and fails when it is over the budget.
+//
+//   node scripts/size-budget.mjs <web export folder> [--budget-kib=N]
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+// gzip KiB of the scripts in index.html. Raise it only for a reason worth the slower start.
+export const LOGIN_PATH_BUDGET_KIB = 310;
+
+/** Scripts the page itself loads, with their raw and gzip sizes. */
+export function pageScripts(dir) {
+  const page = join(dir, 'index.html');
+  if (!existsSync(page)) throw new Error(`No existe ${page}: ¿se exportó la versión web?`);
+  const html = readFileSync(page, 'utf8');
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)].map((match) => match[1]);
+  return sources.map((src) => {
+    const path = new URL(src, 'http://localhost/').pathname;
+    const file = join(dir, decodeURIComponent(path));
+    if (!existsSync(file)) throw new Error(`index.html pide ${src}, que no está en la exportación`);
+    const bytes = readFileSync(file);
+    return { src, raw: bytes.length, gzip: gzipSync(bytes).length };
+  });
+}
+
+const kib = (bytes) => (bytes / 1024).toFixed(1);
+
+export function checkBudget(dir, budgetKib = LOGIN_PATH_BUDGET_KIB) {
+  const scripts = pageScripts(dir);
+  const raw = scripts.reduce((sum, s) => sum + s.raw, 0);
+  const gzip = scripts.reduce((sum, s) => sum + s.gzip, 0);
+  return { scripts, raw, gzip, budgetKib, ok: scripts.length > 0 && gzip <= budgetKib * 1024 };
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const dir = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
+  const budgetArg = process.argv.find((arg) => arg.startsWith('--budget-kib='));
+  if (!dir) {
+    console.error('Uso: node scripts/size-budget.mjs <carpeta de la exportación web> [--budget-kib=N]');
+    process.exit(2);
+  }
+  try {
+    const result = checkBudget(resolve(dir), budgetArg ? Number(budgetArg.split('=')[1]) : undefined);
+    for (const s of result.scripts) console.log(`  ${s.src}: ${kib(s.raw)} KiB, gzip ${kib(s.gzip)} KiB`);
+    const line = `JS antes de la primera pintura: ${kib(result.raw)} KiB, gzip ${kib(result.gzip)} KiB (presupuesto ${result.budgetKib} KiB gzip)`;
+    if (result.ok) {
+      console.log(`✅ ${line}`);
+    } else {
+      console.error(`❌ ${line}: ${result.scripts.length === 0 ? 'la página no carga ningún script' : 'supera el presupuesto'}`);
+      process.exitCode = 1;
+    }
+  } catch (error) {
+    console.error(`❌ ${error.message}`);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,81 @@
+// The size budget step, run as `npm test` runs it, on small export folders made here.
+import { spawnSync } from 'child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+import { gzipSync } from 'zlib';
+
+const SCRIPT = join(__dirname, 'size-budget.mjs');
+const run = (dir: string, ...args: string[]) => spawnSync(process.execPath, [SCRIPT, dir, ...args], { encoding: 'utf8', timeout: 30_000 });
+
+// Random text compresses badly, so its gzip size is close to its raw size.
+const noise = (bytes: number, seed: number) => {
+  let x = seed;
+  return Array.from({ length: bytes }, () => {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    return String.fromCharCode(33 + (x % 90));
+  }).join('');
+};
+
+describe('size budget of the first screen', () => {
+  let dir: string;
+  const entry = noise(40 * 1024, 1);
+  const runtime = noise(2 * 1024, 2);
+  const chunk = noise(200 * 1024, 3);
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'budget-'));
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'runtime-aa.js'), runtime);
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-bb.js'), entry);
+    // A chunk that import() fetches later: not named by the page, so not counted.
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'MainTabNavigator-cc.js'), chunk);
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><body><div id="root"></div><script src="/_expo/static/js/web/runtime-aa.js" defer></script>' +
+        '<script src="/_expo/static/js/web/index-bb.js" defer></script></body></html>',
+    );
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const gzipKib = () => (gzipSync(entry).length + gzipSync(runtime).length) / 1024;
+
+  it('passes under the budget and prints the figure of the scripts the page loads', () => {
+    const result = run(dir, `--budget-kib=${Math.ceil(gzipKib())}`);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain(`JS antes de la primera pintura: ${((entry.length + runtime.length) / 1024).toFixed(1)} KiB, gzip ${gzipKib().toFixed(1)} KiB`);
+    expect(result.stdout).toContain('index-bb.js');
+    expect(result.stdout).not.toContain('MainTabNavigator');
+  });
+
+  it('fails once the scripts grow past the budget, and says so', () => {
+    const result = run(dir, `--budget-kib=${Math.floor(gzipKib()) - 1}`);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('supera el presupuesto');
+    expect(result.stderr).toContain(`gzip ${gzipKib().toFixed(1)} KiB`);
+  });
+
+  it.each([
+    ['a folder without index.html', (d: string) => rmSync(join(d, 'index.html')), 'No existe'],
+    ['a page naming a script that is not there', (d: string) => writeFileSync(join(d, 'index.html'), '<script src="/falta.js"></script>'), 'no está en la exportación'],
+    ['a page with no script', (d: string) => writeFileSync(join(d, 'index.html'), '<html></html>'), 'no carga ningún script'],
+  ])('fails on %s', (_what, spoil, message) => {
+    const broken = mkdtempSync(join(tmpdir(), 'budget-broken-'));
+    try {
+      writeFileSync(join(broken, 'index.html'), '<script src="/x.js"></script>');
+      writeFileSync(join(broken, 'x.js'), 'x');
+      spoil(broken);
+      const result = run(broken, '--budget-kib=999');
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(message);
+    } finally {
+      rmSync(broken, { recursive: true, force: true });
+    }
+  });
+
+  it('the default budget applies when none is given', () => {
+    const result = run(dir);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/presupuesto \d+ KiB gzip/);
+  });
+});
