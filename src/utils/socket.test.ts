@@ -19,7 +19,7 @@ import socketChannel, {
   type SocketChannel,
   type SocketChannelSettings,
 } from '@/utils/socket';
-import { saveTokens } from '@/utils/tokenManager';
+import { clearTokens, saveTokens } from '@/utils/tokenManager';
 
 // The channel reads the address at connect time; it points at the server of this file.
 let mockSocketUrl = 'http://127.0.0.1:9';
@@ -624,6 +624,29 @@ describe('an expired token', () => {
     expect(channel.getSocket()).toBeNull();
     expect(channel.getState()).toBe('closed');
     expect(server.handshakes).toEqual([TOKEN]);
+  });
+});
+
+describe('a handshake without a token', () => {
+  it.each([
+    ['a token is stored by then: tries again after the back-off', false, 'connected', 2],
+    ['none is stored: waits for the next connectSocket', true, 'refused', 1],
+  ])('refused as missing, and %s', async (_label, signedOutMeanwhile, state, handshakes) => {
+    const channel = channelWithDelays(20, 50);
+    let refused = false;
+    server.refuse = () => {
+      if (refused) return null;
+      refused = true;
+      if (signedOutMeanwhile) void clearTokens();
+      return { code: 'missing', message: 'Token de acceso requerido' };
+    };
+
+    await channel.connectSocket();
+    await eventually(() => channel.getState() === state, 3000, `el estado ${state}`);
+    await pause(200);
+
+    expect(channel.getState()).toBe(state);
+    expect(server.handshakes).toHaveLength(handshakes);
   });
 });
 

@@ -273,56 +273,38 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
     );
   }
 
-  /** Signs out unless the refused token is no longer the stored one (a sign-in happened since). */
-  function endUnlessReplaced(socket: Socket, refusedToken: string | null, message: string): void {
+  /** Decides with the token stored now, unless the socket was closed or replaced meanwhile. */
+  function withStoredToken(socket: Socket, decide: (stored: string | null) => void): void {
     const started = generation;
     settings
       .readToken()
       .catch(() => null)
       .then((stored) => {
-        if (started !== generation || socket !== current) return;
-        if (stored && refusedToken && stored !== refusedToken) connectNow(socket);
-        else endSession(message);
+        if (started === generation && socket === current) decide(stored);
       });
   }
 
   function act(socket: Socket, verdict: Verdict, refusedToken: string | null): void {
+    // The device holds another token than the one the server turned down (a request renewed it,
+    // or the passenger signed in again): that one is tried first.
+    const replaced = (stored: string | null) => !!stored && !!refusedToken && stored !== refusedToken;
     switch (verdict.kind) {
-      case 'renew': {
-        // A request may have renewed the token already: then the stored one is tried first.
-        const started = generation;
-        settings
-          .readToken()
-          .catch(() => null)
-          .then((stored) => {
-            if (started !== generation || socket !== current) return;
-            if (stored && refusedToken && stored !== refusedToken) connectNow(socket);
-            else renewThenConnect(socket);
-          });
+      case 'renew':
+        withStoredToken(socket, (stored) => (replaced(stored) ? connectNow(socket) : renewThenConnect(socket)));
+        return;
+      case 'taken_over':
+      case 'closed': {
+        const message = verdict.kind === 'closed' ? verdict.message : TAKEN_OVER_MESSAGE;
+        withStoredToken(socket, (stored) => (replaced(stored) ? connectNow(socket) : endSession(message)));
         return;
       }
-      case 'taken_over':
-        endUnlessReplaced(socket, refusedToken, TAKEN_OVER_MESSAGE);
-        return;
-      case 'closed':
-        endUnlessReplaced(socket, refusedToken, verdict.message);
-        return;
       case 'check':
       case 'retry':
         scheduleRetry(socket);
         return;
-      case 'missing': {
-        const started = generation;
-        settings
-          .readToken()
-          .catch(() => null)
-          .then((stored) => {
-            if (started !== generation || socket !== current) return;
-            if (stored) scheduleRetry(socket);
-            else setState('refused');
-          });
+      case 'missing':
+        withStoredToken(socket, (stored) => (stored ? scheduleRetry(socket) : setState('refused')));
         return;
-      }
       case 'unknown':
         setState('refused');
         return;
@@ -390,6 +372,8 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
       reconnectionAttempts: Infinity,
       reconnectionDelay: settings.reconnectionDelay,
       reconnectionDelayMax: settings.reconnectionDelayMax,
+      // The client library's own retries (lost transport) spread like the channel's.
+      randomizationFactor: RECONNECT_SPREAD,
       timeout: settings.timeout,
       // This channel owns its socket; never share a cached manager with anyone else.
       forceNew: true,
