@@ -189,6 +189,20 @@ describe('web location with a forced point', () => {
     expect(seen).toEqual([LINARES, ESTACION]);
   });
 
+  it('a point in the page address outlives the rewrite of the address when kept at start-up', async () => {
+    const browser = installBrowserGeolocation();
+    browser.place(LINARES);
+    globalThis.history.replaceState(null, '', `/?fixedLocation=${ESTACION.latitude},${ESTACION.longitude}`);
+    const { keepFixedLocationFromAddress } = jest.requireActual('@/platform/location/startup.web');
+    keepFixedLocationFromAddress();
+    // The navigation draws the login and drops the query before any location code runs.
+    globalThis.history.replaceState(null, '', '/login');
+    const { location } = jest.requireActual('@/platform/location/index.web');
+    await expect(location.getForegroundPermission()).resolves.toMatchObject({ status: 'granted' });
+    await expect(location.getCurrentPosition()).resolves.toMatchObject({ ...ESTACION, accuracy: 5 });
+    expect(browser.geolocation.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
   it('a dispatched point is also what the next single fix reads, with no watch running', async () => {
     (globalThis as Record<string, unknown>)[FIXED_LOCATION_GLOBAL] = LINARES;
     const { location } = jest.requireActual('@/platform/location/index.web');
