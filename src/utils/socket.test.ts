@@ -510,11 +510,15 @@ describe('coming back by itself', () => {
 });
 
 describe('an expired token', () => {
-  it('is renewed once through the pipeline and the channel connects with the new one', async () => {
+  it.each([
+    ['expired', 'Token expirado'],
+    // Unknown to the backend (a rotated token, say): renewed as a request refused with 401 would be.
+    ['invalid', 'Token inválido'],
+  ])('refused as %s: renewed once through the pipeline, then connected with the new one', async (code, message) => {
     const { recovery, calls } = pipelineDouble();
     const channel = channelWithDelays(20, 80, { recovery: () => recovery });
     server.acceptedTokens.add(RENEWED);
-    server.refuse = (token) => (token === TOKEN ? { code: 'expired', message: 'Token expirado' } : null);
+    server.refuse = (token) => (token === TOKEN ? { code, message } : null);
 
     const socket = (await channel.connectSocket()) as Socket;
     await whenConnected(socket);
