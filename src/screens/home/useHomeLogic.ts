@@ -1,0 +1,63 @@
+// Binds the nearby-taxi list and the recent destinations to the Home screen: started on mount,
+// fed the session and origin on every change, stopped on unmount.
+import { useCallback, useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+
+import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { getNearbyDrivers } from '@/utils/api/geo';
+import { connectSocket, offEvent, onEvent } from '@/utils/socket';
+
+import type { HomeOrigin, LatLng } from './homeLogic';
+import { createNearbyDriversController, type NearbyDriversDeps } from './nearbyDrivers';
+import { createRecentDestinationsController } from './recentDestinations';
+
+export interface HomeLogicDeps extends NearbyDriversDeps {
+  storage: KeyValueStore;
+  now: () => number;
+}
+
+export const defaultHomeLogicDeps = (): HomeLogicDeps => ({
+  getNearbyDrivers,
+  connectSocket,
+  onEvent,
+  offEvent,
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  storage: keyValueStore,
+  now: () => Date.now(),
+});
+
+export interface HomeLogicInputs {
+  isAuthenticated: boolean;
+  location: HomeOrigin | null | undefined;
+}
+
+export function useHomeLogic({ isAuthenticated, location }: HomeLogicInputs, given?: Partial<HomeLogicDeps>) {
+  // Collaborators are fixed for the life of the screen.
+  const [parts] = useState(() => {
+    const deps = { ...defaultHomeLogicDeps(), ...given };
+    return { nearby: createNearbyDriversController(deps), recent: createRecentDestinationsController(deps) };
+  });
+
+  useEffect(() => {
+    void parts.recent.load();
+    return () => {
+      parts.nearby.stop();
+      parts.recent.close();
+    };
+  }, [parts]);
+
+  useEffect(() => {
+    parts.nearby.update({ isAuthenticated, origin: location });
+  }, [parts, isAuthenticated, location]);
+
+  const nearbyDrivers = useStore(parts.nearby.store, (s) => s.nearbyDrivers);
+  const recentDestinations = useStore(parts.recent.store, (s) => s.recentDestinations);
+  const saveRecentDestination = useCallback(
+    (address: string, coords: LatLng | null | undefined) => parts.recent.save(address, coords),
+    [parts],
+  );
+  const deleteRecentDestination = useCallback((address: string) => parts.recent.remove(address), [parts]);
+
+  return { nearbyDrivers, recentDestinations, saveRecentDestination, deleteRecentDestination };
+}
