@@ -49,3 +49,25 @@ export async function createPassenger(backendUrl) {
 export async function openAppLink(page, link) {
   await page.evaluate((url) => window.dispatchEvent(new CustomEvent('zirirod:open-url', { detail: url })), link);
 }
+
+/** Page address query that puts the passenger at the Plaza de Armas of Linares, inside the service zone. */
+export const IN_LINARES = '?fixedLocation=-35.8467,-71.5931';
+
+/** The test id of the element that has the keyboard focus. */
+export function focusedTestId(page) {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+}
+
+/** Moves the focus with Tab (at most `max` presses) until the control with this test id has it. */
+export async function tabTo(page, testId, max = 40) {
+  for (let presses = 0; presses < max; presses += 1) {
+    if ((await focusedTestId(page)) === testId) return;
+    await page.keyboard.press('Tab');
+  }
+  if ((await focusedTestId(page)) !== testId) throw new Error(`con Tab no se llegó a "${testId}" en ${max} pulsaciones`);
+}
+
+/** Address path (and query) of the page, and its title. */
+export async function addressAndTitle(page) {
+  return page.evaluate(() => ({ path: `${location.pathname}${location.search}`, title: document.title }));
+}

@@ -42,6 +42,11 @@ function stopAll() {
   })();
   return stopping;
 }
+// A throw inside a flow's event handler escapes the flow: stop what was started all the same.
+process.on('uncaughtException', (error) => {
+  fail(`error fuera de un flujo: ${error.message}`);
+  stopAll().finally(() => process.exit(1));
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     fail(`señal ${signal}: deteniendo todo`);

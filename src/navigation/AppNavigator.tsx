@@ -1,6 +1,6 @@
 import { getActionFromState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -29,7 +29,7 @@ import {
   TripScreen,
 } from './laterScreens';
 import { passengerNavigationRef } from './navigationRef';
-import { TRIP_FOLLOW_UP_STATUSES, type RootStackParamList } from './routes';
+import { Routes, TRIP_FOLLOW_UP_STATUSES, type RootStackParamList } from './routes';
 import { pageTitle } from './titles';
 import { createUpdateChecker, type UpdateChecker } from './updateCheck';
 import { UpdateGateScreen } from './UpdateGateScreen';
@@ -118,6 +118,30 @@ export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
       }),
     [checker, authStore],
   );
+
+  // Switching sets starts again at the new set's first route. On web the new set would otherwise
+  // open the screen of the current address when both sets have it (the reset screen after a reset
+  // while signed in).
+  const shownSet = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (isLoading) return undefined;
+    const previous = shownSet.current;
+    shownSet.current = isAuthenticated;
+    if (previous === null || previous === isAuthenticated) return undefined;
+    const first = isAuthenticated ? Routes.Main : Routes.Login;
+    const startAtFirst = () => {
+      const state = passengerNavigationRef.isReady() ? passengerNavigationRef.getRootState() : undefined;
+      // Not yet the new set's navigator: wait for it.
+      if (!state || !state.routeNames.includes(first)) return false;
+      if (state.routes[0]?.name !== first) passengerNavigationRef.reset({ index: 0, routes: [{ name: first }] });
+      return true;
+    };
+    if (startAtFirst()) return undefined;
+    const stop = passengerNavigationRef.addListener('state', () => {
+      if (startAtFirst()) stop();
+    });
+    return stop;
+  }, [isLoading, isAuthenticated]);
 
   // Trip follow-up: an active ride always has its screen in front.
   useEffect(() => {
