@@ -3,8 +3,10 @@ import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/te
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
 import { eventually } from '@/testing/socketServer';
-import { getCurrentPassengerRequest, getCurrentPassengerTrip, getPassengerWaitingQueue, requestTrip } from '@/utils/api';
-import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
+import { getCurrentPassengerTrip, requestTrip } from '@/utils/api';
+import { failing } from '@/utils/api/failures';
+import { fetchWaitingQueueEntry } from '@/utils/api/queue';
+import { buildActionId, flushPassengerOfflineQueue, OFFLINE_QUEUE_KEY } from '@/utils/offlineQueue';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from './createTripStore';
@@ -48,8 +50,9 @@ function startStore(passengerId: number) {
   const channel = createSocketChannel({ url: () => backend.url, reconnectionDelay: 50, reconnectionDelayMax: 100 });
   const sounds = new FakeSounds();
   const store = createTripStore({
-    api: { getCurrentPassengerTrip, getCurrentPassengerRequest, getPassengerWaitingQueue },
-    flushOfflineQueue: () => flushPassengerOfflineQueue(),
+    // As the app wires them: the queue query fails instead of reading as "no entry".
+    api: { getCurrentPassengerTrip, getPassengerWaitingQueue: () => failing('getPassengerWaitingQueue', fetchWaitingQueueEntry) },
+    flushOfflineQueue: (context) => flushPassengerOfflineQueue(context ? { guard: context } : {}),
     socket: channel,
     storage: fakeKeyValueStore,
     network: fakeNetworkMonitor,
@@ -66,7 +69,10 @@ function startStore(passengerId: number) {
   return { store, channel, sounds, statuses };
 }
 
-const connectChecks = () => logsContaining('Reconciliando viaje (socket_connect)').length;
+// The store's checks at a connection: at start-up the channel comes first and the start-up check
+// covers it; after that, each reconnection has its own.
+const connectChecks = () =>
+  logsContaining('Reconciliando viaje (socket_connect)').length + logsContaining('Reconciliando viaje (auth_bootstrap)').length;
 
 // Connected with the trip handlers on: the store's own check at connection has been logged. Pass the
 // count seen before the store started when an earlier store of the same test logged it already.
@@ -105,8 +111,11 @@ it('follows a requested ride through search, assignment, arrival, the taximeter 
   expect(store.getState().liveElapsedSeconds).toBeGreaterThan(0);
   expect(Number(store.getState().currentTrip?.id)).toBe(Number(created.id));
   expect(sounds.played).toEqual(expect.arrayContaining(['trip-assigned', 'arrival-at-origin', 'trip-started', 'trip-completed']));
-  // Finished rides stay in memory for the summary but leave the device.
-  expect(kept()).toBeNull();
+  // A finished ride stays on the device until its rating prompt is dismissed, then leaves it.
+  await eventually(() => kept()?.tripStatus === 'completed', 3000, 'la copia del viaje por calificar');
+  store.getState().markRatingPromptDismissed(created.id);
+  store.getState().clearTrip();
+  await eventually(() => kept() === null, 3000, 'la copia borrada');
 });
 
 it('comes back after being killed mid-ride: restores the kept ride, then catches up with the backend', async () => {
@@ -185,4 +194,122 @@ it('sends the actions queued offline before asking, so the answer already reflec
   } finally {
     await backend.sim('/speed', { simSpeed: 20 });
   }
+});
+
+const inProgressRide = async (passengerId: number) => {
+  const started = startStore(passengerId);
+  await ready(started.channel);
+  const created = await ask(started.store);
+  await backend.sim(`/trips/${created.id}/advance`, { to: 'in_progress' });
+  await eventually(() => started.store.getState().tripStatus === 'in_progress', 8000, 'el inicio');
+  return { ...started, created };
+};
+
+it('a late answer from a slow check does not put a completed ride back in progress', async () => {
+  const { user } = await signUpTestPassenger(backend);
+  await backend.sim('/speed', { simSpeed: 0.01 });
+  try {
+    const { store, created } = await inProgressRide(Number(user.id));
+    // Let the start-up checks end, so the next one is the slow one.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const queueAsks = () => backend.requestsTo('/api/passenger/waiting-queue', 'GET').length;
+    const before = queueAsks();
+    // The queue query fails three times: the pipeline's retries make the check last about 6 s.
+    await backend.sim('/faults', { method: 'GET', path: '/api/passenger/waiting-queue', status: 503, times: 3 });
+    void store.getState().reconcileTripState('manual');
+    await eventually(() => queueAsks() > before, 4000, 'la consulta');
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'completed' });
+    await eventually(() => store.getState().tripStatus === 'completed', 8000, 'el fin del viaje');
+    // The slow answer (asked before the completion) arrives after the retries.
+    await eventually(() => queueAsks() >= before + 4, 12000, 'los reintentos');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(store.getState().tripStatus).toBe('completed');
+    expect(store.getState().currentTrip?.status).toBe('completed');
+  } finally {
+    await backend.sim('/faults', undefined, 'DELETE');
+    await backend.sim('/speed', { simSpeed: 20 });
+  }
+});
+
+it('a server error at start-up keeps the restored ride and asks again until the backend answers', async () => {
+  const { user } = await signUpTestPassenger(backend);
+  await backend.sim('/speed', { simSpeed: 0.01 });
+  try {
+    const first = await inProgressRide(Number(user.id));
+    await eventually(() => kept()?.tripStatus === 'in_progress', 3000, 'la copia en el dispositivo');
+    first.store.destroy();
+    first.channel.disconnectSocket();
+
+    // More failures than the pipeline retries: the start-up check fails outright, more than once.
+    await backend.sim('/faults', { method: 'GET', path: '/api/trips/current', status: 500, times: 8 });
+    const cleared: boolean[] = [];
+    const second = startStore(Number(user.id));
+    second.store.subscribe((s, previous) => cleared.push(!!previous.currentTrip && !s.currentTrip));
+    await eventually(() => logsContaining('Reconciliación pendiente, nuevo intento').length > 0, 15000, 'el reintento');
+    expect(second.store.getState().tripStatus).toBe('in_progress');
+    await backend.sim(`/trips/${first.created.id}/advance`, { to: 'completed' });
+    await eventually(() => second.store.getState().tripStatus === 'completed', 20000, 'el fin del viaje');
+    expect(cleared.some(Boolean)).toBe(false);
+  } finally {
+    await backend.sim('/faults', undefined, 'DELETE');
+    await backend.sim('/speed', { simSpeed: 20 });
+  }
+});
+
+it('a socket kicked by the server comes back, and the store catches up with what it missed', async () => {
+  const { user } = await signUpTestPassenger(backend);
+  await backend.sim('/speed', { simSpeed: 0.01 });
+  try {
+    const { store, channel } = startStore(Number(user.id));
+    await ready(channel);
+    const created = await ask(store);
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
+    await eventually(() => store.getState().tripStatus === 'assigned', 8000, 'la asignación');
+    const before = connectChecks();
+    await backend.sim('/sockets/disconnect', { passenger_id: Number(user.id), mode: 'kick' });
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'in_progress' });
+    await eventually(() => connectChecks() > before, 10000, 'la reconexión');
+    await eventually(() => store.getState().tripStatus === 'in_progress', 8000, 'el inicio');
+  } finally {
+    await backend.sim('/speed', { simSpeed: 20 });
+  }
+});
+
+it('a session restore asks each query once', async () => {
+  const { user } = await signUpTestPassenger(backend);
+  await backend.sim('/speed', { simSpeed: 0.01 });
+  try {
+    const first = startStore(Number(user.id));
+    await ready(first.channel);
+    const created = await ask(first.store);
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
+    await eventually(() => kept()?.tripStatus === 'assigned', 8000, 'la copia en el dispositivo');
+    first.store.destroy();
+    first.channel.disconnectSocket();
+
+    const checksBefore = connectChecks();
+    const from = backend.requests.length;
+    const second = startStore(Number(user.id));
+    await eventually(() => connectChecks() > checksBefore || logsContaining('Reconciliando viaje (auth_bootstrap)').length > 0, 8000, 'el arranque');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const asked = backend.requests.slice(from).map((r) => r.path);
+    expect(asked.filter((p) => p === '/api/trips/current')).toHaveLength(1);
+    expect(asked.filter((p) => p === '/api/passenger/waiting-queue')).toHaveLength(1);
+    expect(second.store.getState().tripStatus).toBe('assigned');
+  } finally {
+    await backend.sim('/speed', { simSpeed: 20 });
+  }
+});
+
+it('a trip request queued three days ago, or by another passenger, is not sent at sign-in', async () => {
+  const { user } = await signUpTestPassenger(backend);
+  const old = { id: buildActionId(), type: 'PASSENGER_TRIP_REQUEST', payload: REQUEST, createdAt: new Date(Date.now() - 3 * 86400_000).toISOString(), passengerId: Number(user.id) };
+  const foreign = { id: buildActionId(), type: 'PASSENGER_TRIP_REQUEST', payload: REQUEST, createdAt: new Date().toISOString(), passengerId: Number(user.id) + 1000 };
+  fakeKeyValueStore.seed({ [OFFLINE_QUEUE_KEY]: JSON.stringify([old, foreign]) });
+  const { store, channel } = startStore(Number(user.id));
+  await ready(channel);
+  await eventually(() => JSON.parse(fakeKeyValueStore.peek(OFFLINE_QUEUE_KEY) ?? '[1]').length === 0, 4000, 'la cola vacía');
+  expect(backend.requestsTo('/api/passengers/trips/request', 'POST').filter((r) => r.headers.authorization?.includes(user.token))).toHaveLength(0);
+  expect(store.getState().currentTrip).toBeUndefined();
+  expect(logsContaining('descartada', 'warn').length).toBeGreaterThanOrEqual(2);
 });
