@@ -2,7 +2,7 @@
 // few hundred milliseconds: 5xx bursts, slow and dropped answers, dropped and kicked sockets.
 // Once the faults stop, every store agrees with the backend's ride within a few seconds, and no
 // store ever showed a ride's status moving back. Seeded: CHAOS_SEED=<n> replays a run.
-import axios, { type AxiosInstance } from 'axios';
+import { create as createHttp, isAxiosError, type AxiosInstance } from 'axios';
 
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { FakeAppStateMonitor } from '@/testing/fakes/appStateMonitor';
@@ -73,7 +73,7 @@ function endpointsOf(http: AxiosInstance): TripEndpoints {
       const { data } = await http.get(path, { params });
       return data && typeof data === 'object' && Object.keys(data).length > 0 ? (data as T) : null;
     } catch (error) {
-      if (axios.isAxiosError(error) && error.response?.status === 404) return null;
+      if (isAxiosError(error) && error.response?.status === 404) return null;
       throw error;
     }
   };
@@ -103,7 +103,7 @@ afterAll(async () => {
 async function addRider(): Promise<Rider> {
   const { user } = await signUpTestPassenger(backend);
   const token = user.token;
-  const http = axios.create({ baseURL: backend.url, timeout: 5000, headers: { Authorization: `Bearer ${token}` } });
+  const http = createHttp({ baseURL: backend.url, timeout: 5000, headers: { Authorization: `Bearer ${token}` } });
   const channel = createSocketChannel({
     url: () => backend.url,
     readToken: async () => token,
