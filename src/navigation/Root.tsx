@@ -3,7 +3,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { fonts } from '@/platform/fonts';
 import { urlOpener } from '@/platform/urlOpener';
-import { AuthProvider } from '@/stores/auth';
+import { AuthProvider, useAuth } from '@/stores/auth';
 import { NotificationProvider } from '@/stores/notifications';
 import { TripProvider } from '@/stores/trip';
 import { ToastProvider } from '@/ui';
@@ -34,6 +34,27 @@ function useDeepLinkLog(): void {
   }, []);
 }
 
+/**
+ * Once the first screen (past the session check) has been painted, fetches the later screens' code
+ * in the background, so the tabs are ready when the passenger signs in.
+ */
+function PreloadLaterScreens() {
+  const { isLoading } = useAuth();
+  useEffect(() => {
+    if (isLoading) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before the paint, the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadLaterScreens(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [isLoading]);
+  return null;
+}
+
 export interface RootProps extends AppNavigatorProps {
   /** Drawn inside every store, before the navigator (tests reach the stores through it). */
   children?: ReactNode;
@@ -42,11 +63,6 @@ export interface RootProps extends AppNavigatorProps {
 /** Fonts first, then the long-lived stores (outermost first) and the navigator inside them. */
 export function Root({ children, ...navigatorProps }: RootProps) {
   useDeepLinkLog();
-  // Once the first screen is on display, the later screens' code is fetched in the background.
-  useEffect(() => {
-    const timer = setTimeout(() => void preloadLaterScreens(), 0);
-    return () => clearTimeout(timer);
-  }, []);
   const { loaded, error } = fonts.useAppFonts();
 
   useEffect(() => {
@@ -63,6 +79,7 @@ export function Root({ children, ...navigatorProps }: RootProps) {
           <ToastProvider>
             <TripProvider>
               {children}
+              <PreloadLaterScreens />
               <AppNavigator {...navigatorProps} />
             </TripProvider>
           </ToastProvider>

@@ -103,7 +103,7 @@ export const TariffInfoScreen = laterScreen('TariffInfoScreen', () =>
   import('@/screens/tariff/TariffInfoScreen').then((m) => m.TariffInfoScreen),
 );
 
-const SIGNED_IN_SCREENS = [MainTabNavigator, RequestScreen, TripScreen, RatingScreen, MapWithZoneScreen, LegalDocumentScreen, HelpSupportScreen, TariffInfoScreen];
+const SIGNED_IN_SCREENS: { preload(): Promise<unknown> }[] = [MainTabNavigator, RequestScreen, TripScreen, RatingScreen, MapWithZoneScreen, LegalDocumentScreen, HelpSupportScreen, TariffInfoScreen];
 
 /** Fetches every later screen in the background (the tabs first); failures are left for the screen to retry. */
 export function preloadLaterScreens(): Promise<void> {
