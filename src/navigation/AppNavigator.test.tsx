@@ -117,6 +117,13 @@ describe('AppNavigator', () => {
     await waitFor(() => expect(h.versionCalls).toBe(2));
   });
 
+  it('each tab is named by its label alone, for screen readers too', async () => {
+    await renderNavigator({ signedIn: true });
+    await screen.findByText('Inicio');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel ?? tab.props['aria-label'])).toEqual(['Inicio', 'Historial', 'Perfil']);
+  });
+
   it('the Profile tab shows the passenger’s picture, trimmed', async () => {
     await renderNavigator({ signedIn: true, user: { ...PASSENGER, googlePhotoURL: ' https://fotos.example/c.jpg ' } });
     expect((await screen.findAllByTestId('profile-tab-photo')).length).toBeGreaterThan(0);
