@@ -87,6 +87,16 @@ describe('events', () => {
     expect(h.sounds.played).toEqual(['trip-assigned', 'trip-completed', 'queue-assigned']);
   });
 
+  it('a repeated wait extension plays its cue once and keeps its countdown', () => {
+    showRide({ status: 'arrived', driver_id: 4 });
+    const extended = { request_id: 101, started_at: minutesAgo(0), duration_seconds: 120 };
+    emit('waiting_timer_extended', extended);
+    const first = state().arrivalTimerSync;
+    emit('waiting_timer_extended', extended);
+    expect(state().arrivalTimerSync).toBe(first);
+    expect(h.sounds.played).toEqual(['waiting-extended']);
+  });
+
   it('a new driver for a ride still waiting for its driver is taken, with its cue', () => {
     showRide({ status: 'assigned', driver_id: 4 });
     h.store.setState({ driver: { id: 4 } });
