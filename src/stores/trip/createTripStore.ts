@@ -153,6 +153,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       }
     },
     reconcile: (reason) => (bootstrapAsked ? reconciler.request(reason) : Promise.resolve()),
+    offline: () => offline,
     connected: () => {
       const waiting = connectWaiters;
       connectWaiters = [];

@@ -216,6 +216,22 @@ describe('reconcileTripState', () => {
     expect(h.api.calls).toBe(calls);
   });
 
+  it('offline, a failed check waits for the network to come back instead of asking again', async () => {
+    showRide({ status: 'assigned', driver_id: 4 });
+    h.api.failure = new Error('Network Error');
+    h.network.goOffline();
+    await h.settle(0);
+    await state().reconcileTripState('manual');
+    const calls = h.api.calls;
+    await h.settle(30_000);
+    expect(h.api.calls).toBe(calls);
+    h.api.failure = null;
+    h.api.trip = trip({ status: 'arrived', driver_id: 4 });
+    h.network.goOnline();
+    await h.settle(0);
+    expect(state().tripStatus).toBe('arrived');
+  });
+
   it('a failed waiting-queue query is not read as "no entry": the entry stays and the check fails', async () => {
     h.store.setState({ waitingQueueInfo: { id: 5, position: 2 }, tripStatus: 'waiting_queue' });
     const answered = h.api.getPassengerWaitingQueue;

@@ -65,7 +65,8 @@ export function createReconciler(rt: TripRuntime): Reconciler {
     tripLog.warn(`⏳ Reconciliación pendiente, nuevo intento en ${retryDelay} ms`);
     retryTimer = setTimeout(() => {
       retryTimer = null;
-      if (session === rt.session && rt.alive && rt.signedIn) void request('retry');
+      // Offline, asking again only fails again; the network's return starts a check by itself.
+      if (session === rt.session && rt.alive && rt.signedIn && !rt.offline()) void request('retry');
     }, retryDelay);
   }
 

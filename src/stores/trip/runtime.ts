@@ -31,4 +31,6 @@ export interface TripRuntime {
   reconcile(reason: ReconcileReason): Promise<void>;
   /** Called by the "connect" handler: the channel is up. */
   connected(): void;
+  /** True while the network monitor reports no way out; the return of the network checks again. */
+  offline(): boolean;
 }
