@@ -82,12 +82,13 @@ describe('nearby taxis', () => {
     }
   });
 
-  it('a realtime report changes one taxi and leaves the records of the others', async () => {
+  it('realtime moves and status reports change one taxi each and leave the records of the others', async () => {
     await signUpTestPassenger(backend);
     channel = createSocketChannel({ url: () => backend.url });
     await channel.connectSocket();
     await eventually(() => !!channel!.getSocket()?.connected, 8000, 'la conexión del canal');
     nearby = nearbyOver(channel);
+    const pollsBefore = backend.requestsTo('/api/passengers/nearby-drivers').length;
 
     const changes: { before: readonly NearbyDriver[]; after: readonly NearbyDriver[] }[] = [];
     nearby.store.subscribe((state, previous) => changes.push({ before: previous.nearbyDrivers, after: state.nearbyDrivers }));
@@ -103,6 +104,15 @@ describe('nearby taxis', () => {
       8000,
       'el cambio de estado del taxi',
     );
+
+    // Cruising cars report their moves too: one of the polled taxis is somewhere else now.
+    const moved = () =>
+      nearby!.store.getState().nearbyDrivers.some((d) => {
+        const first = polled.find((p) => Number(p.id) === Number(d.id));
+        return !!first && (first.latitude !== d.latitude || first.longitude !== d.longitude);
+      });
+    await eventually(moved, 8000, 'un movimiento informado en tiempo real');
+    expect(backend.requestsTo('/api/passengers/nearby-drivers')).toHaveLength(pollsBefore + 1);
 
     const realtime = changes.slice(1);
     expect(realtime.length).toBeGreaterThan(0);
