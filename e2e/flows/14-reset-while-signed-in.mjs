@@ -28,6 +28,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
   const newPassword = 'clave-nueva-del-maule';
   await page.getByTestId('reset-password').fill(newPassword);
   await page.getByTestId('reset-confirm').fill(newPassword);
+  const entriesBefore = await page.evaluate(() => history.length);
   await page.getByTestId('reset-submit').click();
   await expectToast(page, 'Contrasena actualizada correctamente');
   await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
@@ -38,6 +39,13 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
   expectEqual(await page.getByTestId('login-password').inputValue(), '', 'contraseña en el inicio de sesión');
   if ((await page.getByText('Sesión cerrada', { exact: false }).count()) > 0) throw new Error('se muestra un aviso de sesión cerrada');
   await step('inicio-con-el-correo');
+  // The sign-out replaced the entry; Back does not bring the signed-in screens back.
+  expectEqual(await page.evaluate(() => history.length), entriesBefore, 'entradas del historial tras salir');
+  await page.goBack({ waitUntil: 'commit' });
+  await page.waitForTimeout(500);
+  expectEqual(await page.evaluate(() => location.pathname), '/login', 'dirección tras Atrás');
+  await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
+  expectEqual(await page.getByTestId('login-email').inputValue(), email, 'correo tras Atrás');
 
   await page.getByTestId('login-password').fill(newPassword);
   await page.getByTestId('login-submit').click();
