@@ -40,7 +40,8 @@ describe('pending-update check', () => {
     ['the flag without a record', { [UPDATE_PENDING_KEY]: 'true' }],
     ['a record without the flag', { [UPDATE_RECORD_KEY]: JSON.stringify({ version: '1.2.0', url: OLD_URL }) }],
     ['a flag other than exactly "true"', { [UPDATE_PENDING_KEY]: 'True', [UPDATE_RECORD_KEY]: JSON.stringify({ version: '1.2.0' }) }],
-  ])('%s hides the option without asking the backend and leaves the keys alone', async (_case, seed) => {
+  ])('%s hides the option without asking the backend and leaves the keys alone', async (_case, given) => {
+    const seed: Record<string, string> = given;
     const store = new FakeKeyValueStore();
     store.seed(seed);
     const before = versionRequests();

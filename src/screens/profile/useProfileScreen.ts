@@ -52,6 +52,13 @@ export function useProfileScreen(navigation: FocusSource, deps: ProfileScreenDep
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [form, setForm] = useState<ProfileForm>(() => formFromUser(user));
+  // Filled once, from the first record the session shows (it may still be loading at first).
+  const formFilled = useRef(user != null);
+  useEffect(() => {
+    if (formFilled.current || user == null) return;
+    formFilled.current = true;
+    setForm(formFromUser(user));
+  }, [user]);
   const [avatar, setAvatar] = useState<AvatarId>(DEFAULT_AVATAR);
   const [update, setUpdate] = useState<{ available: boolean; record?: UpdateRecord }>({ available: false });
   const photoUri = getUserProfilePhotoUri(user);
