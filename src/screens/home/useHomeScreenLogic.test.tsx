@@ -1,0 +1,148 @@
+// The Home controller wired to the real stores, the toasts, a navigator and the local backend:
+// the first position, the taxis around it, the focus clean-up, the request and the trip redirect.
+import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef, useEffect, useRef } from 'react';
+import { Text, View } from 'react-native';
+
+import type { MapViewHandle } from '@/platform/map/types';
+import { useServiceZone } from '@/services/useServiceZone';
+import { AuthProvider } from '@/stores/auth';
+import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
+import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
+import { fakeKeyValueStore, LINARES_CENTER } from '@/testing/fakes';
+import { createToastController, ToastProvider } from '@/ui';
+import { requestTrip } from '@/utils/api/trips';
+import { disconnectSocket } from '@/utils/socket';
+
+import { ORPHAN_TRIP_KEYS } from './homeLogic';
+import { useHomeScreenLogic } from './useHomeScreenLogic';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The realtime channel follows the test backend, as the HTTP client does.
+jest.mock('@/config', () => {
+  const actual = jest.requireActual('@/config');
+  const Config = new Proxy({ ...actual.Config }, {
+    get: (target, key) => {
+      const url = (globalThis as { __homeTestBackendUrl?: string }).__homeTestBackendUrl;
+      if (url && (key === 'API_URL' || key === 'SOCKET_URL')) return url;
+      return target[key];
+    },
+  });
+  return { ...actual, Config, default: Config };
+});
+
+jest.setTimeout(30000);
+
+const Stack = createNativeStackNavigator();
+let backend: TestBackend;
+let logic: ReturnType<typeof useHomeScreenLogic> | null = null;
+let tripStore: TripStore | null = null;
+
+function TestHome({ navigation }: { navigation: never }) {
+  const zone = useServiceZone();
+  const mapRef = useRef<MapViewHandle | null>(null);
+  const home = useHomeScreenLogic({ navigation, zone, mapRef });
+  const trips = useTripStoreApi();
+  // Handed to the test after each render.
+  useEffect(() => {
+    logic = home;
+    tripStore = trips;
+  });
+  return (
+    <View>
+      <Text testID="taxis">{home.nearbyDrivers.length}</Text>
+      <Text testID="inside">{String(zone.isInsideZone)}</Text>
+    </View>
+  );
+}
+
+const Elsewhere = ({ route }: { route: { name: string } }) => <Text>{`pantalla ${route.name}`}</Text>;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ settings: { simSpeed: 0.01 } });
+  (globalThis as { __homeTestBackendUrl?: string }).__homeTestBackendUrl = backend.url;
+});
+afterAll(async () => {
+  (globalThis as { __homeTestBackendUrl?: string }).__homeTestBackendUrl = undefined;
+  disconnectSocket();
+  await backend.close();
+});
+afterEach(() => {
+  logic = null;
+  tripStore = null;
+});
+
+function renderHome() {
+  const toasts = createToastController();
+  const shown: string[] = [];
+  toasts.store.subscribe((state) => {
+    if (state.toast && shown.at(-1) !== state.toast.message) shown.push(state.toast.message);
+  });
+  const navigation = createRef<NavigationContainerRef<ParamListBase>>();
+  const view = render(
+    <AuthProvider>
+      <ToastProvider controller={toasts}>
+        <TripProvider deps={{ sounds: { isReady: false, playSound: async () => false } }}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator>
+              <Stack.Screen name="Home" component={TestHome as never} />
+              <Stack.Screen name="Request" component={Elsewhere as never} />
+              <Stack.Screen name="Trip" component={Elsewhere as never} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </TripProvider>
+      </ToastProvider>
+    </AuthProvider>,
+  );
+  return { ...view, navigation, shown };
+}
+
+it('opens on the passenger, shows the taxis around, cleans orphaned trip data and requests with the default parameters', async () => {
+  await signUpTestPassenger(backend);
+  fakeKeyValueStore.seed(Object.fromEntries(ORPHAN_TRIP_KEYS.map((key) => [key, 'viejo'])));
+  const { navigation, unmount } = renderHome();
+
+  await waitFor(() => expect(logic?.origin).toBeDefined(), { timeout: 5000 });
+  expect(logic?.origin).toEqual({ latitude: LINARES_CENTER.latitude, longitude: LINARES_CENTER.longitude, accuracy: 8 });
+  await waitFor(() => expect(Number(screen.getByTestId('taxis').props.children)).toBeGreaterThan(0), { timeout: 8000 });
+  await waitFor(() => expect(screen.getByTestId('inside').props.children).toBe('true'), { timeout: 8000 });
+  await waitFor(() => expect(ORPHAN_TRIP_KEYS.some((key) => fakeKeyValueStore.peek(key) !== null)).toBe(false));
+
+  act(() => logic!.controller.request());
+  await waitFor(() => expect(navigation.current?.getCurrentRoute()?.name).toBe('Request'));
+  expect(navigation.current?.getCurrentRoute()?.params).toMatchObject({
+    origin: { latitude: LINARES_CENTER.latitude, longitude: LINARES_CENTER.longitude, accuracy: 8 },
+    destination: '',
+    vehicleType: { id: 'sedan' },
+  });
+  unmount();
+});
+
+it('a ride the trip store takes up sends Home to Trip', async () => {
+  await signUpTestPassenger(backend);
+  const { navigation, unmount } = renderHome();
+  await waitFor(() => expect(logic?.origin).toBeDefined(), { timeout: 5000 });
+
+  const created = await requestTrip({
+    origin_latitude: LINARES_CENTER.latitude,
+    origin_longitude: LINARES_CENTER.longitude,
+    origin_address: 'Plaza de Armas, Linares',
+    destination_address: null,
+    destination_latitude: null,
+    destination_longitude: null,
+    vehicle_type: 'sedan',
+    payment_method: 'efectivo',
+    has_pet: false,
+    tariff_type: null,
+    tariff_subtype: null,
+  });
+  act(() => {
+    tripStore!.getState().setCurrentTrip(created);
+    tripStore!.getState().updateTripStatus('searching');
+  });
+  await waitFor(() => expect(navigation.current?.getCurrentRoute()?.name).toBe('Trip'));
+  unmount();
+});
