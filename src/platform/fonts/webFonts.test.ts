@@ -1,5 +1,5 @@
-// Web fonts: the page declares and preloads the app's families, and the web service never holds
-// the first render back for them.
+// Web fonts: the page declares the app's families, and the web service never holds the first
+// render back for them.
 import { createHash } from 'crypto';
 import { readFileSync, readdirSync } from 'fs';
 import { join } from 'path';
@@ -84,19 +84,15 @@ describe('the page of the web build', () => {
     url: /url\('([^']+)'\)/.exec(body)?.[1],
     swap: /font-display:\s*swap/.test(body),
   }));
-  const preloads = [...PAGE.matchAll(/<link rel="preload"([^>]*)>/g)].map(([, attrs]) => ({
-    href: /href="([^"]+)"/.exec(attrs)?.[1],
-    asFont: / as="font"/.test(attrs) && / crossorigin/.test(attrs),
-  }));
+  const preloads = [...PAGE.matchAll(/<link rel="preload"[^>]*>/g)].map(([tag]) => tag);
 
-  it('declares each app family once, with font-display: swap, and preloads the same file', () => {
+  it('declares each app family once, with font-display: swap', () => {
     expect(faces.map((face) => face.family).sort()).toEqual([...APP_FONT_NAMES].sort());
-    for (const face of faces) {
-      expect(face.swap).toBe(true);
-      // A preload that does not match the face's address exactly would download the file twice.
-      expect(preloads).toContainEqual({ href: face.url, asFont: true });
-    }
-    expect(preloads).toHaveLength(APP_FONT_NAMES.length);
+    for (const face of faces) expect(face.swap).toBe(true);
+  });
+
+  it('does not preload the fonts, which would take bandwidth from the script on a slow link', () => {
+    expect(preloads).toEqual([]);
   });
 
   it.each(Object.entries(SOURCES))('%s is the Roboto file of the font package under its content hash', (family, source) => {

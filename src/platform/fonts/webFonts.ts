@@ -1,5 +1,5 @@
-// Browser fonts: the page declares the app's families itself (@font-face with font-display: swap,
-// the files preloaded from the page), so the first render never waits for them; text is drawn in
+// Browser fonts: the page declares the app's families itself (@font-face with font-display: swap),
+// so the first render never waits for them; text is drawn in
 // a fallback font and redrawn as each file arrives.
 import { APP_FONT_NAMES, type AppFontName, type FontLoadState, type FontsService } from './types';
 
