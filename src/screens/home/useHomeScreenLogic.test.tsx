@@ -121,6 +121,29 @@ it('opens on the passenger, shows the taxis around, cleans orphaned trip data an
   unmount();
 });
 
+it('a typed street is searched after the pause; its choice fills the destination, the recent list and the estimate', async () => {
+  await signUpTestPassenger(backend);
+  const { unmount } = renderHome();
+  await waitFor(() => expect(logic?.origin).toBeDefined(), { timeout: 5000 });
+
+  act(() => {
+    logic!.controller.toggleNoDestination();
+    logic!.controller.destinationFocused();
+    logic!.controller.destinationTextChanged('Independencia');
+  });
+  await waitFor(() => expect(logic!.autocomplete.suggestions.length).toBeGreaterThan(0), { timeout: 5000 });
+  expect(logic!.autocomplete.searchMeta.scopeLabel).toBe('Mostrando resultados en Linares');
+  const chosen = logic!.autocomplete.suggestions[0];
+
+  await act(() => logic!.controller.chooseSuggestion(chosen));
+  expect(logic!.destination).toMatchObject({ address: chosen.display_name, coords: { latitude: Number(chosen.lat), longitude: Number(chosen.lon) } });
+  expect(logic!.autocomplete.suggestions).toEqual([]);
+  await waitFor(() => expect(Number(logic!.fare.fare)).toBeGreaterThan(0), { timeout: 5000 });
+  await waitFor(() => expect(logic!.recentDestinations.map((e) => e.address)).toEqual([chosen.display_name]));
+  expect(backend.requestsTo('/api/passengers/trips/estimate', 'POST').length).toBeGreaterThan(0);
+  unmount();
+});
+
 it('a ride the trip store takes up sends Home to Trip', async () => {
   await signUpTestPassenger(backend);
   const { navigation, unmount } = renderHome();
