@@ -157,7 +157,8 @@ describe('AppNavigator', () => {
     expect(await screen.findByTestId('update-gate')).toBeTruthy();
     expect(screen.getByText('Debes actualizar a la versión 9.0.0 para continuar.')).toBeTruthy();
     act(() => passengerNavigationRef.navigate('HelpSupport'));
-    expect(await screen.findByText('HelpSupport')).toBeTruthy();
+    expect(await screen.findByTestId('help-support')).toBeTruthy();
+    expect(currentRoute()).toBe('HelpSupport');
   });
 
   it('opens "Trip" when a ride becomes active, not when it completes', async () => {
