@@ -1,12 +1,21 @@
+import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// Build settings come from EXPO_PUBLIC_* variables; nothing secret is committed.
-// Without them the app talks to the local backend started by `npm run backend`.
-const LOCAL_BACKEND_URL = 'http://127.0.0.1:4000';
+import { withAndroidNetworkPolicy } from './plugins/withAndroidNetworkPolicy';
+import { withMapsKeyNotice } from './plugins/withMapsKeyNotice';
+import { withPackageVisibility } from './plugins/withPackageVisibility';
+import {
+  assertSecureTransport,
+  backendSettings,
+  cleartextHosts,
+  resolveBuildProfile,
+  versionCodeFor,
+  type BuildEnv,
+} from './src/config/buildSettings';
 
-const env = (name: string): string => (process.env[name] ?? '').trim();
-
+// Build settings come from EXPO_PUBLIC_* variables; nothing secret is committed. The profile
+// (APP_VARIANT, or EAS_BUILD_PROFILE on EAS) decides what the Android build may talk to; without
+// one it is a development build that talks to the local backend started by `npm run backend`.
 export const APP_IDENTITY = {
   name: 'Zirirod',
   slug: 'zirirod-passenger',
@@ -21,20 +30,14 @@ export const APP_IDENTITY = {
   locationTextAndroid: 'Permitir $(PRODUCT_NAME) usar tu ubicacion para mostrar el mapa y calcular rutas',
 } as const;
 
-// Android 11+ answers "cannot open" for mail links unless the app declares that it asks for them.
-const withMailQueries: ConfigPlugin = (expoConfig) =>
-  withAndroidManifest(expoConfig, (mod) => {
-    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & { queries?: unknown[] };
-    const mailIntent = {
-      intent: [{ action: [{ $: { 'android:name': 'android.intent.action.SENDTO' } }], data: [{ $: { 'android:scheme': 'mailto' } }] }],
-    };
-    manifest.queries = [...(manifest.queries ?? []), mailIntent];
-    return mod;
-  });
-
-export default ({ config }: ConfigContext): ExpoConfig => {
+/** The app identity for one set of build settings; throws when the profile refuses them. */
+export function appConfigFor(config: ConfigContext['config'], buildEnv: BuildEnv): ExpoConfig {
+  const env = (name: string): string => (buildEnv[name] ?? '').trim();
+  const profile = resolveBuildProfile(buildEnv);
+  const backend = backendSettings(buildEnv);
+  assertSecureTransport(profile, backend);
   const mapsKey = env('EXPO_PUBLIC_GOOGLE_MAPS_API_KEY');
-  return withMailQueries({
+  const identity: ExpoConfig = {
     ...config,
     name: APP_IDENTITY.name,
     slug: APP_IDENTITY.slug,
@@ -49,7 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: APP_IDENTITY.androidPackage,
-      versionCode: 2,
+      versionCode: versionCodeFor(APP_IDENTITY.version),
       permissions: [
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
@@ -77,9 +80,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       ...config.extra,
-      apiUrl: env('EXPO_PUBLIC_API_URL'),
-      socketUrl: env('EXPO_PUBLIC_SOCKET_URL'),
-      defaultBackendUrl: env('EXPO_PUBLIC_DEFAULT_BACKEND_URL') || LOCAL_BACKEND_URL,
+      buildProfile: profile,
+      apiUrl: backend.apiUrl,
+      socketUrl: backend.socketUrl,
+      defaultBackendUrl: backend.defaultBackendUrl,
+      androidDefaultBackendUrl: backend.androidDefaultBackendUrl,
+      // Whether the native map has its key (the key itself only goes to the manifest).
+      googleMapsKeyConfigured: mapsKey !== '',
       googleClientId: env('EXPO_PUBLIC_GOOGLE_CLIENT_ID'),
       googleWebClientId: env('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'),
       googleDevClientId: env('EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID'),
@@ -91,5 +98,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foreground: { shouldShowAlert: true, shouldPlaySound: true, shouldSetBadge: true },
       },
     },
-  });
-};
+  };
+  const withPolicy = withAndroidNetworkPolicy(identity, { cleartextHosts: cleartextHosts(profile, backend) });
+  return withMapsKeyNotice(withPackageVisibility(withPolicy));
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => appConfigFor(config, process.env);

@@ -1,6 +1,10 @@
 // Two projects: `logic` runs plain TypeScript (config, utils, stores, services, local backend)
 // in Node; `ui` renders components with the Android preset. `.test.ts` files are logic,
 // `.test.tsx` files are ui.
+// Tests are an Android build reaching the local backend through the loopback (as with adb
+// reverse): the emulator's default host, 10.0.2.2, would leave this machine.
+process.env.EXPO_PUBLIC_DEFAULT_BACKEND_URL ??= 'http://127.0.0.1:4000';
+
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/src/testing/jest/setupAfterEnv.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -11,15 +11,15 @@ describe('Config resolution', () => {
     ['an absent setting gives the default', undefined, 'http://127.0.0.1:4000'],
     ['a setting with blanks around it is used trimmed', '  https://api.zirirod.cl \n', 'https://api.zirirod.cl'],
   ])('%s', (_name, apiUrl, expected) => {
-    const config = buildConfig({ env: { apiUrl, socketUrl: apiUrl }, extra, identityVersion: '1.0.1' });
+    const config = buildConfig({ env: { apiUrl, socketUrl: apiUrl }, extra, identityVersion: '1.0.1', platform: 'web' });
     expect(config.API_URL).toBe(expected);
     expect(config.SOCKET_URL).toBe(expected);
   });
 
   it('reports "1.0.0" when the identity carries no version, and the declared one otherwise', () => {
-    expect(buildConfig({ env: {}, extra, identityVersion: undefined }).APP_VERSION).toBe('1.0.0');
-    expect(buildConfig({ env: {}, extra, identityVersion: '  ' }).APP_VERSION).toBe('1.0.0');
-    expect(buildConfig({ env: {}, extra, identityVersion: APP_IDENTITY.version }).APP_VERSION).toBe('1.0.1');
+    expect(buildConfig({ env: {}, extra, identityVersion: undefined, platform: 'web' }).APP_VERSION).toBe('1.0.0');
+    expect(buildConfig({ env: {}, extra, identityVersion: '  ', platform: 'web' }).APP_VERSION).toBe('1.0.0');
+    expect(buildConfig({ env: {}, extra, identityVersion: APP_IDENTITY.version, platform: 'web' }).APP_VERSION).toBe('1.0.1');
   });
 
   it('prefers the build value of a Google identifier, then the environment, and derives the others', () => {
@@ -27,6 +27,7 @@ describe('Config resolution', () => {
       env: { googleClientId: 'env-android', googleWebClientId: ' env-web ' },
       extra: { ...extra, googleClientId: '  ', googleWebClientId: 'build-web' },
       identityVersion: '1.0.1',
+      platform: 'web',
     });
     expect(config).toMatchObject({
       GOOGLE_CLIENT_ID: 'env-android',
@@ -35,11 +36,11 @@ describe('Config resolution', () => {
       GOOGLE_DEV_CLIENT_ID: 'build-web',
       GOOGLE_IOS_CLIENT_ID: '',
     });
-    expect(buildConfig({ env: {}, extra, identityVersion: null }).GOOGLE_CLIENT_ID).toBe('');
+    expect(buildConfig({ env: {}, extra, identityVersion: null, platform: 'web' }).GOOGLE_CLIENT_ID).toBe('');
   });
 
   it('is frozen', () => {
-    const config = buildConfig({ env: {}, extra, identityVersion: '1.0.1' });
+    const config = buildConfig({ env: {}, extra, identityVersion: '1.0.1', platform: 'web' });
     expect(Object.isFrozen(config)).toBe(true);
     try {
       (config as { API_URL: string }).API_URL = 'x';

@@ -1,7 +1,9 @@
+import { Platform } from 'react-native';
+
 import { appInfo } from '@/platform/appInfo';
 import { logger } from '@/utils/logger';
 
-import { buildConfig, firstNonBlank } from './resolve';
+import { backendHint, buildConfig, firstNonBlank } from './resolve';
 
 export { Colors, PaymentMethods, VehicleTypes, DEFAULT_PAYMENT_METHOD, DEFAULT_VEHICLE_TYPE } from './catalogues';
 export type { ColorName, PaymentMethod, PaymentMethodId, VehicleType, VehicleTypeId } from './catalogues';
@@ -21,8 +23,11 @@ export const Config = buildConfig({
   },
   extra,
   identityVersion: appInfo.identityVersion,
+  platform: Platform.OS,
 });
 
 logger.info('[CONFIG PASSENGER] Conectando a:', Config.API_URL);
+const hint = backendHint(Config, Platform.OS);
+if (hint) logger.info(hint);
 
 export default Config;

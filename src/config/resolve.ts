@@ -22,6 +22,8 @@ export interface ConfigSources {
   extra: Readonly<Record<string, unknown>>;
   /** The app identity's version, when it carries one. */
   identityVersion: string | null | undefined;
+  /** The platform running the app: the Android build has its own default backend. */
+  platform: string;
 }
 
 export interface AppConfig {
@@ -42,8 +44,12 @@ export interface AppConfig {
 
 export const FALLBACK_APP_VERSION = '1.0.0';
 
-export function buildConfig({ env, extra, identityVersion }: ConfigSources): AppConfig {
-  const defaultBackend = firstNonBlank(extra.defaultBackendUrl);
+export function buildConfig({ env, extra, identityVersion, platform }: ConfigSources): AppConfig {
+  // The emulator reaches this machine's local backend as 10.0.2.2, the browser as 127.0.0.1.
+  const defaultBackend =
+    platform === 'android'
+      ? firstNonBlank(extra.androidDefaultBackendUrl, extra.defaultBackendUrl)
+      : firstNonBlank(extra.defaultBackendUrl);
   const apiUrl = firstNonBlank(env.apiUrl, defaultBackend, defaultBackend);
   const socketUrl = firstNonBlank(env.socketUrl, defaultBackend, defaultBackend);
   const googleClientId = firstNonBlank(extra.googleClientId, env.googleClientId);
@@ -62,4 +68,21 @@ export function buildConfig({ env, extra, identityVersion }: ConfigSources): App
     TIMEOUT: 15000,
     MAP_TILE_URL: firstNonBlank(extra.mapTileUrl),
   });
+}
+
+/** On Android, a backend on the emulator's host address gets a word on how to reach it otherwise. */
+export function backendHint(config: Pick<AppConfig, 'API_URL'>, platform: string): string | null {
+  if (platform !== 'android') return null;
+  let host = '';
+  try {
+    host = new URL(config.API_URL).hostname;
+  } catch {
+    return null;
+  }
+  if (host !== '10.0.2.2') return null;
+  return (
+    '[CONFIG PASSENGER] 10.0.2.2 es este equipo visto desde el emulador de Android. En un teléfono por USB usa ' +
+    '"adb reverse tcp:4000 tcp:4000" y compila con EXPO_PUBLIC_DEFAULT_BACKEND_URL=http://127.0.0.1:4000; ' +
+    'en un teléfono de la misma red, con la dirección del equipo en esa red.'
+  );
 }

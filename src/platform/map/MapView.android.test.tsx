@@ -4,6 +4,8 @@ import { View } from 'react-native';
 import RNMapView from 'react-native-maps';
 
 import type { MapComponents, MapViewHandle, Region } from '@/platform/map/types';
+import { fakeAppInfo } from '@/testing/fakes';
+import { logsContaining } from '@/testing/logs';
 
 // react-native-maps is a native view: jest renders its host components; only the native module
 // registration it looks up at load time is stood in for (jest hoists this above the imports).
@@ -52,7 +54,13 @@ function renderTripMap() {
   return { handlers, ref, map: () => hosts('RNMapsMapView')[0] };
 }
 
+// A build whose manifest carries the Google Maps key.
+const withMapsKey = (configured: boolean) =>
+  fakeAppInfo.set({ buildExtra: Object.freeze({ ...fakeAppInfo.buildExtra, googleMapsKeyConfigured: configured }) });
+
 describe('Android MapView', () => {
+  beforeEach(() => withMapsKey(true));
+
   it('draws a Google map with the given camera and options, and its layers once the map is ready', async () => {
     const { handlers, map } = renderTripMap();
     expect(screen.UNSAFE_getByType(RNMapView).props.provider).toBe('google');
@@ -125,6 +133,27 @@ describe('Android MapView', () => {
     expect(spies.animateCamera).toHaveBeenCalledWith(camera, { duration: 550 });
     expect(spies.fitToCoordinates).toHaveBeenCalledWith([DRIVER, PICKUP], { edgePadding: padding, animated: true });
     expect(spies.setCamera).toHaveBeenCalledWith({ pitch: 0, heading: 0 });
+    jest.restoreAllMocks();
+  });
+});
+
+describe('Android MapView without a Google Maps key', () => {
+  beforeEach(() => withMapsKey(false));
+
+  it('shows "Mapa no disponible" instead of starting the native map, and its camera moves do nothing', () => {
+    const animateToRegion = jest.spyOn(RNMapView.prototype, 'animateToRegion').mockImplementation(() => undefined);
+    const { handlers, ref } = renderTripMap();
+    expect(screen.UNSAFE_queryAllByType(RNMapView)).toHaveLength(0);
+    expect(hosts('RNMapsMarker')).toHaveLength(0);
+    expect(screen.getByText('Mapa no disponible')).toBeTruthy();
+    expect(screen.getByLabelText('Mapa no disponible. Esta versión de la app se compiló sin la clave de Google Maps.')).toBeTruthy();
+    expect(() => {
+      ref.current?.animateToRegion(LINARES, 450);
+      ref.current?.fitToCoordinates([DRIVER, PICKUP]);
+    }).not.toThrow();
+    expect(animateToRegion).not.toHaveBeenCalled();
+    expect(handlers.onMapReady).not.toHaveBeenCalled();
+    expect(logsContaining('[MapView] ⚠️ Sin clave de Google Maps')).toHaveLength(1);
     jest.restoreAllMocks();
   });
 });

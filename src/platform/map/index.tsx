@@ -1,5 +1,6 @@
 // Android map: react-native-maps with the Google provider behind the app's one map API.
-import { useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import RNMapView, {
   Circle as RNCircle,
   Marker as RNMarker,
@@ -15,8 +16,49 @@ import type {
   MarkerProps,
   PolylineProps,
 } from './types';
+import { appInfo } from '@/platform/appInfo';
+import { logger } from '@/utils/logger';
 
-export function MapView({ ref, onPress, onPanDrag, onRegionChangeComplete, tileUrl: _tileUrl, children, ...rest }: MapViewProps) {
+export const NO_MAPS_KEY_TEXT = {
+  title: 'Mapa no disponible',
+  detail: 'Esta versión de la app se compiló sin la clave de Google Maps.',
+} as const;
+
+// The Google map aborts the app when the manifest has no key: without one, a plain panel instead.
+const hasMapsKey = (): boolean => appInfo.buildExtra.googleMapsKeyConfigured === true;
+let noKeyLogged = false;
+function logMissingKeyOnce(): void {
+  if (noKeyLogged) return;
+  noKeyLogged = true;
+  logger.warn('[MapView] ⚠️ Sin clave de Google Maps en esta compilación: se muestra "Mapa no disponible"');
+}
+
+export function MapView(props: MapViewProps) {
+  return hasMapsKey() ? <GoogleMapView {...props} /> : <MapUnavailable {...props} />;
+}
+
+function MapUnavailable({ ref, style, testID }: MapViewProps) {
+  // Camera moves do nothing, as before any map exists.
+  useImperativeHandle(
+    ref,
+    (): MapViewHandle => ({ animateToRegion: () => {}, animateCamera: () => {}, fitToCoordinates: () => {}, setCamera: () => {} }),
+    [],
+  );
+  useEffect(logMissingKeyOnce, []);
+  return (
+    <View
+      testID={testID}
+      style={[styles.unavailable, style]}
+      accessible
+      accessibilityLabel={`${NO_MAPS_KEY_TEXT.title}. ${NO_MAPS_KEY_TEXT.detail}`}
+    >
+      <Text style={styles.title}>{NO_MAPS_KEY_TEXT.title}</Text>
+      <Text style={styles.detail}>{NO_MAPS_KEY_TEXT.detail}</Text>
+    </View>
+  );
+}
+
+function GoogleMapView({ ref, onPress, onPanDrag, onRegionChangeComplete, tileUrl: _tileUrl, children, ...rest }: MapViewProps) {
   const map = useRef<RNMapView>(null);
   useImperativeHandle(
     ref,
@@ -77,3 +119,9 @@ export type {
   PolylineProps,
   Region,
 } from './types';
+
+const styles = StyleSheet.create({
+  unavailable: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#e9ecef', padding: 24 },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#343a40', textAlign: 'center' },
+  detail: { marginTop: 6, fontSize: 13, color: '#6c757d', textAlign: 'center' },
+});
