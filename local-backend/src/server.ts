@@ -6,6 +6,7 @@ import { DEFAULT_DATABASE_PATH, openDatabase } from './db/database';
 import { installAuthGuard } from './http/authGuard';
 import { installCors } from './http/cors';
 import { clientRefusal, frameworkRefusal, installErrorHandling, MAX_PARAM_LENGTH } from './http/errors';
+import { installFairness } from './http/fairness';
 import { installHostCheck } from './http/hosts';
 import { registerRealtime } from './realtime';
 import { registerRoutes } from './routes';
@@ -65,6 +66,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const ctx = createContext(app, db, settings, options.clock ?? systemClock);
     await seed(ctx);
     installErrorHandling(app);
+    installFairness(app);
     installHostCheck(app, settings);
     // Before the bearer check: a browser's preflight carries no token.
     installCors(app, settings);

@@ -17,7 +17,12 @@ export function openDatabase(path: string = DEFAULT_DATABASE_PATH): Db {
   const file = inMemory ? path : resolve(REPO_ROOT, path);
   if (!inMemory) mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (!inMemory) db.pragma('journal_mode = WAL');
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL');
+    // With WAL this still survives a killed process; only a machine crash may lose the last commits,
+    // and a sync per commit stalled the event loop under load.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

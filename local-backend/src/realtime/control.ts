@@ -10,6 +10,7 @@ import { parseInput } from '../http/validation';
 import { SimError, type Simulation } from '../sim';
 import { TIME_COMPRESSION } from '../sim/timings';
 import type { Faults } from './faults';
+import type { Metrics } from './metrics';
 import type { Nearby } from './nearby';
 import { socketsOf } from './namespace';
 
@@ -74,6 +75,7 @@ export interface ControlDeps {
   nsp: Namespace;
   faults: Faults;
   nearby: Nearby;
+  metrics: Metrics;
 }
 
 /** Runs a control step; refusals of the simulation become answers with their status. */
@@ -87,7 +89,7 @@ function guarded<T>(step: () => T): T {
 }
 
 export function registerControlApi(deps: ControlDeps): void {
-  const { ctx, sim, nsp, faults, nearby } = deps;
+  const { ctx, sim, nsp, faults, nearby, metrics } = deps;
   const { dispatcher } = sim;
 
   ctx.app.register(
@@ -112,6 +114,12 @@ export function registerControlApi(deps: ControlDeps): void {
         faults: faults.list(),
         passengers: nearby.positions(),
       }));
+
+      app.get('/metrics', async () => ({ success: true, ...metrics.snapshot(), sockets: nsp.sockets.size }));
+      app.delete('/metrics', async () => {
+        metrics.reset();
+        return { success: true };
+      });
 
       app.post('/speed', async (request) => {
         const body = parseInput(Speed, request.body);

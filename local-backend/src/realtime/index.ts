@@ -11,6 +11,7 @@ import { createSimulation } from '../sim';
 import { registerControlApi } from './control';
 import { installFaults } from './faults';
 import { installPassengerNamespace, roomOf, socketsOf } from './namespace';
+import { createMetrics } from './metrics';
 import { createNearby } from './nearby';
 
 const log = createLogger('[REALTIME]');
@@ -34,8 +35,13 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
       const allowed =
         hostAllowed(request.headers.host, ctx.settings, 'api') &&
         (origin === undefined || (typeof origin === 'string' && originAllowed(origin, ctx.settings)));
-      if (!allowed) log.warn('Conexión de socket rechazada por su origen o nombre de servidor');
-      done(allowed ? null : 'Origen no permitido', allowed);
+      if (!allowed) {
+        log.warn('Conexión de socket rechazada por su origen o nombre de servidor');
+        done('Origen no permitido', false);
+        return;
+      }
+      // A burst of handshakes is spread over turns of the loop, like a burst of requests.
+      ctx.app.turnGate.enter(() => done(null, true));
     },
   });
   const nsp = io.of(PASSENGER_NAMESPACE);
@@ -63,7 +69,8 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
   });
 
   installPassengerNamespace(nsp, ctx, sim);
-  registerControlApi({ ctx, sim, nsp, faults, nearby });
+  const metrics = createMetrics();
+  registerControlApi({ ctx, sim, nsp, faults, nearby, metrics });
 
   // Domain events of the core routes (already stored when they arrive).
   const listeners: { [E in keyof DomainEvents]?: (payload: DomainEvents[E]) => void } = {
@@ -116,6 +123,7 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
       for (const [event, listener] of attached) ctx.bus.off(event, listener);
       sim.stop();
       nearby.stop();
+      metrics.stop();
       faults.releaseAll();
       nsp.disconnectSockets(true);
       // The HTTP server belongs to fastify, which closes it; only the engine is closed here.

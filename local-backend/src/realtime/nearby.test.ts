@@ -4,7 +4,7 @@ import { createContext, type BackendContext } from '../context';
 import { openDatabase } from '../db/database';
 import { resolveSettings } from '../settings';
 import type { FleetChange } from '../sim';
-import { createNearby, NEARBY_INTERVAL_MS, PRESENCE_TTL_MS, type Nearby } from './nearby';
+import { createNearby, NEAREST_REFRESH_MS, NEARBY_INTERVAL_MS, NEARBY_LIMIT, PRESENCE_TTL_MS, type Nearby } from './nearby';
 
 const PLAZA = { latitude: -35.8467, longitude: -71.5931 };
 const north = (meters: number) => ({ latitude: PLAZA.latitude + meters / 111320, longitude: PLAZA.longitude });
@@ -101,14 +101,15 @@ it('a passenger with an active request or ride hears of no taxi; back on the map
   busy.delete(7);
   move(1, 300);
   tick();
-  expect(sent.map((s) => s.event)).toEqual(['driverUpdated']);
+  expect(sent.map((s) => [s.event, s.payload.id])).toEqual([['driverUpdated', 1], ['driverUpdated', 2]]);
 });
 
 it('taxis out of reach and passengers not seen for a while get nothing', () => {
   nearby.place(7, PLAZA);
   move(1, 10_000);
   tick();
-  expect(sent).toEqual([]);
+  expect(sent.map((s) => s.payload.id)).not.toContain(1);
+  sent = [];
   nearby.place(8, PLAZA);
   clock += PRESENCE_TTL_MS;
   nearby.place(9, PLAZA);
@@ -116,4 +117,26 @@ it('taxis out of reach and passengers not seen for a while get nothing', () => {
   tick();
   expect(sent.map((s) => s.passengerId)).toEqual([9]);
   expect(nearby.positions().map((p) => p.passengerId)).toEqual([9]);
+});
+
+it('reports only the nearest taxis the app lists; one that becomes one of them is introduced', () => {
+  for (let n = 3; n <= NEARBY_LIMIT + 5; n++) {
+    ctx.drivers.create({
+      full_name: `Conductor ${n}`, phone: '+56911112222', vehicle_model: 'Toyota Yaris', vehicle_color: 'Gris',
+      license_plate: 'ABCD-12', taxi_number: `1${n}`, status: 'available', ...north(200 * n),
+    });
+  }
+  nearby.place(7, PLAZA);
+  for (let n = 1; n <= NEARBY_LIMIT + 5; n++) move(n, 200 * n);
+  tick();
+  const introduced = sent.filter((x) => x.event === 'driverUpdated').map((x) => x.payload.id);
+  expect(introduced.sort((a, b) => a - b)).toEqual(Array.from({ length: NEARBY_LIMIT }, (_, i) => i + 1));
+
+  // The nearest one drives away: once the nearest are chosen again, the next in line is
+  // introduced and the one gone is not reported.
+  sent = [];
+  move(1, 9000);
+  clock += NEAREST_REFRESH_MS;
+  tick();
+  expect(sent.map((x) => [x.event, x.payload.id])).toEqual([['driverUpdated', NEARBY_LIMIT + 1]]);
 });

@@ -1,6 +1,6 @@
 // Who should hear about which car: passengers are placed by their nearby-taxi polls and by the
 // origin of their requests; a car that moves or changes status is reported to those within reach.
-import { haversineMeters, type LatLng } from '../geo';
+import type { LatLng } from '../geo';
 import type { BackendContext } from '../context';
 import type { FleetChange } from '../sim';
 
@@ -10,6 +10,12 @@ export const NEARBY_RADIUS_METERS = 3500;
 export const PRESENCE_TTL_MS = 2 * 60 * 1000;
 
 export type Send = (passengerId: number, event: string, payload: unknown) => void;
+
+/** The app lists this many taxis, the nearest; only those are reported to each passenger. */
+export const NEARBY_LIMIT = 15;
+
+/** How often each passenger's nearest taxis are chosen again (real time). */
+export const NEAREST_REFRESH_MS = 5000;
 
 /** Each passenger hears of a taxi at most this often (real time); the latest report wins. */
 export const NEARBY_INTERVAL_MS = 1000;
@@ -38,6 +44,22 @@ interface Pending {
   statusChanged: boolean;
 }
 
+const METERS_PER_DEGREE = 111_320;
+
+/** Ids of the `limit` cars nearest to `at` within `radius` (a flat approximation; a few km only). */
+function nearest(at: LatLng, cars: readonly FleetChange[], limit: number, radius: number): Set<number> {
+  const cos = Math.cos((at.latitude * Math.PI) / 180);
+  const inReach: { id: number; d: number }[] = [];
+  for (const car of cars) {
+    const dy = (car.position.latitude - at.latitude) * METERS_PER_DEGREE;
+    const dx = (car.position.longitude - at.longitude) * METERS_PER_DEGREE * cos;
+    const d = dx * dx + dy * dy;
+    if (d <= radius * radius) inReach.push({ id: car.id, d });
+  }
+  if (inReach.length > limit) inReach.sort((a, b) => a.d - b.d);
+  return new Set(inReach.slice(0, limit).map((c) => c.id));
+}
+
 const realEvery = (ms: number, fn: () => void) => {
   const timer = setInterval(fn, ms);
   timer.unref?.();
@@ -51,7 +73,7 @@ const realEvery = (ms: number, fn: () => void) => {
 export function createNearby(ctx: BackendContext, send: Send, options: NearbyOptions = {}): Nearby {
   const now = options.now ?? Date.now;
   const busy = options.busy ?? (() => false);
-  const places = new Map<number, { position: LatLng; at: number; seen: Set<number> }>();
+  const places = new Map<number, { position: LatLng; at: number; seen: Set<number>; near?: Set<number>; nearAt: number }>();
   const taxiNumbers = new Map<number, string>();
   let pending = new Map<number, Pending>();
 
@@ -65,11 +87,25 @@ export function createNearby(ctx: BackendContext, send: Send, options: NearbyOpt
     return n;
   };
 
+  /** Last known state of every car, so each passenger's nearest taxis can be chosen. */
+  let cars: Map<number, FleetChange> | undefined;
+  const knownCars = () => {
+    if (!cars) {
+      cars = new Map();
+      for (const d of ctx.drivers.list()) {
+        cars.set(d.id, { id: d.id, position: { latitude: d.latitude, longitude: d.longitude }, heading: d.heading, moved: false, status: d.status as FleetChange['status'] });
+      }
+    }
+    return cars;
+  };
+
   const flush = () => {
     if (pending.size === 0) return;
-    const changes = [...pending.values()];
+    const changes = pending;
     pending = new Map();
+    if (places.size === 0) return;
     const t = now();
+    const all = [...knownCars().values()];
     const payloads = new Map<number, Record<string, unknown>>();
     const payloadOf = (change: FleetChange) => {
       let payload = payloads.get(change.id);
@@ -97,19 +133,23 @@ export function createNearby(ctx: BackendContext, send: Send, options: NearbyOpt
         place.seen.clear();
         continue;
       }
-      for (const { change, statusChanged } of changes) {
-        if (haversineMeters(place.position, change.position) > NEARBY_RADIUS_METERS) {
-          place.seen.delete(change.id);
-          continue;
-        }
-        const payload = payloadOf(change);
-        if (!place.seen.has(change.id)) {
-          place.seen.add(change.id);
-          send(passengerId, 'driverUpdated', payload);
-        } else if (statusChanged) {
-          send(passengerId, 'driverStatusUpdated', payload);
-        } else if (change.moved) {
-          send(passengerId, 'driverLocationUpdated', payload);
+      // The app keeps only the nearest few; the others are not worth a message. Choosing them
+      // costs a distance per car, so it is done every few seconds, not every second.
+      if (!place.near || t - place.nearAt >= NEAREST_REFRESH_MS) {
+        place.near = nearest(place.position, all, NEARBY_LIMIT, NEARBY_RADIUS_METERS);
+        place.nearAt = t;
+        for (const id of place.seen) if (!place.near.has(id)) place.seen.delete(id);
+      }
+      const near = place.near;
+      for (const id of near) {
+        const changed = changes.get(id);
+        if (!place.seen.has(id)) {
+          place.seen.add(id);
+          send(passengerId, 'driverUpdated', payloadOf(changed?.change ?? cars!.get(id)!));
+        } else if (changed?.statusChanged) {
+          send(passengerId, 'driverStatusUpdated', payloadOf(changed.change));
+        } else if (changed?.change.moved) {
+          send(passengerId, 'driverLocationUpdated', payloadOf(changed.change));
         }
       }
     }
@@ -121,17 +161,23 @@ export function createNearby(ctx: BackendContext, send: Send, options: NearbyOpt
     place(passengerId, position) {
       if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
       const known = places.get(passengerId);
-      places.set(passengerId, { position: { ...position }, at: now(), seen: known?.seen ?? new Set() });
+      const moved = !known || known.position.latitude !== position.latitude || known.position.longitude !== position.longitude;
+      places.set(passengerId, {
+        position: { ...position },
+        at: now(),
+        seen: known?.seen ?? new Set(),
+        near: moved ? undefined : known.near,
+        nearAt: known?.nearAt ?? 0,
+      });
     },
     forget: (passengerId) => void places.delete(passengerId),
     carChanged(change) {
-      if (places.size === 0) return;
+      const known = knownCars();
       const before = pending.get(change.id);
       const status = change.status ?? before?.change.status;
-      pending.set(change.id, {
-        change: { ...change, moved: change.moved || (before?.change.moved ?? false), ...(status ? { status } : {}) },
-        statusChanged: Boolean(change.status) || (before?.statusChanged ?? false),
-      });
+      const merged = { ...change, moved: change.moved || (before?.change.moved ?? false), ...(status ? { status } : {}) };
+      known.set(change.id, { ...merged, status: status ?? known.get(change.id)?.status });
+      pending.set(change.id, { change: merged, statusChanged: Boolean(change.status) || (before?.statusChanged ?? false) });
     },
     flush,
     positions: () => [...places].map(([passengerId, p]) => ({ passengerId, position: { ...p.position } })),

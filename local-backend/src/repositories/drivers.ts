@@ -75,17 +75,22 @@ export function createDriverRepository(db: Db, clock: Clock) {
        @status, @latitude, @longitude, @heading, @rating, @updated_at)`,
   );
 
+  // Every change goes through this repository, so the list is read again only after one; a burst
+  // of nearby-taxi polls then costs one read instead of one per poll.
+  let listed: DriverRow[] | undefined;
   const repo = {
     get: (id: number): DriverRow | undefined => byId.get(id),
-    list: (): DriverRow[] => all.all(),
+    list: (): DriverRow[] => (listed ??= all.all()).slice(),
     count: (): number => count.get()!.n,
     create(driver: NewDriver): DriverRow {
+      listed = undefined;
       const info = insert.run({ heading: null, rating: 5, ...driver, updated_at: iso(clock.now()) });
       return byId.get(Number(info.lastInsertRowid))!;
     },
-    update(id: number, patch: Partial<DriverRow>): DriverRow | undefined {
+    /** Written on every step of every car: no read-back (`get` reads the row when needed). */
+    update(id: number, patch: Partial<DriverRow>): void {
+      listed = undefined;
       updateRow<DriverRow>(db, 'drivers', COLUMNS, id, { ...patch, updated_at: iso(clock.now()) });
-      return byId.get(id);
     },
     setStatus: (id: number, status: DriverStatus) => repo.update(id, { status }),
     setLocation: (id: number, latitude: number, longitude: number, heading: number | null = null) =>

@@ -329,13 +329,19 @@ export function createDispatcher(core: SimCore, places: readonly GazetteerEntry[
           const seconds = core.simSecondsSince(lastFleetTick);
           lastFleetTick = core.scheduler.now();
           let freed = false;
-          for (const change of fleet.tick(seconds)) {
-            ctx.drivers.update(change.id, {
-              latitude: change.position.latitude,
-              longitude: change.position.longitude,
-              heading: change.heading,
-              ...(change.status ? { status: change.status } : {}),
-            });
+          const changes = fleet.tick(seconds);
+          // One transaction per tick: a commit per car would cost a disk sync each.
+          ctx.db.transaction(() => {
+            for (const change of changes) {
+              ctx.drivers.update(change.id, {
+                latitude: change.position.latitude,
+                longitude: change.position.longitude,
+                heading: change.heading,
+                ...(change.status ? { status: change.status } : {}),
+              });
+            }
+          })();
+          for (const change of changes) {
             core.out.carChanged(change);
             if (change.status === 'available') freed = true;
           }
