@@ -11,7 +11,10 @@ const SCREENS = {
 
 /** The address, the page title and the tab shown all name the same screen. */
 async function expectAt(page, path, what) {
-  await page.waitForFunction((expected) => location.pathname === expected, path, { timeout: LONG }).catch(() => {});
+  // Give the screen a moment to settle; the checks below tell what is wrong if it does not.
+  await page
+    .waitForFunction(([expected, title]) => location.pathname === expected && document.title === title, [path, SCREENS[path].title], { timeout: 5000 })
+    .catch(() => {});
   const { path: shown, title } = await addressAndTitle(page);
   if (!shown.startsWith('/') || page.url().startsWith('about:')) throw new Error(`${what}: la página salió de la app (${page.url()})`);
   expectEqual(shown.split('?')[0], path, `${what}: dirección`);

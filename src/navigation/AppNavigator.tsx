@@ -143,6 +143,15 @@ export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
     return stop;
   }, [isLoading, isAuthenticated]);
 
+  // Web page title. The navigator sets it when the focused screen's options change; a navigator
+  // loaded later (the tabs) can take the focus without that, so every state change sets it too.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    return passengerNavigationRef.addListener('state', () => {
+      if (passengerNavigationRef.isReady()) document.title = pageTitle(passengerNavigationRef.getCurrentRoute()?.name);
+    });
+  }, []);
+
   // Trip follow-up: an active ride always has its screen in front.
   useEffect(() => {
     if (!isAuthenticated || !hasTrip || !passengerNavigationRef.isReady()) return;
