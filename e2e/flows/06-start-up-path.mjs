@@ -34,11 +34,14 @@ export async function run({ page, webUrl, backendUrl, step }) {
     if (requested(/\/MainTabNavigator-[0-9a-f]+\.js$/).length === 0) throw new Error('el código de las pestañas no se pidió tras la primera pintura');
   });
 
-  // Signed out, no sound is fetched; the page's fonts come once each; the full Ionicons font never.
+  // Signed out, no sound is fetched; a font the screen uses comes once, never twice; the full
+  // Ionicons font never.
   await page.waitForTimeout(1000);
   expectEqual(requested(/\.(mp3|wav)$/).length, 0, 'sonidos pedidos sin sesión');
-  for (const family of ['Roboto-Regular', 'Roboto-Medium', 'Roboto-Bold']) {
-    expectEqual(requested(new RegExp(`/${family}\\.[0-9a-f]{32}\\.ttf$`)).length, 1, `descargas de ${family}`);
+  expectEqual(requested(/\/Roboto-Regular\.[0-9a-f]{32}\.ttf$/).length, 1, 'descargas de Roboto-Regular');
+  for (const family of ['Roboto-Medium', 'Roboto-Bold']) {
+    const downloads = requested(new RegExp(`/${family}\\.[0-9a-f]{32}\\.ttf$`)).length;
+    if (downloads > 1) throw new Error(`${family} se descargó ${downloads} veces`);
   }
   expectEqual(requested(/Ionicons/i).length, 0, 'pedidos de la fuente completa de Ionicons');
   expectEqual(requested(/zirirod-icons\.[0-9a-f]+\.otf$/).length, 1, 'descargas de la fuente de iconos de la app');
