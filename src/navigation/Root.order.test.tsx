@@ -2,7 +2,8 @@
 // requires of the Jest setup), the root still nests the stores in their fixed order, the logger
 // still works from the first line, and the later screens' code is fetched only once the first
 // screen is drawn.
-import { render, screen, waitFor, type ReactTestInstance } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
 import { AuthProvider } from '@/stores/auth';
 import { NotificationProvider } from '@/stores/notifications';
@@ -31,8 +32,12 @@ jest.mock('@/config', () => {
   return { ...actual, Config, default: Config };
 });
 
-const isInside = (inner: ReactTestInstance, outer: ReactTestInstance) => {
-  for (let node: ReactTestInstance | null = inner.parent; node; node = node.parent) if (node === outer) return true;
+interface TreeNode {
+  parent: TreeNode | null;
+}
+
+const isInside = (inner: TreeNode, outer: TreeNode) => {
+  for (let node = inner.parent; node; node = node.parent) if (node === outer) return true;
   return false;
 };
 
@@ -54,7 +59,9 @@ describe('root start-up order', () => {
     const { unmount } = render(<Root fetchVersion={() => fetchVersionPayload(backend.url)} />);
     expect(await screen.findByTestId('login-email')).toBeTruthy();
 
-    const order = [AuthProvider, NotificationProvider, ToastProvider, TripProvider, AppNavigator].map((type) => screen.UNSAFE_getByType(type));
+    const order = [AuthProvider, NotificationProvider, ToastProvider, TripProvider, AppNavigator].map(
+      (type) => screen.UNSAFE_getByType(type as ComponentType<object>) as unknown as TreeNode,
+    );
     for (let i = 1; i < order.length; i += 1) {
       expect([i, isInside(order[i], order[i - 1])]).toEqual([i, true]);
       expect([i, isInside(order[i - 1], order[i])]).toEqual([i, false]);
