@@ -8,7 +8,8 @@ import { fakeAppStateMonitor, fakeAudioPlayer, fakeKeyValueStore, fakeNetworkMon
 
 import { STORAGE_KEYS } from './constants';
 import { FakeTripChannel, FakeTripEndpoints, NOW } from './testHarness';
-import { TripProvider, useTripStoreApi, type TripStore } from './TripProvider';
+import type { TripStore } from './createTripStore';
+import { TripProvider, useTripStoreApi } from './TripProvider';
 
 const grabbed: { auth: AuthStore | null; trip: TripStore | null } = { auth: null, trip: null };
 function Grab() {
