@@ -75,6 +75,8 @@ export function appConfigFor(config: ConfigContext['config'], buildEnv: BuildEnv
         'expo-notifications',
         { color: APP_IDENTITY.notificationColor, defaultChannel: APP_IDENTITY.notificationChannel },
       ],
+      // Only the development client answers its own exp+ scheme; other builds do not declare it.
+      ['expo-dev-client', { addGeneratedScheme: profile === 'development' }],
       'expo-secure-store',
       'expo-font',
     ],

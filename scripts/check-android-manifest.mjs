@@ -1,72 +1,80 @@
-// Generates the Android project offline in a scratch copy (prebuild rewrites package.json and
-// writes android/, neither of which belongs in the working tree) and checks the manifest.
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Generates the Android project offline in scratch copies (prebuild rewrites package.json and
+// writes android/, neither of which belongs in the working tree) and checks what each build
+// profile declares: a development build with a Maps key, a production build without one, and a
+// production build with an http:// API address, which must refuse to build.
+//
+// `node scripts/check-android-manifest.mjs --android-dir <dir> --profile <p> [--maps-key <k>]`
+// checks an already generated project instead.
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { DEVELOPMENT_CLEARTEXT_HOSTS, projectProblems } from './android-manifest-rules.mjs';
+import { prebuild } from './android-prebuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const scratch = mkdtempSync(join(tmpdir(), 'zirirod-prebuild-'));
+const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+const TEST_MAPS_KEY = 'clave-de-prueba-del-manifiesto';
+const MISSING_KEY_NOTICE = 'Falta EXPO_PUBLIC_GOOGLE_MAPS_API_KEY';
+const HTTPS_ONLY = 'La compilación "production" solo admite direcciones https://';
 
-const REQUIRED_PERMISSIONS = [
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-];
-const SCHEME = 'zeveduririrarero';
-const HOSTS = ['reset-password', 'oauthredirect'];
-
+let failed = false;
 function fail(message) {
   console.error(`[PREBUILD] ❌ ${message}`);
-  process.exitCode = 1;
+  failed = true;
 }
 
-try {
-  for (const file of ['app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'index.ts']) {
-    cpSync(join(root, file), join(scratch, file));
-  }
-  if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(scratch, 'assets'), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+function report(name, problems) {
+  for (const problem of problems) fail(`${name}: ${problem}`);
+  if (problems.length === 0) console.log(`[PREBUILD] ✅ ${name}`);
+}
 
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: scratch,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_TELEMETRY: '1' },
-    timeout: 240000,
+const tail = (text) => text.trim().split('\n').slice(-15).join('\n');
+
+function checkGenerated() {
+  prebuild({ APP_VARIANT: 'development', EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: TEST_MAPS_KEY }, ({ ok, output, androidDir }) => {
+    if (!ok) return fail(`la compilación development no se generó:\n${tail(output)}`);
+    report(
+      'development: permisos, enlaces, consultas, tráfico en claro solo hacia el backend local, clave de Maps',
+      projectProblems(androidDir, { version, developmentClient: true, cleartextHosts: DEVELOPMENT_CLEARTEXT_HOSTS, mapsKey: TEST_MAPS_KEY }),
+    );
+    if (output.includes(MISSING_KEY_NOTICE)) fail('development: avisa que falta la clave de Maps aunque se definió');
   });
 
-  const manifestPath = join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-  const manifest = readFileSync(manifestPath, 'utf8');
+  const secure = { EXPO_PUBLIC_API_URL: 'https://api.zirirod.cl', EXPO_PUBLIC_SOCKET_URL: 'https://api.zirirod.cl' };
+  prebuild({ APP_VARIANT: 'production', ...secure }, ({ ok, output, androidDir }) => {
+    if (!ok) return fail(`la compilación production no se generó:\n${tail(output)}`);
+    const problems = projectProblems(androidDir, { version, developmentClient: false, cleartextHosts: [], mapsKey: null });
+    if (!output.includes(MISSING_KEY_NOTICE)) problems.push('no avisa que falta EXPO_PUBLIC_GOOGLE_MAPS_API_KEY');
+    report('production: sin tráfico en claro ni esquema del cliente de desarrollo, sin clave de Maps y con el aviso', problems);
+  });
 
-  for (const permission of REQUIRED_PERMISSIONS) {
-    if (!manifest.includes(`android:name="${permission}"`)) fail(`falta el permiso ${permission}`);
-  }
-
-  // The deep-link filter: one <intent-filter> with VIEW, BROWSABLE, DEFAULT and both hosts.
-  const filters = manifest.match(/<intent-filter[\s\S]*?<\/intent-filter>/g) ?? [];
-  const deepLink = filters.find((f) => HOSTS.every((host) => f.includes(`android:host="${host}"`)));
-  if (!deepLink) {
-    fail(`no hay intent-filter con los hosts ${HOSTS.join(', ')}`);
-  } else {
-    const needs = [
-      'android:name="android.intent.action.VIEW"',
-      'android:name="android.intent.category.BROWSABLE"',
-      'android:name="android.intent.category.DEFAULT"',
-      `android:scheme="${SCHEME}"`,
-    ];
-    for (const item of needs) if (!deepLink.includes(item)) fail(`el intent-filter no declara ${item}`);
-  }
-
-  if (!/<queries>[\s\S]*android:scheme="mailto"[\s\S]*<\/queries>/.test(manifest)) {
-    fail('el manifiesto no declara la consulta de correo (mailto)');
-  }
-
-  const strings = readFileSync(join(scratch, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
-  if (!strings.includes('>Zirirod<')) fail('el nombre visible no es "Zirirod"');
-
-  if (!process.exitCode) console.log('[PREBUILD] ✅ Manifiesto Android con permisos y enlaces profundos');
-} catch (error) {
-  fail(`prebuild falló: ${error.stderr?.toString().slice(-2000) || error.message}`);
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
+  prebuild({ APP_VARIANT: 'production', ...secure, EXPO_PUBLIC_API_URL: 'http://api.zirirod.cl' }, ({ ok, output, androidDir }) => {
+    const problems = [];
+    if (ok) problems.push('se generó con una API http://');
+    if (!output.includes(HTTPS_ONLY) || !output.includes('EXPO_PUBLIC_API_URL')) {
+      problems.push(`no explica el rechazo:\n${tail(output)}`);
+    }
+    if (existsSync(join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'))) problems.push('dejó un proyecto generado');
+    report('production con API http:// se rechaza con su mensaje', problems);
+  });
 }
+
+const { values } = parseArgs({
+  options: { 'android-dir': { type: 'string' }, profile: { type: 'string' }, 'maps-key': { type: 'string' } },
+});
+if (values['android-dir']) {
+  const development = values.profile === 'development';
+  report(
+    `${values['android-dir']} (${values.profile})`,
+    projectProblems(values['android-dir'], {
+      version,
+      developmentClient: development,
+      cleartextHosts: development ? DEVELOPMENT_CLEARTEXT_HOSTS : [],
+      mapsKey: values['maps-key'] ?? null,
+    }),
+  );
+} else {
+  checkGenerated();
+}
+process.exitCode = failed ? 1 : 0;

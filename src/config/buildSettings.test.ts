@@ -114,3 +114,30 @@ describe('Google Maps key', () => {
     expect(without.extra?.googleMapsKeyConfigured).toBe(false);
   });
 });
+
+describe('eas.json profiles', () => {
+  type Profile = { developmentClient?: boolean; distribution?: string; android?: { buildType?: string }; env?: Record<string, string> };
+  const eas = JSON.parse(readFileSync(join(__dirname, '..', '..', 'eas.json'), 'utf8')) as { build: Record<string, Profile> };
+
+  it('are the three build profiles, each naming itself and building with its own settings', () => {
+    expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
+    for (const [name, profile] of Object.entries(eas.build)) {
+      // EAS sets EAS_BUILD_PROFILE itself; the profile's env must agree with it.
+      const identity = build({ ...profile.env, EAS_BUILD_PROFILE: name });
+      expect(identity.extra?.buildProfile).toBe(name);
+    }
+  });
+
+  it('development is the development client on the local backend; preview an internal APK; production a bundle over https', () => {
+    const { development, preview, production } = eas.build;
+    expect(development).toMatchObject({ developmentClient: true, android: { buildType: 'apk' } });
+    expect(build(development.env ?? {}).extra).toMatchObject({ androidDefaultBackendUrl: 'http://10.0.2.2:4000' });
+    expect(preview).toMatchObject({ distribution: 'internal', android: { buildType: 'apk' } });
+    expect(production).toMatchObject({ distribution: 'store', android: { buildType: 'app-bundle' } });
+    for (const profile of [preview, production]) {
+      expect(profile.developmentClient).toBeFalsy();
+      expect(profile.env?.EXPO_PUBLIC_API_URL).toMatch(/^https:\/\//);
+      expect(profile.env?.EXPO_PUBLIC_SOCKET_URL).toMatch(/^(https|wss):\/\//);
+    }
+  });
+});
