@@ -1,4 +1,4 @@
-import 'tsx/cjs';
+import './plugins/registerTypeScript.js';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAndroidNetworkPolicy } from './plugins/withAndroidNetworkPolicy';
