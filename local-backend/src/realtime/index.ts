@@ -48,9 +48,13 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
   const send = (passengerId: number, event: string, payload: unknown) => {
     nsp.to(roomOf(passengerId)).emit(event, payload);
   };
-  const nearby = createNearby(ctx, send, { busy: (passengerId) => ctx.trips.blockingForPassenger(passengerId) !== undefined });
+  const nearby = createNearby(ctx, send, {
+    busy: (passengerId) => ctx.trips.blockingForPassenger(passengerId) !== undefined,
+    gate: ctx.app.turnGate,
+  });
   const sim = createSimulation(ctx, {
     out: { toPassenger: send, carChanged: (change) => nearby.carChanged(change) },
+    gate: ctx.app.turnGate,
   });
 
   const faults = installFaults(ctx.app, (ms, done) => sim.scheduler.afterWall(ms, done));

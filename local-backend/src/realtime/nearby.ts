@@ -14,6 +14,9 @@ export type Send = (passengerId: number, event: string, payload: unknown) => voi
 /** The app lists this many taxis, the nearest; only those are reported to each passenger. */
 export const NEARBY_LIMIT = 15;
 
+/** Passengers handled per slice of a flush. */
+const FLUSH_SLICE = 25;
+
 /** How often each passenger's nearest taxis are chosen again (real time). */
 export const NEAREST_REFRESH_MS = 5000;
 
@@ -34,6 +37,8 @@ export interface NearbyOptions {
   now?: () => number;
   /** A passenger on a ride (or looking for one) follows their own car, not the others. */
   busy?: (passengerId: number) => boolean;
+  /** Runs work now or in a later turn of the event loop (default: now). */
+  gate?: { enter(go: () => void): void };
   /** Repeats `fn` every `ms` of real time; gives a stop function. */
   every?: (ms: number, fn: () => void) => () => void;
 }
@@ -73,6 +78,7 @@ const realEvery = (ms: number, fn: () => void) => {
 export function createNearby(ctx: BackendContext, send: Send, options: NearbyOptions = {}): Nearby {
   const now = options.now ?? Date.now;
   const busy = options.busy ?? (() => false);
+  const gate = options.gate ?? { enter: (go: () => void) => go() };
   const places = new Map<number, { position: LatLng; at: number; seen: Set<number>; near?: Set<number>; nearAt: number }>();
   const taxiNumbers = new Map<number, string>();
   let pending = new Map<number, Pending>();
@@ -123,15 +129,17 @@ export function createNearby(ctx: BackendContext, send: Send, options: NearbyOpt
       }
       return payload;
     };
-    for (const [passengerId, place] of places) {
+    const visit = (passengerId: number) => {
+      const place = places.get(passengerId);
+      if (!place) return;
       if (t - place.at > PRESENCE_TTL_MS) {
         places.delete(passengerId);
-        continue;
+        return;
       }
       if (busy(passengerId)) {
         // Back on the map after the ride, every taxi is introduced again.
         place.seen.clear();
-        continue;
+        return;
       }
       // The app keeps only the nearest few; the others are not worth a message. Choosing them
       // costs a distance per car, so it is done every few seconds, not every second.
@@ -152,6 +160,13 @@ export function createNearby(ctx: BackendContext, send: Send, options: NearbyOpt
           send(passengerId, 'driverLocationUpdated', payloadOf(changed.change));
         }
       }
+    };
+    // Hundreds of passengers back on the map at once mean thousands of messages: sent in slices,
+    // each through the gate, so one flush does not hold the event loop.
+    const ids = [...places.keys()];
+    for (let i = 0; i < ids.length; i += FLUSH_SLICE) {
+      const slice = ids.slice(i, i + FLUSH_SLICE);
+      gate.enter(() => slice.forEach(visit));
     }
   };
 

@@ -31,12 +31,14 @@ export function createSimulation(
     timers?: TimerBackend;
     timings?: DeepPartial<SimTimings>;
     seed?: number;
+    /** Spreads timers that fall due together over turns of the event loop (real timers only). */
+    gate?: { enter(go: () => void): void };
     /** Street fares, breaks and cruising of the free cars. */
     fleet?: Pick<FleetOptions, 'streetFarePerMinute' | 'breakPerMinute' | 'cruise'>;
   },
 ): Simulation {
   const timers: TimerBackend = options.timers ?? realTimers;
-  const scheduler = createScheduler({ speed: () => Number(ctx.settings.simSpeed) * TIME_COMPRESSION, timers });
+  const scheduler = createScheduler({ speed: () => Number(ctx.settings.simSpeed) * TIME_COMPRESSION, timers, gate: options.gate });
   const timings = mergeTimings(options.timings);
   const places = GAZETTEER.filter(
     (p) => p.region === 'linares' && p.kind !== 'locality' && haversineMeters(LINARES_CENTER, p) <= CRUISE_RADIUS_METERS,

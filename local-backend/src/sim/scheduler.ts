@@ -58,7 +58,13 @@ const MAX_DELAY_MS = 2 ** 31 - 1;
 export function createScheduler(options: {
   speed: () => number;
   timers?: TimerBackend;
+  /**
+   * Timers that fall due together (hundreds of rides started at once tick together) pass this
+   * gate, which puts the ones past the turn's budget off to later turns of the event loop.
+   */
+  gate?: { enter(go: () => void): void };
 }): Scheduler {
+  const gate = options.gate;
   const timers = options.timers ?? realTimers;
   const speed = (): number => {
     const s = Number(options.speed());
@@ -88,8 +94,14 @@ export function createScheduler(options: {
       owner.add(e);
       e.handle = timers.setTimeout(() => {
         if (e.cancelled) return;
-        owner.delete(e);
-        guarded(fn);
+        // Still in its group until it runs, so a cancel while it waits at the gate holds.
+        const run = () => {
+          if (e.cancelled) return;
+          owner.delete(e);
+          guarded(fn);
+        };
+        if (gate) gate.enter(run);
+        else run();
       }, wallMs);
       return e;
     };
