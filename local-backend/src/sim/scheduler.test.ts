@@ -122,3 +122,42 @@ describe('scheduler', () => {
     expect(b.active).toBe(false);
   });
 });
+
+describe('scheduler behind a gate', () => {
+  function gated() {
+    const timers = createVirtualTimers(0);
+    const held: (() => void)[] = [];
+    const scheduler = createScheduler({ speed: () => 1, timers, gate: { enter: (go) => void held.push(go) } });
+    return { timers, scheduler, release: () => held.splice(0).forEach((go) => go()), held };
+  }
+
+  it('a due timer runs when the gate lets it through', () => {
+    const { timers, scheduler, release, held } = gated();
+    const ran: string[] = [];
+    scheduler.group('viaje').after(1000, () => ran.push('uno'));
+    timers.advance(1000);
+    expect(ran).toEqual([]);
+    expect(held).toHaveLength(1);
+    release();
+    expect(ran).toEqual(['uno']);
+  });
+
+  it.each([
+    ['its handle', (s: ReturnType<typeof gated>['scheduler'], h: { cancel(): void }) => h.cancel()],
+    ['its group being cleared', (s: ReturnType<typeof gated>['scheduler']) => s.group('viaje').clear()],
+    ['its group being dropped', (s: ReturnType<typeof gated>['scheduler']) => s.dropGroup('viaje')],
+    ['the scheduler being cleared', (s: ReturnType<typeof gated>['scheduler']) => s.clear()],
+  ])('a timer waiting at the gate is cancelled by %s', (_label, cancel) => {
+    const { timers, scheduler, release } = gated();
+    const ran: string[] = [];
+    const once = scheduler.group('viaje').after(1000, () => ran.push('después'));
+    const repeat = scheduler.group('viaje').every(500, () => ran.push('cada'));
+    timers.advance(1000);
+    cancel(scheduler, once);
+    if (_label === 'its handle') repeat.cancel();
+    release();
+    timers.advance(5000);
+    release();
+    expect(ran).toEqual([]);
+  });
+});
