@@ -202,6 +202,25 @@ describe('ProfileScreen: notifications switch', () => {
     await waitFor(() => expect(view.toasts).toEqual([{ type: 'error', message: 'No se pudo abrir configuración del dispositivo' }]));
   });
 
+  it('while a change of the preference runs, the switch is disabled and further presses are ignored', async () => {
+    await signedIn();
+    fakeKeyValueStore.seed({ [NOTIFICATIONS_ENABLED_KEY]: 'false' });
+    let answer: (body: unknown) => void = () => {};
+    const view = renderSignedInScreen(ProfileScreen, {
+      props: { fetchVersionPayload: () => fetchVersionPayload(backend.url) },
+      pushAnswer: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await waitFor(() => expect(switchState()).toMatchObject({ checked: false, disabled: false }));
+    fireEvent.press(screen.getByTestId('profile-notifications-switch'));
+    await waitFor(() => expect(view.pushRequests).toEqual(['/api/notifications/register-device']));
+    expect(switchState()).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('profile-notifications-switch'));
+    answer({ success: true });
+    await waitFor(() => expect(view.toasts).toEqual([{ type: 'success', message: 'Notificaciones activadas' }]));
+    expect(switchState()).toMatchObject({ checked: true, disabled: false });
+    expect(view.pushRequests).toEqual(['/api/notifications/register-device']);
+  });
+
   it('on an emulator the switch turns on and tells that pushes need a physical device', async () => {
     await signedIn();
     fakeKeyValueStore.seed({ [NOTIFICATIONS_ENABLED_KEY]: 'false' });

@@ -19,7 +19,13 @@ export interface ScreenNavigation {
 
 export function renderSignedInScreen(
   Screen: ComponentType<any>,
-  options: { params?: Record<string, unknown>; canGoBack?: boolean; props?: Record<string, unknown> } = {},
+  options: {
+    params?: Record<string, unknown>;
+    canGoBack?: boolean;
+    props?: Record<string, unknown>;
+    /** Answers the push store's backend requests; success at once by default. */
+    pushAnswer?: (path: string) => Promise<unknown>;
+  } = {},
 ) {
   const controller = createToastController();
   const toasts: { type: string; message: string }[] = [];
@@ -48,7 +54,7 @@ export function renderSignedInScreen(
     isWeb: false,
     post: async (path) => {
       pushRequests.push(path);
-      return { success: true };
+      return options.pushAnswer ? options.pushAnswer(path) : { success: true };
     },
   });
   let auth: AuthStore | null = null;
