@@ -4,6 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidNetworkPolicy } from './plugins/withAndroidNetworkPolicy';
 import { withMapsKeyNotice } from './plugins/withMapsKeyNotice';
 import { withPackageVisibility } from './plugins/withPackageVisibility';
+import { withReleaseSigning } from './plugins/withReleaseSigning';
 import {
   assertSecureTransport,
   backendSettings,
@@ -102,7 +103,8 @@ export function appConfigFor(config: ConfigContext['config'], buildEnv: BuildEnv
     },
   };
   const withPolicy = withAndroidNetworkPolicy(identity, { cleartextHosts: cleartextHosts(profile, backend) });
-  return withMapsKeyNotice(withPackageVisibility(withPolicy));
+  const withSigning = withReleaseSigning(withPolicy, { strict: profile === 'production' });
+  return withMapsKeyNotice(withPackageVisibility(withSigning));
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => appConfigFor(config, process.env);

@@ -26,6 +26,7 @@ const VISIBLE_PACKAGES = [
 ];
 export const DEVELOPMENT_CLEARTEXT_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
 const MAPS_KEY_META = 'com.google.android.geo.API_KEY';
+const SIGNING_VARIABLES = ['ZIRIROD_UPLOAD_STORE_FILE', 'ZIRIROD_UPLOAD_STORE_PASSWORD', 'ZIRIROD_UPLOAD_KEY_ALIAS', 'ZIRIROD_UPLOAD_KEY_PASSWORD'];
 
 const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : null);
 
@@ -135,12 +136,27 @@ function mapsKeyProblems({ manifest }, mapsKey) {
   return meta[1] === mapsKey ? [] : [`la clave de Google Maps del manifiesto es "${meta[1]}"`];
 }
 
+function signingProblems({ buildGradle }, strictSigning) {
+  const problems = [];
+  const release = /signingConfigs \{[\s\S]*?\n\s{8}release \{([\s\S]*?)\n\s{8}\}/.exec(buildGradle)?.[1];
+  if (!release) return ['app/build.gradle no tiene signingConfigs.release'];
+  for (const name of SIGNING_VARIABLES) {
+    if (!release.includes(`System.getenv('${name}')`)) problems.push(`la firma de release no lee ${name} del entorno`);
+  }
+  const uses = /buildTypes \{[\s\S]*?\n\s{8}release \{[\s\S]*?\n\s*(signingConfig[^\n]*)/.exec(buildGradle)?.[1]?.trim();
+  const expected = strictSigning
+    ? 'signingConfig signingConfigs.release'
+    : "signingConfig(System.getenv('ZIRIROD_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug)";
+  if (uses !== expected) problems.push(`la compilación release firma con "${uses}" en lugar de "${expected}"`);
+  return problems;
+}
+
 /**
  * Problems of one generated project. `expected`: the app version, whether it is the development
- * client, the hosts allowed without TLS
- * (none for preview and production) and the Maps key the build was given (null when none).
+ * client, the hosts allowed without TLS (none for preview and production), the Maps key the
+ * build was given (null when none) and whether release builds must have the upload key.
  */
-export function projectProblems(androidDir, { version, developmentClient, cleartextHosts, mapsKey }) {
+export function projectProblems(androidDir, { version, developmentClient, cleartextHosts, mapsKey, strictSigning }) {
   const project = readProject(androidDir);
   if (!project.manifest) return ['no se generó AndroidManifest.xml'];
   return [
@@ -148,5 +164,6 @@ export function projectProblems(androidDir, { version, developmentClient, cleart
     ...visibilityProblems(project),
     ...cleartextProblems(project, cleartextHosts),
     ...mapsKeyProblems(project, mapsKey),
+    ...signingProblems(project, strictSigning),
   ];
 }

@@ -74,6 +74,8 @@ describe('generated Android manifest check', () => {
     ['another Maps key', MANIFEST, (t) => t.replace(`android:value="${MAPS_KEY}"`, 'android:value="otra"'), 'la clave de Google Maps del manifiesto es "otra"'],
     ['no Maps key', MANIFEST, (t) => t.replace(/<meta-data android:name="com.google.android.geo.API_KEY"[^>]*\/>/, ''), 'falta <meta-data com.google.android.geo.API_KEY>'],
     ['a versionCode apart from the version', GRADLE, (t) => t.replace(/versionCode \d+/, 'versionCode 2'), 'versionCode es 2 y para 1.0.1 debe ser 1000001'],
+    ['a signing setting not read from the environment', GRADLE, (t) => t.replace("keyPassword System.getenv('ZIRIROD_UPLOAD_KEY_PASSWORD')", "keyPassword 'android'"), 'la firma de release no lee ZIRIROD_UPLOAD_KEY_PASSWORD del entorno'],
+    ['release builds always signed with the debug key', GRADLE, (t) => t.replace(/signingConfig\(System\.getenv\('ZIRIROD_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug\)/, 'signingConfig signingConfigs.debug'), 'la compilación release firma con "signingConfig signingConfigs.debug"'],
   ])('reports %s', (_name, file, edit, message) => {
     const run = check(faultyCopy(file, edit), 'development', MAPS_KEY);
     expect(run.status).toBe(1);
@@ -87,5 +89,6 @@ describe('generated Android manifest check', () => {
     expect(run.stderr).toContain('hosts de más: 10.0.2.2, 127.0.0.1, localhost');
     expect(run.stderr).toContain('no declara android:usesCleartextTraffic="false"');
     expect(run.stderr).toContain('lleva una clave de Google Maps que la compilación no definió');
+    expect(run.stderr).toContain('en lugar de "signingConfig signingConfigs.release"');
   });
 });

@@ -35,8 +35,8 @@ function checkGenerated() {
   prebuild({ APP_VARIANT: 'development', EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: TEST_MAPS_KEY }, ({ ok, output, androidDir }) => {
     if (!ok) return fail(`la compilación development no se generó:\n${tail(output)}`);
     report(
-      'development: permisos, enlaces, consultas, tráfico en claro solo hacia el backend local, clave de Maps',
-      projectProblems(androidDir, { version, developmentClient: true, cleartextHosts: DEVELOPMENT_CLEARTEXT_HOSTS, mapsKey: TEST_MAPS_KEY }),
+      'development: permisos, enlaces, consultas, tráfico en claro solo hacia el backend local, clave de Maps, firma desde el entorno',
+      projectProblems(androidDir, { version, developmentClient: true, cleartextHosts: DEVELOPMENT_CLEARTEXT_HOSTS, mapsKey: TEST_MAPS_KEY, strictSigning: false }),
     );
     if (output.includes(MISSING_KEY_NOTICE)) fail('development: avisa que falta la clave de Maps aunque se definió');
   });
@@ -44,9 +44,9 @@ function checkGenerated() {
   const secure = { EXPO_PUBLIC_API_URL: 'https://api.zirirod.cl', EXPO_PUBLIC_SOCKET_URL: 'https://api.zirirod.cl' };
   prebuild({ APP_VARIANT: 'production', ...secure }, ({ ok, output, androidDir }) => {
     if (!ok) return fail(`la compilación production no se generó:\n${tail(output)}`);
-    const problems = projectProblems(androidDir, { version, developmentClient: false, cleartextHosts: [], mapsKey: null });
+    const problems = projectProblems(androidDir, { version, developmentClient: false, cleartextHosts: [], mapsKey: null, strictSigning: true });
     if (!output.includes(MISSING_KEY_NOTICE)) problems.push('no avisa que falta EXPO_PUBLIC_GOOGLE_MAPS_API_KEY');
-    report('production: sin tráfico en claro ni esquema del cliente de desarrollo, sin clave de Maps y con el aviso', problems);
+    report('production: sin tráfico en claro ni esquema del cliente de desarrollo, firma solo con la clave de subida, sin clave de Maps y con el aviso', problems);
   });
 
   prebuild({ APP_VARIANT: 'production', ...secure, EXPO_PUBLIC_API_URL: 'http://api.zirirod.cl' }, ({ ok, output, androidDir }) => {
@@ -72,6 +72,7 @@ if (values['android-dir']) {
       developmentClient: development,
       cleartextHosts: development ? DEVELOPMENT_CLEARTEXT_HOSTS : [],
       mapsKey: values['maps-key'] ?? null,
+      strictSigning: values.profile === 'production',
     }),
   );
 } else {
