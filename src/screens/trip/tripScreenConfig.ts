@@ -32,10 +32,10 @@ export const TRIP_SCREEN_CONFIG = {
   },
 } as const;
 
-export type RefocusThresholds = Pick<
-  typeof TRIP_SCREEN_CONFIG.DISTANCE,
-  'ROUTE_CHANGED_THRESHOLD_METERS' | 'DRIVER_MOVED_THRESHOLD_METERS'
->;
+export interface RefocusThresholds {
+  ROUTE_CHANGED_THRESHOLD_METERS: number;
+  DRIVER_MOVED_THRESHOLD_METERS: number;
+}
 
 /** Held while the trip view is shown. */
 export const KEEP_AWAKE_TAG = 'passenger-trip-active';
