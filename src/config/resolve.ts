@@ -81,7 +81,8 @@ export function backendHint(config: Pick<AppConfig, 'API_URL'>, platform: string
   }
   if (host !== '10.0.2.2') return null;
   return (
-    '[CONFIG PASSENGER] 10.0.2.2 es este equipo visto desde el emulador de Android. En un teléfono por USB usa ' +
+    '[CONFIG PASSENGER] 10.0.2.2 es este equipo visto desde el emulador de Android (el backend local lo acepta con ' +
+    'ALLOWED_HOSTS=10.0.2.2). En un teléfono por USB usa ' +
     '"adb reverse tcp:4000 tcp:4000" y compila con EXPO_PUBLIC_DEFAULT_BACKEND_URL=http://127.0.0.1:4000; ' +
     'en un teléfono de la misma red, con la dirección del equipo en esa red.'
   );
