@@ -164,6 +164,15 @@ describe('route fit', () => {
     expect(fits()).toEqual([[[DRIVER, PICKUP], { edgePadding: { top: 165, right: 50, bottom: 105, left: 50 }, animated: true }]]);
   });
 
+  it('fits once when the map gets ready during the wait of a route change', async () => {
+    build({}, { ready: false });
+    update({ tripStatus: 'arrived' });
+    await advance(100);
+    camera.onMapReady();
+    await advance(500);
+    expect(fits()).toHaveLength(1);
+  });
+
   it('goes on to the fit when the camera cannot be normalised', () => {
     build({}, { ready: false });
     fakeMap.failNext('setCamera');

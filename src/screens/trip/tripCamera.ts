@@ -321,6 +321,9 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
     const segment = state().routeSegment;
     if (!isScreenOpen || !state().mapReady || !segment.origin || !segment.destination) return;
     if (!state().followVehicleEnabled || paused()) return;
+    // This fit covers the route a pending wait was for; a second one would only jolt the map.
+    if (fitWait !== null) deps.clearTimeout(fitWait);
+    fitWait = null;
     fitNow(segment);
   }
 

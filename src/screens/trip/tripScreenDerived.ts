@@ -29,7 +29,11 @@ function point(latitude: unknown, longitude: unknown): GeoPoint | undefined {
 const pick = (trip: Fields, tripField: string, entry: Fields, entryField: string) =>
   absent(trip?.[tripField]) ? entry?.[entryField] : trip?.[tripField];
 
-export function tripPointsOf(trip: Fields, entry: Fields, driverLocation: Fields): TripPoints {
+export function tripPointsOf(
+  trip: Fields,
+  entry: Fields,
+  driverLocation: { latitude?: unknown; longitude?: unknown } | null | undefined,
+): TripPoints {
   return {
     origin: point(pick(trip, 'origin_latitude', entry, 'origin_lat'), pick(trip, 'origin_longitude', entry, 'origin_lng')),
     destination: point(
