@@ -65,7 +65,8 @@ describe('icon set', () => {
   });
 
   it('is a small fraction of the Ionicons font', () => {
-    expect(statSync(FONT).size).toBeLessThan(20 * 1024);
+    // A tenth: room for the glyphs the screens name, still far from the whole font.
+    expect(statSync(FONT).size).toBeLessThan(statSync(join(VENDOR, 'Fonts', 'Ionicons.ttf')).size / 10);
   });
 
   it('holds no glyph that the app does not use', () => {
