@@ -68,17 +68,23 @@ export async function run({ page, context, webUrl, backendUrl, step }) {
   await step('recarga-avatar');
 
   // Each overlay and document, and back to the profile.
-  for (const [row, card, title, text] of [
-    ['profile-help', 'help-support', 'Ayuda y Soporte', 'Datos útiles para soporte'],
-    ['profile-terms', 'legal-document', 'Términos y Condiciones', 'Aceptado: No'],
-    ['profile-privacy', 'legal-document', 'Política de Privacidad', 'Fecha aceptación: Sin registro'],
+  // Opened and closed by click, Enter or Space.
+  for (const [row, card, title, text, key] of [
+    ['profile-help', 'help-support', 'Ayuda y Soporte', 'Datos útiles para soporte', null],
+    ['profile-terms', 'legal-document', 'Términos y Condiciones', 'Aceptado: No', 'Enter'],
+    ['profile-privacy', 'legal-document', 'Política de Privacidad', 'Fecha aceptación: Sin registro', ' '],
   ]) {
-    await page.getByTestId(row).click();
+    const press = async (locator) => {
+      if (!key) return locator.click();
+      await locator.focus();
+      await page.keyboard.press(key);
+    };
+    await press(page.getByTestId(row));
     await page.getByTestId(card).waitFor({ state: 'visible', timeout: LONG });
     await page.getByTestId(card).getByText(title, { exact: true }).first().waitFor({ state: 'visible', timeout: SHORT });
     await page.getByTestId(card).getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: SHORT });
     await step(card === 'help-support' ? 'ayuda' : title === 'Política de Privacidad' ? 'privacidad' : 'terminos');
-    await page.getByTestId(card).getByRole('button', { name: 'Volver' }).click();
+    await press(page.getByTestId(card).getByRole('button', { name: 'Volver' }));
     await page.getByTestId(card).waitFor({ state: 'hidden', timeout: SHORT });
     await page.getByTestId('profile-screen').waitFor({ state: 'visible', timeout: SHORT });
   }
