@@ -289,6 +289,17 @@ describe('driver follow', () => {
   });
 });
 
+it('leaves no timer or watch running once closed', async () => {
+  const before = jest.getTimerCount();
+  build({ tripStatus: 'in_progress', tripPoints: points({ driver: DRIVER, destination: undefined }) });
+  update({ tripStatus: 'in_progress', tripPoints: points({ driver: DRIVER }) });
+  await advance(0);
+  expect(jest.getTimerCount()).toBeGreaterThan(before);
+  camera.close();
+  expect(jest.getTimerCount()).toBe(before);
+  expect(fakeLocation.activeWatches()).toHaveLength(0);
+});
+
 describe('pause and own position', () => {
   it('holds automatic moves 6 s after a drag, restarted by a second drag', async () => {
     build({ tripStatus: 'in_progress', tripPoints: points({ driver: DRIVER, destination: undefined }) });
@@ -325,6 +336,9 @@ describe('passenger position watch', () => {
     await advance(0);
     expect(fakeLocation.activeWatches()).toEqual([expect.objectContaining({ timeIntervalMs: 3000, distanceIntervalM: 5 })]);
     update({ tripStatus: 'assigned' });
+    await advance(0);
+    expect(fakeLocation.activeWatches()).toHaveLength(1);
+    update({ tripStatus: 'accepted' });
     await advance(0);
     expect(fakeLocation.activeWatches()).toHaveLength(1);
     update({ tripStatus: 'completed' });

@@ -60,7 +60,8 @@ export function canDrawRoute(segment: RouteSegment): boolean {
   return segment.shouldDraw && !!segment.origin && !!segment.destination;
 }
 
-const WATCH_STATUSES: ReadonlySet<string> = new Set(['searching', 'assigned', 'arrived', 'in_progress', 'waiting_queue']);
+// "accepted" is the backend's other word for "assigned".
+const WATCH_STATUSES: ReadonlySet<string> = new Set(['searching', 'assigned', 'accepted', 'arrived', 'in_progress', 'waiting_queue']);
 
 export interface TripCameraInputs {
   tripId: unknown;

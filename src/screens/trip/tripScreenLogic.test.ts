@@ -357,6 +357,14 @@ describe('leaving, back action and keep-awake', () => {
     expect(world.routes).toHaveLength(1);
   });
 
+  it('stays while the backend calls the assigned ride "accepted"', () => {
+    open({ currentTrip: trip(), tripStatus: 'assigned' });
+    setTrip({ tripStatus: 'accepted' });
+    expect(world.routes).toEqual([]);
+    setTrip({ tripStatus: 'cancelled' });
+    expect(world.routes).toEqual([{ how: 'navigate', name: 'Main', params: undefined }]);
+  });
+
   it('stays while it has not yet shown a trip (a queue entry alone)', () => {
     open({ waitingQueueInfo: { id: 4, position: 1 } as TripData['waitingQueueInfo'] });
     setTrip({ tripStatus: 'waiting_queue' });
@@ -372,6 +380,22 @@ describe('leaving, back action and keep-awake', () => {
     world.controller.close();
     expect(fakeAndroidSystem.backHandlerCount()).toBe(0);
     expect(fakeAppStateMonitor.listenerCount()).toBe(0);
+  });
+
+  it('leaves no timer running once closed', async () => {
+    const before = jest.getTimerCount();
+    open({
+      currentTrip: trip(),
+      tripStatus: 'arrived',
+      arrivalTimerSync: { phase: 'initial', startedAt: new Date(NOW).toISOString(), durationSeconds: 180 },
+    });
+    world.controller.closeArrivalModal();
+    setTrip({ waitingQueueInfo: { id: 4, position: 1 } as TripData['waitingQueueInfo'] });
+    expect(jest.getTimerCount()).toBeGreaterThan(before);
+    world.controller.close();
+    expect(jest.getTimerCount()).toBe(before);
+    await advance(10000);
+    expect(screen()).toMatchObject({ arrivalModalVisible: false, arrivalRemainingSeconds: 180 });
   });
 
   it('holds the display on while a trip or an entry is shown, and lets go on close', () => {

@@ -22,10 +22,14 @@ const log = createLogger('[TripScreen]');
 const { TIMERS, STORAGE_KEYS, BACK_HANDLER } = TRIP_SCREEN_CONFIG;
 const QUEUE_CLOCK_INTERVAL_MS = 1000;
 
-/** Statuses in which the screen is showing a request. */
+/**
+ * Statuses in which the screen is showing a request. "accepted" is the backend's other word for
+ * "assigned": a ride reported so still has its driver on the way and must not send the screen home.
+ */
 export const SCREEN_TRIP_STATUSES: ReadonlySet<string> = new Set([
   'searching',
   'assigned',
+  'accepted',
   'arrived',
   'in_progress',
   'completed',
