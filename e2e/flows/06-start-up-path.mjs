@@ -30,8 +30,8 @@ export async function run({ page, webUrl, backendUrl, step }) {
   expectEqual(early.join(', '), '', 'scripts cargados antes de la primera pintura fuera de los de la página');
 
   // The tabs' code follows in the background, after the first screen is drawn.
-  await page.waitForResponse((response) => /\/MainTabNavigator-[0-9a-f]+\.js$/.test(new URL(response.url()).pathname), { timeout: SHORT }).catch(() => {
-    if (requested(/\/MainTabNavigator-[0-9a-f]+\.js$/).length === 0) throw new Error('el código de las pestañas no se pidió tras la primera pintura');
+  await page.waitForResponse((response) => /\/signedInScreens-[0-9a-f]+\.js$/.test(new URL(response.url()).pathname), { timeout: SHORT }).catch(() => {
+    if (requested(/\/signedInScreens-[0-9a-f]+\.js$/).length === 0) throw new Error('el código de las pestañas no se pidió tras la primera pintura');
   });
 
   // Signed out, no sound is fetched; a font the screen uses comes once, never twice; the full

@@ -1,6 +1,6 @@
 // Screens that only a signed-in passenger reaches, or that open later, are loaded with import():
-// on web each becomes a chunk of its own, fetched after the first screen is drawn, so the login
-// path carries none of their code. On Android the bundle keeps them, and only their evaluation
+// on web they become one chunk, fetched after the first screen is drawn, so the login path
+// carries none of their code. On Android the bundle keeps them, and only their evaluation
 // waits until first use.
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -86,22 +86,17 @@ export function laterScreen<P extends object>(name: string, load: () => Promise<
   return Screen;
 }
 
-export const MainTabNavigator = laterScreen('MainTabNavigator', () => import('./MainTabNavigator').then((m) => m.MainTabNavigator));
-export const RequestScreen = laterScreen('RequestScreen', () => import('@/screens/request/RequestScreen').then((m) => m.RequestScreen));
-export const TripScreen = laterScreen('TripScreen', () => import('@/screens/trip/TripScreen').then((m) => m.TripScreen));
-export const RatingScreen = laterScreen('RatingScreen', () => import('@/screens/rating/RatingScreen').then((m) => m.RatingScreen));
-export const MapWithZoneScreen = laterScreen('MapWithZoneScreen', () =>
-  import('@/screens/zone/MapWithZoneScreen').then((m) => m.MapWithZoneScreen),
-);
-export const LegalDocumentScreen = laterScreen('LegalDocumentScreen', () =>
-  import('@/screens/legal/LegalDocumentScreen').then((m) => m.LegalDocumentScreen),
-);
-export const HelpSupportScreen = laterScreen('HelpSupportScreen', () =>
-  import('@/screens/help/HelpSupportScreen').then((m) => m.HelpSupportScreen),
-);
-export const TariffInfoScreen = laterScreen('TariffInfoScreen', () =>
-  import('@/screens/tariff/TariffInfoScreen').then((m) => m.TariffInfoScreen),
-);
+// One chunk for all of them (see signedInScreens.ts).
+const signedIn = () => import('./signedInScreens');
+
+export const MainTabNavigator = laterScreen('MainTabNavigator', () => signedIn().then((m) => m.MainTabNavigator));
+export const RequestScreen = laterScreen('RequestScreen', () => signedIn().then((m) => m.RequestScreen));
+export const TripScreen = laterScreen('TripScreen', () => signedIn().then((m) => m.TripScreen));
+export const RatingScreen = laterScreen('RatingScreen', () => signedIn().then((m) => m.RatingScreen));
+export const MapWithZoneScreen = laterScreen('MapWithZoneScreen', () => signedIn().then((m) => m.MapWithZoneScreen));
+export const LegalDocumentScreen = laterScreen('LegalDocumentScreen', () => signedIn().then((m) => m.LegalDocumentScreen));
+export const HelpSupportScreen = laterScreen('HelpSupportScreen', () => signedIn().then((m) => m.HelpSupportScreen));
+export const TariffInfoScreen = laterScreen('TariffInfoScreen', () => signedIn().then((m) => m.TariffInfoScreen));
 
 const SIGNED_IN_SCREENS: { preload(): Promise<unknown> }[] = [MainTabNavigator, RequestScreen, TripScreen, RatingScreen, MapWithZoneScreen, LegalDocumentScreen, HelpSupportScreen, TariffInfoScreen];
 

@@ -1,0 +1,12 @@
+// Everything only a signed-in passenger (or a later screen) reaches, as one module: loaded with a
+// single import(), it becomes a single chunk of the web build. Separate chunks would share code
+// (the map library, for one), which the bundler then moves into a common script that the page
+// loads up front.
+export { MainTabNavigator } from './MainTabNavigator';
+export { HelpSupportScreen } from '@/screens/help/HelpSupportScreen';
+export { LegalDocumentScreen } from '@/screens/legal/LegalDocumentScreen';
+export { RatingScreen } from '@/screens/rating/RatingScreen';
+export { RequestScreen } from '@/screens/request/RequestScreen';
+export { TariffInfoScreen } from '@/screens/tariff/TariffInfoScreen';
+export { TripScreen } from '@/screens/trip/TripScreen';
+export { MapWithZoneScreen } from '@/screens/zone/MapWithZoneScreen';
