@@ -35,10 +35,19 @@ interface Job {
 interface PoolWorker {
   worker: Worker;
   jobs: Map<number, Job>;
+  idle?: ReturnType<typeof setTimeout>;
 }
+
+/** A worker idle this long is ended: each holds some tens of megabytes once it has hashed. */
+export const IDLE_MS = 30_000;
 
 const workers: PoolWorker[] = [];
 let seq = 0;
+
+const remove = (entry: PoolWorker) => {
+  const at = workers.indexOf(entry);
+  if (at >= 0) workers.splice(at, 1);
+};
 
 function spawn(): PoolWorker {
   const entry: PoolWorker = { worker: new Worker(WORKER_SOURCE, { eval: true }), jobs: new Map() };
@@ -48,12 +57,20 @@ function spawn(): PoolWorker {
     if (!job) return;
     entry.jobs.delete(message.id);
     // An idle worker never keeps the process alive; a busy one does until its answer is in.
-    if (entry.jobs.size === 0) entry.worker.unref();
+    if (entry.jobs.size === 0) {
+      entry.worker.unref();
+      entry.idle = setTimeout(() => {
+        if (entry.jobs.size > 0) return;
+        remove(entry);
+        void entry.worker.terminate();
+      }, IDLE_MS);
+      entry.idle.unref();
+    }
     if (message.key) job.resolve(Buffer.from(message.key));
     else job.reject(new Error(message.error ?? 'scrypt falló'));
   });
   const fail = (error: Error) => {
-    workers.splice(workers.indexOf(entry), 1);
+    remove(entry);
     for (const job of entry.jobs.values()) job.reject(error);
     entry.jobs.clear();
   };
@@ -78,6 +95,8 @@ export function scryptInPool(password: string, salt: Buffer, keyLength: number, 
     const entry = pick();
     seq += 1;
     entry.jobs.set(seq, { resolve, reject });
+    if (entry.idle) clearTimeout(entry.idle);
+    entry.idle = undefined;
     entry.worker.ref();
     entry.worker.postMessage({ id: seq, password, salt, keyLength, params });
   });
