@@ -1,53 +1,102 @@
-// The home tab runs the zone check against the local backend and draws the out-of-zone view.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+// The home tab against the local backend: the zone check and its out-of-zone view, the map with
+// the passenger and the taxis, the panel in both modes, the vehicle row and the guide.
+import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { DEFAULT_ZONES } from '../../../local-backend/src/geo/zones';
+import { Colors } from '@/config';
 import { evaluatePoint } from '@/services/serviceZone';
+import { AuthProvider } from '@/stores/auth';
+import { TripProvider } from '@/stores/trip';
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
-import { fakeAndroidSystem, fakeAppStateMonitor, fakeLocation, fakeUrlOpener } from '@/testing/fakes';
+import { fakeAndroidSystem, fakeAppStateMonitor, fakeLocation, fakeMap, fakeUrlOpener } from '@/testing/fakes';
 import { createToastController, ToastProvider } from '@/ui';
+import { disconnectSocket } from '@/utils/socket';
 
 import { HomeScreen } from './HomeScreen';
 import { zoneDistanceLine } from './zoneBlocked';
 
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The realtime channel follows the test backend, as the HTTP client does.
+jest.mock('@/config', () => {
+  const actual = jest.requireActual('@/config');
+  const Config = new Proxy({ ...actual.Config }, {
+    get: (target, key) => {
+      const url = (globalThis as { __homeTestBackendUrl?: string }).__homeTestBackendUrl;
+      if (url && (key === 'API_URL' || key === 'SOCKET_URL')) return url;
+      return target[key];
+    },
+  });
+  return { ...actual, Config, default: Config };
+});
+
+jest.setTimeout(30000);
+
 const PLAZA = { latitude: -35.8467, longitude: -71.5931 };
 const TALCA = { latitude: -35.4264, longitude: -71.6554 };
 const ZONES = DEFAULT_ZONES.map((zone) => ({ ...zone }));
+const Stack = createNativeStackNavigator();
 
 let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { simSpeed: 0.0001, zones: ZONES } });
+  (globalThis as { __homeTestBackendUrl?: string }).__homeTestBackendUrl = backend.url;
 });
 afterAll(async () => {
+  (globalThis as { __homeTestBackendUrl?: string }).__homeTestBackendUrl = undefined;
+  disconnectSocket();
   await backend.close();
 });
-beforeEach(async () => {
-  await signUpTestPassenger(backend);
-});
 
-function renderHome() {
+const Elsewhere = ({ route }: { route: { name: string } }) => <Text>{`pantalla ${route.name}`}</Text>;
+
+async function renderHome(at: { latitude: number; longitude: number }) {
+  const { user } = await signUpTestPassenger(backend);
+  fakeLocation.setPosition(at);
   const controller = createToastController();
   const toasts: string[] = [];
   controller.store.subscribe((state) => {
     if (state.toast && toasts[toasts.length - 1] !== state.toast.message) toasts.push(state.toast.message);
   });
-  const navigation = { navigate: jest.fn() };
+  const navigation = createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
-    <ToastProvider controller={controller}>
-      <HomeScreen navigation={navigation as never} route={{ key: 'Home-1', name: 'Home' } as never} />
-    </ToastProvider>,
+    <AuthProvider>
+      <ToastProvider controller={controller}>
+        <TripProvider deps={{ sounds: { isReady: false, playSound: async () => false } }}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={HomeScreen as never} />
+              {['MapWithZone', 'Request', 'Trip', 'TariffInfo', 'HelpSupport'].map((name) => (
+                <Stack.Screen key={name} name={name} component={Elsewhere as never} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </TripProvider>
+      </ToastProvider>
+    </AuthProvider>,
   );
-  return { ...view, navigation, toasts };
+  return { ...view, navigation, toasts, user, route: () => navigation.current?.getCurrentRoute() };
 }
 
 const modalShown = () => screen.findByTestId('zone-blocked-modal', {}, { timeout: 5000 });
+const field = () => screen.getByTestId('home-destination');
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const stateOf = (testID: string) => screen.getByTestId(testID).props.accessibilityState;
+/** Inside the zone once the first verdict is in and the first position is on the map. */
+async function inside() {
+  await waitFor(() => expect(stateOf('home-request').disabled).toBe(false), { timeout: 8000 });
+  await waitFor(() => expect(fakeMap.marker('Tu ubicación', 'home-map')).toBeDefined(), { timeout: 5000 });
+}
 
 describe('HomeScreen zone check', () => {
-  it('shows nothing until the first verdict, then the out-of-zone view in Talca; a re-check inside the zone removes it', async () => {
-    fakeLocation.setPosition(TALCA);
-    const { navigation, unmount } = renderHome();
-    expect(screen.getByText('Home')).toBeTruthy();
+  it('shows nothing until the first verdict, then the out-of-zone view in Talca with a grey request button; a re-check inside the zone removes it', async () => {
+    const { route, navigation, toasts, unmount } = await renderHome(TALCA);
+    expect(screen.getByLabelText('Pantalla principal')).toBeTruthy();
     expect(screen.queryByTestId('zone-blocked-modal')).toBeNull();
 
     await modalShown();
@@ -57,25 +106,32 @@ describe('HomeScreen zone check', () => {
     expect(screen.queryByText('Abrir ajustes')).toBeNull();
     expect(screen.getByText('Cerrar app')).toBeTruthy();
 
+    // Outside the zone the request button is grey and does nothing.
+    expect(stateOf('home-request').disabled).toBe(true);
+    expect(styleOf('home-request').backgroundColor).toBe(Colors.gray);
+    fireEvent.press(screen.getByTestId('home-request'));
+    expect(route()?.name).toBe('Home');
+    expect(toasts).toEqual([]);
+
     fireEvent.press(screen.getByText('Ver mapa'));
-    expect(navigation.navigate).toHaveBeenCalledWith('MapWithZone', { zones: ZONES, userLocation: TALCA });
+    await waitFor(() => expect(route()?.name).toBe('MapWithZone'));
+    expect(route()?.params).toEqual({ zones: ZONES, userLocation: TALCA });
+    act(() => navigation.current?.goBack());
 
     fakeLocation.setPosition(PLAZA);
     fireEvent.press(screen.getByText('Verificar de nuevo'));
     await waitFor(() => expect(screen.queryByTestId('zone-blocked-modal')).toBeNull(), { timeout: 5000 });
     expect(backend.requestsTo('/api/zones/active', 'GET').length).toBeGreaterThanOrEqual(2);
+    await waitFor(() => expect(stateOf('home-request').disabled).toBe(false));
+    expect(styleOf('home-request').backgroundColor).toBe(Colors.primary);
 
     unmount();
     expect(fakeAppStateMonitor.listenerCount()).toBe(0);
   });
 
   it('permission withdrawn in the background: on return the view asks for it and offers the settings', async () => {
-    fakeLocation.setPosition(PLAZA);
-    const { toasts } = renderHome();
-    await waitFor(() => expect(backend.requestsTo('/api/zones/active').length).toBeGreaterThan(0));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    const { toasts } = await renderHome(PLAZA);
+    await inside();
     expect(screen.queryByTestId('zone-blocked-modal')).toBeNull();
 
     act(() => {
@@ -91,9 +147,126 @@ describe('HomeScreen zone check', () => {
     await waitFor(() => expect(fakeUrlOpener.settingsOpened).toBe(1));
     fakeUrlOpener.failNextOpenSettings();
     fireEvent.press(screen.getByText('Abrir ajustes'));
-    await waitFor(() => expect(toasts).toEqual(['No se pudo abrir configuración del dispositivo']));
+    await waitFor(() => expect(toasts).toContain('No se pudo abrir configuración del dispositivo'));
 
     fireEvent.press(screen.getByText('Cerrar app'));
     expect(fakeAndroidSystem.exitCount).toBe(1);
+  });
+});
+
+describe('HomeScreen map and panel', () => {
+  it('opens in no-destination mode on the passenger with the taxis around; the legend folds out', async () => {
+    const { user, route, unmount } = await renderHome(PLAZA);
+    await inside();
+    expect(screen.getByText(`Hola, ${user.full_name}`)).toBeTruthy();
+    expect(fakeMap.marker('Tu ubicación', 'home-map')).toMatchObject({ coordinate: PLAZA, pinColor: '#007bff' });
+    await waitFor(() => expect(fakeMap.markers('home-map').filter((m) => m.title?.startsWith('Taxi')).length).toBeGreaterThan(0), {
+      timeout: 8000,
+    });
+    const taxi = fakeMap.markers('home-map').find((m) => m.title?.startsWith('Taxi'));
+    expect(['Disponible', 'Ocupado', 'En Break', 'En ruta', 'En viaje']).toContain(taxi?.description);
+
+    // No destination: no recent list, no map pick, no estimate; the field is dimmed and locked.
+    expect(field().props.placeholder).toBe('Destino opcional');
+    expect(field().props.editable).toBe(false);
+    expect(stateOf('home-no-destination').checked).toBe(true);
+    expect(screen.queryByTestId('home-pick-on-map')).toBeNull();
+    expect(screen.queryByTestId('home-recent')).toBeNull();
+    expect(screen.queryByText('Tarifa estimada')).toBeNull();
+
+    const toggle = screen.getByTestId('home-legend-toggle');
+    expect(toggle.props.accessibilityLabel).toBe('Mostrar leyenda de conductores');
+    expect(screen.queryByText('Break')).toBeNull();
+    fireEvent.press(toggle);
+    expect(screen.getByTestId('home-legend-toggle').props.accessibilityLabel).toBe('Ocultar leyenda de conductores');
+    expect(['Disponible', 'En ruta', 'Ocupado', 'Break'].every((label) => within(screen.getByTestId('home-legend')).queryByText(label))).toBe(true);
+
+    // Camera buttons: back to the passenger, then north.
+    fakeMap.calls.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Resetear orientación del mapa al norte' }));
+    expect(fakeMap.callsOf('animateCamera', 'home-map')).toEqual([[{ center: PLAZA, heading: 0, pitch: 0 }, { duration: 350 }]]);
+    fireEvent.press(screen.getByRole('button', { name: 'Centrar en mi ubicación' }));
+    await waitFor(() => expect(fakeMap.callsOf('animateToRegion', 'home-map').length).toBe(1));
+
+    // Without a destination, the request goes straight to the request screen.
+    fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
+    await waitFor(() => expect(route()?.name).toBe('Request'));
+    expect(route()?.params).toMatchObject({ destination: '', vehicleType: { id: 'sedan' } });
+    unmount();
+  });
+
+  it('a typed street gives suggestions; the choice shows the estimate and becomes a recent destination', async () => {
+    const { route, toasts, navigation: nav, unmount } = await renderHome(PLAZA);
+    await inside();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
+    expect(field().props.placeholder).toBe('Ingresa tu destino');
+    expect(field().props.editable).toBe(true);
+    expect(screen.getByRole('button', { name: 'Seleccionar destino en mapa' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Limpiar destino' })).toBeNull();
+
+    fireEvent(field(), 'focus');
+    fireEvent.changeText(field(), 'Independencia');
+    expect(screen.getByRole('button', { name: 'Limpiar destino' })).toBeTruthy();
+    const first = (await screen.findAllByTestId('home-suggestion', {}, { timeout: 5000 }))[0];
+    expect(screen.getByText('Mostrando resultados en Linares')).toBeTruthy();
+    const chosen = first.props.accessibilityLabel as string;
+    fireEvent.press(first);
+
+    await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
+    expect(field().props.value).toBe(chosen);
+    expect(screen.queryByTestId('home-suggestion')).toBeNull();
+
+    // Cleared, the field shows the recent list with the chosen place.
+    fireEvent.press(screen.getByRole('button', { name: 'Limpiar destino' }));
+    expect(screen.queryByText('Tarifa estimada')).toBeNull();
+    await waitFor(() => expect(screen.getByText('📌 Destinos recientes')).toBeTruthy());
+    expect(screen.getByTestId('home-recent-entry').props.accessibilityLabel).toBe(chosen);
+
+    fireEvent.press(screen.getByTestId('home-recent-entry'));
+    expect(field().props.value).toBe(chosen);
+    expect(screen.queryByTestId('home-recent')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
+    await waitFor(() => expect(route()?.name).toBe('Request'));
+    expect(route()?.params).toMatchObject({ destination: chosen, destinationCoords: { latitude: expect.any(Number), longitude: expect.any(Number) } });
+    act(() => nav.current?.goBack());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Limpiar destino' }));
+    fireEvent.press(await screen.findByRole('button', { name: `Eliminar destino reciente ${chosen}` }));
+    await waitFor(() => expect(toasts).toContain('Destino reciente eliminado'));
+    await waitFor(() => expect(screen.queryByTestId('home-recent')).toBeNull());
+
+    // Turning no-destination mode back on empties the field and hides the composition parts.
+    fireEvent.changeText(field(), 'Ho');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe('Destino opcional');
+    expect(screen.queryByTestId('home-pick-on-map')).toBeNull();
+    unmount();
+  });
+
+  it('"Servicios" stays unavailable with its toast and keeps "Taxi"; "Info tarifas" opens the tariffs; the guide leads to help', async () => {
+    const { route, toasts, navigation: nav, unmount } = await renderHome(PLAZA);
+    await inside();
+    expect(stateOf('home-vehicle-sedan')).toMatchObject({ selected: true, disabled: false });
+    expect(stateOf('home-vehicle-suv')).toMatchObject({ selected: false, disabled: true });
+    expect(styleOf('home-vehicle-sedan').backgroundColor).toBe(Colors.primary);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar Servicios' }));
+    await waitFor(() => expect(toasts).toContain('Servicios especiales próximamente'));
+    expect(stateOf('home-vehicle-sedan').selected).toBe(true);
+    expect(stateOf('home-vehicle-suv').selected).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar Info tarifas' }));
+    await waitFor(() => expect(route()?.name).toBe('TariffInfo'));
+    act(() => nav.current?.goBack());
+    expect(stateOf('home-vehicle-sedan').selected).toBe(true);
+
+    expect(screen.queryByTestId('how-to-use')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir ayuda para solicitar un taxi' }));
+    expect(screen.getByText('Aprende cómo solicitar un taxi')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir ayuda y soporte' }));
+    await waitFor(() => expect(route()?.name).toBe('HelpSupport'));
+    expect(screen.queryByTestId('how-to-use')).toBeNull();
+    unmount();
   });
 });

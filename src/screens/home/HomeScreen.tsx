@@ -1,47 +1,100 @@
+// The "Inicio" tab: the map with the passenger and the taxis around, the legend and camera
+// buttons over it, the panel where the ride is composed, and the three overlays. The steps are
+// the Home controller's; this file only draws its state.
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { androidSystem } from '@/platform/androidSystem';
-import { urlOpener } from '@/platform/urlOpener';
-import { useServiceZone } from '@/services/useServiceZone';
+import { Colors } from '@/config';
 import type { MainTabScreenProps } from '@/navigation/routes';
-import { useToast } from '@/ui';
-import { logger } from '@/utils/logger';
+import { MapView, Marker } from '@/platform/map';
+import type { MapViewHandle } from '@/platform/map/types';
+import { useServiceZone } from '@/services/useServiceZone';
+import { useAuth } from '@/stores/auth';
 
-import { TitleOnlyScreen } from '../TitleOnlyScreen';
+import { CameraButtons, DriversLegend } from './HomeMapControls';
+import { HomePanel } from './HomePanel';
+import { greeting, HOME_SCREEN_TEXTS } from './homeScreenView';
+import { HowToUseModal } from './HowToUseModal';
+import { ManualMapPickerModal } from './ManualMapPickerModal';
+import { TaxiMarkers } from './TaxiMarkers';
+import { useHomeScreenLogic } from './useHomeScreenLogic';
 import { ZoneBlockedModal } from './ZoneBlockedModal';
 import { isZoneBlockedShown } from './zoneBlocked';
 
-export const OPEN_SETTINGS_FAILED = 'No se pudo abrir configuración del dispositivo';
-
-// Title only until this screen is built; the zone check and its out-of-zone view already run here.
 export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const zone = useServiceZone();
-  const { showToast } = useToast();
-
-  const openSettings = () => {
-    urlOpener.openSettings().catch((error: unknown) => {
-      logger.warn('[HomeScreen] No se pudo abrir configuración:', error);
-      showToast({ type: 'error', message: OPEN_SETTINGS_FAILED });
-    });
-  };
+  const mapRef = useRef<MapViewHandle | null>(null);
+  const home = useHomeScreenLogic({ navigation, zone, mapRef });
+  const { user } = useAuth();
+  const { controller, origin, autocomplete, fare } = home;
 
   return (
-    <View style={styles.fill}>
-      <TitleOnlyScreen title="Home" />
+    <View style={styles.fill} accessibilityLabel={HOME_SCREEN_TEXTS.screenLabel} testID="home-screen">
+      <MapView
+        ref={mapRef}
+        testID="home-map"
+        accessibilityLabel="Mapa con tu ubicación y los taxis cercanos"
+        style={StyleSheet.absoluteFill}
+        initialRegion={home.region}
+        region={home.region}
+        onPanDrag={controller.mapPanned}
+        showsUserLocation
+        showsCompass
+        showsMyLocationButton={false}
+        rotateEnabled
+        pitchEnabled
+        scrollEnabled
+        zoomEnabled
+      >
+        {origin ? (
+          <Marker
+            coordinate={{ latitude: origin.latitude, longitude: origin.longitude }}
+            title={HOME_SCREEN_TEXTS.originTitle}
+            pinColor={Colors.primary}
+            identifier="origin"
+            testID="home-origin-marker"
+            zIndex={2}
+          />
+        ) : null}
+        <TaxiMarkers drivers={home.nearbyDrivers} />
+      </MapView>
+
+      <DriversLegend collapsed={home.legendCollapsed} onToggle={controller.toggleLegend} />
+      <CameraButtons onLocate={() => void controller.acquireLocation()} onNorth={controller.resetNorth} />
+
+      <HomePanel
+        greeting={greeting(user)}
+        destination={home.destination}
+        recentDestinations={home.recentDestinations}
+        search={autocomplete}
+        fare={fare}
+        vehicleType={home.vehicleType}
+        canRequest={zone.isInsideZone}
+        controller={controller}
+      />
+
       <ZoneBlockedModal
-        visible={isZoneBlockedShown(zone)}
+        visible={isZoneBlockedShown({ ...zone, postTripGrace: home.postTripGrace })}
         distanceToZone={zone.distanceToNearestZone}
         warningMessage={zone.warningMessage}
         isChecking={zone.isChecking}
         locationPermissionGranted={zone.locationPermissionGranted}
         exitButtonLabel="Cerrar app"
-        onShowMap={() => navigation.navigate('MapWithZone', { zones: zone.activeZones, userLocation: zone.lastLocation ?? null })}
-        onOpenSettings={openSettings}
-        onCloseApp={() => androidSystem.exitApp()}
+        onShowMap={controller.showZoneMap}
+        onOpenSettings={controller.openSettings}
+        onCloseApp={controller.closeApp}
         onRetry={() => void zone.checkZone()}
       />
+      <ManualMapPickerModal
+        visible={home.manualPickerOpen}
+        origin={origin}
+        vehicleType={home.vehicleType}
+        onCancel={controller.closeManualPicker}
+        onConfirm={controller.confirmManualPick}
+      />
+      <HowToUseModal visible={home.guideOpen} onClose={controller.closeGuide} onOpenHelp={controller.openHelpFromGuide} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: Colors.background } });

@@ -1,0 +1,315 @@
+// The bottom panel of Home, top to bottom: greeting, recent destinations, search results, the
+// destination field, the map pick, the no-destination box and guide pill, the estimate, the
+// vehicle row and the request button. Every action is the Home controller's.
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { Colors, type VehicleType } from '@/config';
+import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { Icon, type IconName } from '@/ui/icons';
+import type { AddressSuggestion } from '@/utils/api/types';
+
+import type { SearchMeta } from './autocomplete';
+import { EstimatedFareCard } from './EstimatedFareCard';
+import type { HomeController } from './homeController';
+import type { Destination, RecentDestination } from './homeLogic';
+import { HOME_SCREEN_TEXTS as T, panelSections, vehicleOptions, type VehicleOption } from './homeScreenView';
+import { SearchResults } from './SearchResults';
+
+export interface HomePanelProps {
+  greeting: string;
+  destination: Destination;
+  recentDestinations: readonly RecentDestination[];
+  search: { isSearching: boolean; suggestions: readonly AddressSuggestion[]; searchMeta: SearchMeta };
+  fare: { isLoadingFare: boolean; fare?: number | string; distance?: number | string; tariff_type?: string; tariff_subtype?: string };
+  vehicleType: VehicleType;
+  canRequest: boolean;
+  controller: HomeController;
+}
+
+const OPTIONS = vehicleOptions();
+
+export function HomePanel({ greeting, destination, recentDestinations, search, fare, vehicleType, canRequest, controller }: HomePanelProps) {
+  const { height } = useWindowDimensions();
+  const sections = panelSections(destination, recentDestinations.length);
+
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.avoider} pointerEvents="box-none">
+      <View style={[styles.panel, { maxHeight: height * 0.7 }]} accessibilityLabel={T.panel} testID="home-panel">
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <Text style={styles.greeting} testID="home-greeting">
+            {greeting}
+          </Text>
+          <View style={styles.whereRow}>
+            <Text style={styles.whereTo}>{T.whereTo}</Text>
+            <View style={styles.beta}>
+              <Text style={styles.betaText}>{T.beta}</Text>
+            </View>
+            <Text style={styles.betaNote}>{T.betaNote}</Text>
+          </View>
+
+          {sections.recent ? (
+            <View style={styles.recent} testID="home-recent">
+              <Text style={styles.recentTitle}>{T.recentTitle}</Text>
+              {recentDestinations.map((entry) => (
+                <View key={entry.address} style={styles.recentRow}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={entry.address}
+                    onPress={() => controller.chooseRecent(entry)}
+                    testID="home-recent-entry"
+                    style={styles.recentChoice}
+                  >
+                    <Icon name="time-outline" size={moderateScale(16)} color={Colors.gray} />
+                    <Text style={styles.recentText} numberOfLines={1}>
+                      {entry.address}
+                    </Text>
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={T.deleteRecent + entry.address}
+                    onPress={() => void controller.deleteRecent(entry.address)}
+                    testID="home-recent-delete"
+                    style={styles.trash}
+                  >
+                    <Icon name="trash-outline" size={moderateScale(16)} color={Colors.danger} />
+                  </Pressable>
+                </View>
+              ))}
+            </View>
+          ) : null}
+
+          <SearchResults
+            {...search}
+            fieldText={destination.query}
+            onChoose={(suggestion) => void controller.chooseSuggestion(suggestion)}
+            onPickOnMap={controller.openManualPicker}
+          />
+
+          <View style={[styles.field, !sections.fieldEditable && styles.fieldDimmed]}>
+            <Icon name="search-outline" size={moderateScale(18)} color={Colors.gray} />
+            <TextInput
+              value={destination.query}
+              placeholder={sections.placeholder}
+              placeholderTextColor={Colors.gray}
+              editable={sections.fieldEditable}
+              onChangeText={controller.destinationTextChanged}
+              onFocus={controller.destinationFocused}
+              accessibilityLabel={T.fieldLabel}
+              accessibilityHint={T.fieldHint}
+              testID="home-destination"
+              style={styles.input}
+            />
+            {sections.clearButton ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={T.clearField}
+                onPress={controller.clearDestination}
+                testID="home-destination-clear"
+                hitSlop={8}
+              >
+                <Icon name="close-circle" size={moderateScale(18)} color={Colors.gray} />
+              </Pressable>
+            ) : null}
+          </View>
+
+          {sections.pickOnMapButton ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={T.pickOnMapLabel}
+              onPress={controller.openManualPicker}
+              testID="home-pick-on-map"
+              style={styles.pickButton}
+            >
+              <Icon name="location" size={moderateScale(16)} color={Colors.primary} />
+              <Text style={styles.pickText}>{T.pickOnMap}</Text>
+            </Pressable>
+          ) : null}
+
+          <View style={styles.modeRow}>
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityLabel={T.noDestinationLabel}
+              accessibilityState={{ checked: destination.noDestination }}
+              aria-checked={destination.noDestination}
+              onPress={controller.toggleNoDestination}
+              testID="home-no-destination"
+              style={styles.checkRow}
+            >
+              <View style={[styles.box, destination.noDestination && styles.boxTicked]}>
+                {destination.noDestination ? <Icon name="checkmark" size={moderateScale(13)} color={Colors.white} /> : null}
+              </View>
+              <Text style={styles.checkText}>{T.noDestination}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={T.guideLabel}
+              onPress={controller.openGuide}
+              testID="home-open-guide"
+              style={styles.pill}
+            >
+              <Icon name="help-circle-outline" size={moderateScale(14)} color={Colors.primary} />
+              <Text style={styles.pillText}>{T.guide}</Text>
+            </Pressable>
+          </View>
+
+          {sections.fareCard ? (
+            <EstimatedFareCard
+              isLoading={fare.isLoadingFare}
+              fare={fare.fare}
+              distance={fare.distance}
+              tariffType={fare.tariff_type}
+              tariffSubtype={fare.tariff_subtype}
+            />
+          ) : null}
+
+          <View style={styles.vehicles}>
+            {OPTIONS.map((option) => (
+              <VehicleButton
+                key={option.id}
+                option={option}
+                selected={vehicleType.id === option.id}
+                onPress={() => controller.chooseVehicle(option.id)}
+              />
+            ))}
+          </View>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={T.requestLabel}
+            accessibilityState={{ disabled: !canRequest }}
+            aria-disabled={!canRequest}
+            disabled={!canRequest}
+            onPress={controller.request}
+            testID="home-request"
+            style={({ pressed }) => [styles.request, !canRequest && styles.requestDisabled, pressed && canRequest && styles.pressed]}
+          >
+            <Text style={styles.requestText}>{T.request}</Text>
+          </Pressable>
+        </ScrollView>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function VehicleButton({ option, selected, onPress }: { option: VehicleOption; selected: boolean; onPress(): void }) {
+  const color = selected ? Colors.white : Colors.grayDark;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={T.choosePrefix + option.label}
+      accessibilityState={{ selected, disabled: option.unavailable }}
+      aria-selected={selected}
+      onPress={onPress}
+      testID={`home-vehicle-${option.id}`}
+      style={[styles.vehicle, selected && styles.vehicleSelected, option.unavailable && styles.vehicleDimmed]}
+    >
+      <Icon name={option.icon as IconName} size={moderateScale(22)} color={selected ? Colors.white : Colors.primary} />
+      <Text style={[styles.vehicleLabel, { color }]} numberOfLines={1}>
+        {option.label}
+      </Text>
+      {option.badge ? (
+        <View style={[styles.badge, { backgroundColor: option.badge.color }]}>
+          <Text style={styles.badgeText}>{option.badge.text}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  avoider: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  panel: {
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: moderateScale(20),
+    borderTopRightRadius: moderateScale(20),
+    elevation: 10,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  content: { padding: moderateScale(16), paddingBottom: verticalScale(18) },
+  greeting: { fontSize: moderateScale(18), fontFamily: 'Roboto-Bold', fontWeight: 'bold', color: Colors.grayDark },
+  whereRow: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(2), marginBottom: verticalScale(10) },
+  whereTo: { fontSize: moderateScale(14), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  beta: { marginLeft: moderateScale(8), backgroundColor: Colors.warning, borderRadius: moderateScale(6), paddingHorizontal: moderateScale(5) },
+  betaText: { fontSize: moderateScale(10), fontFamily: 'Roboto-Bold', fontWeight: 'bold', color: Colors.grayDark },
+  betaNote: { marginLeft: moderateScale(6), fontSize: moderateScale(11), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  recent: { marginBottom: verticalScale(8) },
+  recentTitle: { fontSize: moderateScale(13), fontFamily: 'Roboto-Medium', color: Colors.grayDark, marginBottom: verticalScale(4) },
+  recentRow: { flexDirection: 'row', alignItems: 'center' },
+  recentChoice: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(6) },
+  recentText: { flex: 1, marginLeft: moderateScale(8), fontSize: moderateScale(13), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
+  trash: { padding: moderateScale(6) },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: moderateScale(12),
+    paddingHorizontal: moderateScale(10),
+    backgroundColor: Colors.background,
+  },
+  fieldDimmed: { opacity: 0.5 },
+  input: { flex: 1, paddingVertical: verticalScale(10), marginLeft: moderateScale(6), fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
+  pickButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
+  pickText: { marginLeft: moderateScale(6), color: Colors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
+  modeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: verticalScale(8) },
+  checkRow: { flexDirection: 'row', alignItems: 'center' },
+  box: {
+    width: moderateScale(20),
+    height: moderateScale(20),
+    borderRadius: moderateScale(4),
+    borderWidth: 2,
+    borderColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { backgroundColor: Colors.primary },
+  checkText: { marginLeft: moderateScale(8), fontSize: moderateScale(14), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    borderRadius: moderateScale(14),
+    paddingHorizontal: moderateScale(10),
+    paddingVertical: verticalScale(4),
+    gap: moderateScale(4),
+  },
+  pillText: { fontSize: moderateScale(12), color: Colors.primary, fontFamily: 'Roboto-Medium' },
+  vehicles: { flexDirection: 'row', gap: moderateScale(8), marginTop: verticalScale(10) },
+  vehicle: {
+    flex: 1,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: moderateScale(12),
+    paddingVertical: verticalScale(8),
+    backgroundColor: Colors.white,
+  },
+  vehicleSelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  vehicleDimmed: { opacity: 0.55 },
+  vehicleLabel: { marginTop: verticalScale(2), fontSize: moderateScale(12), fontFamily: 'Roboto-Medium' },
+  badge: { marginTop: verticalScale(4), borderRadius: moderateScale(8), paddingHorizontal: moderateScale(6) },
+  badgeText: { fontSize: moderateScale(10), color: Colors.white, fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  request: {
+    marginTop: verticalScale(14),
+    backgroundColor: Colors.primary,
+    borderRadius: moderateScale(12),
+    paddingVertical: verticalScale(14),
+    alignItems: 'center',
+  },
+  requestDisabled: { backgroundColor: Colors.gray },
+  pressed: { opacity: 0.85 },
+  requestText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+});
