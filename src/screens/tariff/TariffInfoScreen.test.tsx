@@ -62,4 +62,14 @@ describe('TariffInfoScreen', () => {
     fireEvent.press(screen.getByLabelText('Volver'));
     expect(view.navigation.goBack).toHaveBeenCalledTimes(1);
   }, 20000);
+
+  it('an empty answer keeps the built-in copy; with no previous screen back leads to the main routes', async () => {
+    const view = renderSignedInScreen(TariffInfoScreen, { canGoBack: false, props: { loadTariffInfo: async () => null } });
+    await waitFor(() => expect(screen.queryByTestId('tariff-loading')).toBeNull());
+    expect(screen.getByText('Informacion de tarifas')).toBeTruthy();
+    expect(rows('dynamic')).toHaveLength(4);
+    fireEvent.press(screen.getByLabelText('Volver'));
+    expect(view.navigation.navigate).toHaveBeenCalledWith('Main');
+    expect(view.navigation.goBack).not.toHaveBeenCalled();
+  });
 });
