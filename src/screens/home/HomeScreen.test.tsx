@@ -116,7 +116,10 @@ describe('HomeScreen zone check', () => {
     fireEvent.press(screen.getByText('Ver mapa'));
     await waitFor(() => expect(route()?.name).toBe('MapWithZone'));
     expect(route()?.params).toEqual({ zones: ZONES, userLocation: TALCA });
+    // The zone map is not covered by the view; back on Home it stands again.
+    expect(screen.queryByTestId('zone-blocked-modal')).toBeNull();
     act(() => navigation.current?.goBack());
+    await modalShown();
 
     fakeLocation.setPosition(PLAZA);
     fireEvent.press(screen.getByText('Verificar de nuevo'));

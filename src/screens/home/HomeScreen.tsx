@@ -1,6 +1,7 @@
 // The "Inicio" tab: the map with the passenger and the taxis around, the legend and camera
 // buttons over it, the panel where the ride is composed, and the three overlays. The steps are
 // the Home controller's; this file only draws its state.
+import { useIsFocused } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -26,6 +27,9 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const mapRef = useRef<MapViewHandle | null>(null);
   const home = useHomeScreenLogic({ navigation, zone, mapRef });
   const { user } = useAuth();
+  // A modal stands above every screen: while the zone map (or any other route) is on top, the
+  // out-of-zone view would cover it and swallow its back key.
+  const focused = useIsFocused();
   const { controller, origin, autocomplete, fare } = home;
 
   return (
@@ -74,7 +78,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       />
 
       <ZoneBlockedModal
-        visible={isZoneBlockedShown({ ...zone, postTripGrace: home.postTripGrace })}
+        visible={focused && isZoneBlockedShown({ ...zone, postTripGrace: home.postTripGrace })}
         distanceToZone={zone.distanceToNearestZone}
         warningMessage={zone.warningMessage}
         isChecking={zone.isChecking}
