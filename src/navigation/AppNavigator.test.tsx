@@ -170,17 +170,31 @@ describe('AppNavigator', () => {
     });
     await waitFor(() => expect(currentRoute()).toBe('Trip'));
 
-    act(() => passengerNavigationRef.navigate('Main'));
-    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    // Completed while followed: the trip screen closes it, the navigator sends nowhere else.
     await act(async () => h.tripStore!.getState().updateTripStatus('completed'));
-    expect(currentRoute()).toBe('Home');
+    expect(currentRoute()).toBe('Trip');
 
-    // A queue entry without a trip does not count.
+    // A queue entry without a trip does not count. (Home itself sends an active ride to "Trip",
+    // so the tabs are opened only once no ride is left.)
     await act(async () => {
       h.tripStore!.getState().setCurrentTrip(null as never);
       h.tripStore!.getState().updateTripStatus('waiting_queue');
     });
+    act(() => passengerNavigationRef.navigate('Main'));
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await act(async () => h.tripStore!.getState().updateTripStatus('waiting_queue'));
     expect(currentRoute()).toBe('Home');
+  });
+
+  it('takes a finished ride first seen completed to its rating, with its id', async () => {
+    const { h } = await renderNavigator({ signedIn: true });
+    await screen.findByText('Inicio');
+    await act(async () => {
+      h.tripStore!.getState().setCurrentTrip({ id: 52, status: 'completed' } as never);
+      h.tripStore!.getState().updateTripStatus('completed');
+    });
+    await waitFor(() => expect(currentRoute()).toBe('Rating'));
+    expect(passengerNavigationRef.getCurrentRoute()?.params).toEqual({ tripId: 52 });
   });
 
   it('a pressed notification navigates once the navigator is ready', async () => {

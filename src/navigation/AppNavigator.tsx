@@ -29,7 +29,7 @@ import {
   TripScreen,
 } from './laterScreens';
 import { passengerNavigationRef } from './navigationRef';
-import { Routes, TRIP_FOLLOW_UP_STATUSES, type RootStackParamList } from './routes';
+import { Routes, tripFollowUpTarget, type RootStackParamList } from './routes';
 import { pageTitle } from './titles';
 import { createUpdateChecker, type UpdateChecker } from './updateCheck';
 import { UpdateGateScreen } from './UpdateGateScreen';
@@ -152,13 +152,35 @@ export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
     });
   }, []);
 
-  // Trip follow-up: an active ride always has its screen in front.
+  // Trip follow-up: an active ride always has its screen in front, and a finished ride that was
+  // never followed here (restored after a restart) is taken to its rating.
+  const followedTrip = useRef<{ id: unknown; status: string | undefined } | null>(null);
   useEffect(() => {
-    if (!isAuthenticated || !hasTrip || !passengerNavigationRef.isReady()) return;
-    if (tripStatus && TRIP_FOLLOW_UP_STATUSES.includes(tripStatus)) passengerNavigationRef.navigate('Trip');
+    if (!isAuthenticated || !hasTrip) {
+      followedTrip.current = null;
+      return undefined;
+    }
+    const current = { id: tripId, status: tripStatus };
+    const follow = () => {
+      const target = tripFollowUpTarget(followedTrip.current, current);
+      followedTrip.current = current;
+      if (target === 'Trip') passengerNavigationRef.navigate('Trip');
+      else if (target === 'Rating') passengerNavigationRef.navigate('Rating', { tripId: tripId as number | string });
+    };
+    if (passengerNavigationRef.isReady()) {
+      follow();
+      return undefined;
+    }
+    // A ride restored before the navigator is ready is followed as soon as it is.
+    const stop = passengerNavigationRef.addListener('state', () => {
+      if (!passengerNavigationRef.isReady()) return;
+      stop();
+      follow();
+    });
+    return stop;
     // Only a new trip id or status counts as a change; `hasTrip` is read as it is then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tripId, tripStatus]);
+  }, [tripId, tripStatus, isAuthenticated]);
 
   // The browser hands later links to the page, not to the navigator's own link handling.
   useEffect(() => {

@@ -104,6 +104,23 @@ export const TRIP_FOLLOW_UP_STATUSES: readonly string[] = Object.freeze([
   'waiting_queue',
 ]);
 
+/**
+ * Where the navigator takes the passenger on its own when the followed ride changes. A ride first
+ * seen already completed (kept on the device, or finished while the app was closed) goes straight to
+ * its rating; one that completed while followed stays where it is, the trip screen closes it.
+ */
+export function tripFollowUpTarget(
+  previous: { id: unknown; status: string | undefined } | null,
+  current: { id: unknown; status: string | undefined },
+): 'Trip' | 'Rating' | null {
+  const { id, status } = current;
+  if (!status) return null;
+  if (TRIP_FOLLOW_UP_STATUSES.includes(status)) return 'Trip';
+  if (status !== 'completed' || id === undefined || id === null) return null;
+  const followedHere = previous !== null && previous.id === id && !!previous.status && TRIP_FOLLOW_UP_STATUSES.includes(previous.status);
+  return followedHere ? null : 'Rating';
+}
+
 // Props helpers for screens registered on the stack or the tabs.
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
 export type MainTabScreenProps<T extends keyof MainTabParamList> = CompositeScreenProps<
