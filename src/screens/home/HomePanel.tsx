@@ -218,7 +218,7 @@ function VehicleButton({ option, selected, onPress }: { option: VehicleOption; s
       </Text>
       {option.badge ? (
         <View style={[styles.badge, { backgroundColor: option.badge.color }]}>
-          <Text style={styles.badgeText}>{option.badge.text}</Text>
+          <Text style={[styles.badgeText, option.badge.color === Colors.warning && styles.badgeTextOnLight]}>{option.badge.text}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -302,6 +302,8 @@ const styles = StyleSheet.create({
   vehicleLabel: { marginTop: verticalScale(2), fontSize: moderateScale(12), fontFamily: 'Roboto-Medium' },
   badge: { marginTop: verticalScale(4), borderRadius: moderateScale(8), paddingHorizontal: moderateScale(6) },
   badgeText: { fontSize: moderateScale(10), color: Colors.white, fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  // White on the warning yellow is hard to read.
+  badgeTextOnLight: { color: Colors.grayDark },
   request: {
     marginTop: verticalScale(14),
     backgroundColor: Colors.primary,

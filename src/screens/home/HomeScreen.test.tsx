@@ -123,9 +123,10 @@ describe('HomeScreen zone check', () => {
 
     fakeLocation.setPosition(PLAZA);
     fireEvent.press(screen.getByText('Verificar de nuevo'));
-    await waitFor(() => expect(screen.queryByTestId('zone-blocked-modal')).toBeNull(), { timeout: 5000 });
+    // The view also hides while the check runs: the verdict is the enabled request button.
+    await waitFor(() => expect(stateOf('home-request').disabled).toBe(false), { timeout: 5000 });
+    expect(screen.queryByTestId('zone-blocked-modal')).toBeNull();
     expect(backend.requestsTo('/api/zones/active', 'GET').length).toBeGreaterThanOrEqual(2);
-    await waitFor(() => expect(stateOf('home-request').disabled).toBe(false));
     expect(styleOf('home-request').backgroundColor).toBe(Colors.primary);
 
     unmount();
