@@ -76,7 +76,7 @@ export async function run({ page, webUrl, backendUrl, step }) {
   });
   await page.waitForTimeout(FADE_MS);
   if (await modal.isVisible()) throw new Error('dentro de la zona la vista de fuera de zona debería desaparecer');
-  await page.getByText('Home', { exact: true }).first().waitFor({ state: 'visible', timeout: SHORT });
+  await page.getByRole('button', { name: 'Solicitar viaje' }).waitFor({ state: 'visible', timeout: SHORT });
   await step('dentro-de-linares');
 }
 

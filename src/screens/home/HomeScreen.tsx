@@ -57,7 +57,8 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
             pinColor={Colors.primary}
             identifier="origin"
             testID="home-origin-marker"
-            zIndex={2}
+            // Above the taxis standing around the passenger.
+            zIndex={1000}
           />
         ) : null}
         <TaxiMarkers drivers={home.nearbyDrivers} />
