@@ -1,0 +1,71 @@
+// Binds the cancel and queue actions to the trip store, the toasts, the navigator, the realtime
+// channel and the trip screen controller; listens for the long-wait question while mounted.
+import { useEffect, useState } from 'react';
+
+import { keyValueStore } from '@/platform/keyValueStore';
+import { useTripStoreApi } from '@/stores/trip';
+import { useToast } from '@/ui';
+import { cancelTrip, joinPassengerWaitingQueue, leavePassengerWaitingQueue } from '@/utils/api';
+import { emitEvent, offEvent, onEvent } from '@/utils/socket';
+
+import { createTripActions, type TripActions, type TripActionsDeps, type TripActionsNavigator } from './tripActions';
+import type { TripScreenController } from './tripScreenLogic';
+
+export interface TripActionsInputs {
+  navigation: TripActionsNavigator;
+  controller: Pick<TripScreenController, 'setQueuePromptVisible' | 'setQueueActionBusy' | 'hadActiveTripRef'>;
+}
+
+/** The navigator and toasts of the latest render, read when an action acts. */
+class Latest {
+  constructor(
+    public navigation: TripActionsNavigator,
+    public toast: ReturnType<typeof useToast>,
+  ) {}
+  update(navigation: TripActionsNavigator, toast: ReturnType<typeof useToast>): void {
+    this.navigation = navigation;
+    this.toast = toast;
+  }
+}
+
+export function useTripActions({ navigation, controller }: TripActionsInputs, given: Partial<TripActionsDeps> = {}): TripActions {
+  const trip = useTripStoreApi();
+  const toast = useToast();
+  const [latest] = useState(() => new Latest(navigation, toast));
+  useEffect(() => latest.update(navigation, toast));
+
+  const [actions] = useState(() =>
+    createTripActions({
+      trip: {
+        read: () => trip.getState(),
+        clearTrip: () => trip.getState().clearTrip(),
+        setWaitingQueueInfo: (entry) => trip.getState().setWaitingQueueInfo(entry),
+        updateTripStatus: (status) => trip.getState().updateTripStatus(status),
+      },
+      api: { cancelTrip, joinPassengerWaitingQueue, leavePassengerWaitingQueue },
+      socket: { emitEvent, onEvent, offEvent },
+      storage: keyValueStore,
+      showDialog: (request) => latest.toast.showDialog(request),
+      showToast: (request) => latest.toast.showToast(request),
+      navigation: {
+        navigate: (name, params) => latest.navigation.navigate(name, params),
+        reset: (state) => latest.navigation.reset(state),
+      },
+      screen: {
+        setQueuePromptVisible: controller.setQueuePromptVisible,
+        setQueueActionBusy: controller.setQueueActionBusy,
+        hadActiveTripRef: controller.hadActiveTripRef,
+      },
+      now: () => Date.now(),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      ...given,
+    }),
+  );
+
+  useEffect(() => {
+    actions.open();
+    return () => actions.close();
+  }, [actions]);
+
+  return actions;
+}
