@@ -12,8 +12,9 @@ import { evaluatePoint } from '@/services/serviceZone';
 import { AuthProvider } from '@/stores/auth';
 import { TripProvider } from '@/stores/trip';
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
-import { fakeAndroidSystem, fakeAppStateMonitor, fakeLocation, fakeMap, fakeUrlOpener } from '@/testing/fakes';
+import { fakeAndroidSystem, fakeAppStateMonitor, fakeKeyValueStore, fakeLocation, fakeMap, fakeUrlOpener } from '@/testing/fakes';
 import { createToastController, ToastProvider } from '@/ui';
+import { PASSENGER_STORAGE_KEY } from '@/utils/api/auth';
 import { disconnectSocket } from '@/utils/socket';
 
 import { HomeScreen } from './HomeScreen';
@@ -55,8 +56,13 @@ afterAll(async () => {
 
 const Elsewhere = ({ route }: { route: { name: string } }) => <Text>{`pantalla ${route.name}`}</Text>;
 
-async function renderHome(at: { latitude: number; longitude: number }) {
+async function renderHome(at: { latitude: number; longitude: number }, { withoutName = false } = {}) {
   const { user } = await signUpTestPassenger(backend);
+  if (withoutName) {
+    // The record the session restores from the device, as an account that never gave a name.
+    const { full_name: _name, ...record } = JSON.parse(fakeKeyValueStore.peek(PASSENGER_STORAGE_KEY) ?? '{}');
+    fakeKeyValueStore.seed({ [PASSENGER_STORAGE_KEY]: JSON.stringify(record) });
+  }
   fakeLocation.setPosition(at);
   const controller = createToastController();
   const toasts: string[] = [];
@@ -196,6 +202,13 @@ describe('HomeScreen map and panel', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
     await waitFor(() => expect(route()?.name).toBe('Request'));
     expect(route()?.params).toMatchObject({ destination: '', vehicleType: { id: 'sedan' } });
+    unmount();
+  });
+
+  it('a passenger without a name is greeted "Hola, Pasajero"', async () => {
+    const { unmount } = await renderHome(PLAZA, { withoutName: true });
+    await inside();
+    expect(screen.getByTestId('home-greeting').props.children).toBe('Hola, Pasajero');
     unmount();
   });
 
