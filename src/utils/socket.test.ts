@@ -4,6 +4,7 @@ import { fakeSecureStore } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
 import { eventually, startTestSocketServer, type TestSocketServer } from '@/testing/socketServer';
+import { disconnectSocket as closeThroughLink } from '@/utils/channelLink';
 import { logger } from '@/utils/logger';
 import socketChannel, {
   connectSocket,
@@ -123,6 +124,17 @@ describe('connecting', () => {
       timeout: 30000,
     });
     expect(logsContaining(`[SOCKET] 👤 Pasajero conectado: ${socket.id}`, 'log')).toHaveLength(1);
+  });
+
+  it('is closed by the sign-out paths through the link module, which do not load this one', async () => {
+    const { socket } = await connectBothEnds();
+
+    closeThroughLink();
+
+    expect(getSocket()).toBeNull();
+    expect(socket.connected).toBe(false);
+    await eventually(() => server.connected().length === 0, 3000, 'el cierre por el enlace');
+    expect(logsContaining('[SOCKET] Desconectado manualmente')).toHaveLength(1);
   });
 
   it('offers the same operations as the default record', () => {

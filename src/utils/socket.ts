@@ -9,6 +9,8 @@ import { Config } from '@/config';
 import { createLogger, errorMessage } from '@/utils/logger';
 import { getAccessToken } from '@/utils/tokenManager';
 
+import { registerChannelClose, sessionRecovery } from './channelLink';
+
 export type { Socket } from 'socket.io-client';
 // Payloads are parsed JSON whose shape each handling module knows.
 export type EventHandler = (...args: any[]) => void;
@@ -45,12 +47,9 @@ export const SESSION_CLOSED_MESSAGE = 'Sesión cerrada. Inicia sesión nuevament
 /** Each automatic retry waits its step ± this share of it, within the configured bounds. */
 export const RECONNECT_SPREAD = 0.2;
 
-let registeredRecovery: SessionRecovery | null = null;
-
-/** Called once by the HTTP pipeline, so that the channel never renews or signs out by itself. */
-export function setSessionRecovery(recovery: SessionRecovery | null): void {
-  registeredRecovery = recovery;
-}
+// The pipeline registers its renewal and sign-out in the link module, which the login path loads
+// without this one.
+export { setSessionRecovery } from './channelLink';
 
 export const DEFAULT_SOCKET_SETTINGS: SocketChannelSettings = {
   url: () => Config.SOCKET_URL,
@@ -58,7 +57,7 @@ export const DEFAULT_SOCKET_SETTINGS: SocketChannelSettings = {
   reconnectionDelay: 1000,
   reconnectionDelayMax: 5000,
   timeout: 30000,
-  recovery: () => registeredRecovery,
+  recovery: sessionRecovery,
   random: Math.random,
 };
 
@@ -474,6 +473,9 @@ export const emitEvent = channel.emitEvent;
 export const onEvent = channel.onEvent;
 export const offEvent = channel.offEvent;
 export const getSocketState = channel.getState;
+
+// A forced sign-out reaches the channel through the link, once this module is loaded.
+registerChannelClose(channel.disconnectSocket);
 
 const socketChannel = { connectSocket, disconnectSocket, getSocket, emitEvent, onEvent, offEvent };
 export default socketChannel;

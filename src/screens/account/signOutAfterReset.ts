@@ -4,7 +4,7 @@
 // e-mail filled in, ready for the new password.
 import { keyValueStore } from '@/platform/keyValueStore';
 import { SIGN_OUT_STORAGE_KEYS } from '@/utils/api/auth';
-import { disconnectSocket } from '@/utils/socket';
+import { disconnectSocket } from '@/utils/channelLink';
 import { clearTokens } from '@/utils/tokenManager';
 import { createLogger, errorMessage } from '@/utils/logger';
 

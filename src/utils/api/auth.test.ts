@@ -9,7 +9,7 @@ import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServ
 import { startTestBackend, signTestGoogleToken, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
-import * as socket from '@/utils/socket';
+import * as channelLink from '@/utils/channelLink';
 import { getAccessToken, getRefreshToken, saveTokens } from '@/utils/tokenManager';
 
 import {
@@ -209,7 +209,7 @@ describe('sign-out', () => {
     const { user } = await signUpTestPassenger(backend);
     await leaveLegacyKeys();
     backend.requests.length = 0;
-    const disconnect = jest.spyOn(socket, 'disconnectSocket');
+    const disconnect = jest.spyOn(channelLink, 'disconnectSocket');
     try {
       await logoutPassenger();
       expect(disconnect).toHaveBeenCalledTimes(1);

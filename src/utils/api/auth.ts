@@ -3,7 +3,7 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { mergeGoogleProfilePhoto } from '@/stores/auth/profilePhoto';
 import { errorMessage, logger } from '@/utils/logger';
-import { disconnectSocket } from '@/utils/socket';
+import { disconnectSocket } from '@/utils/channelLink';
 import { clearTokens, saveTokens } from '@/utils/tokenManager';
 
 import { api } from './client';

@@ -14,7 +14,7 @@ import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getOrCreateDeviceId } from '@/utils/deviceIdentity';
 import { createLogger, errorMessage, logger } from '@/utils/logger';
-import { disconnectSocket, setSessionRecovery } from '@/utils/socket';
+import { disconnectSocket, setSessionRecovery } from '@/utils/channelLink';
 import { clearTokens, getAccessToken, getRefreshToken, saveTokens } from '@/utils/tokenManager';
 
 import { normalizeApiError, transportFailureOf } from './errors';
