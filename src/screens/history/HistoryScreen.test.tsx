@@ -13,6 +13,7 @@ import { requestTrip } from '@/utils/api';
 import { api } from '@/utils/api/client';
 
 import { formatHistoryDate } from './historyDate';
+import * as historyLogic from './historyLogic';
 import { HistoryScreen, HISTORY_LIST_WINDOW } from './HistoryScreen';
 
 jest.setTimeout(30000);
@@ -264,5 +265,36 @@ describe('HistoryScreen with scripted answers', () => {
     });
     await waitFor(() => expect(shownCards().length).toBeGreaterThan(first));
     expect(shownCards().length).toBeLessThan(100);
+  });
+});
+
+describe('HistoryScreen cards', () => {
+  let server: TestHttpServer;
+  let previousBase: string | undefined;
+  beforeAll(async () => {
+    server = await startHttpServer(() => ({
+      body: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, status: 'completed', fare: 2000, origin_address: `Origen ${i + 1}` })),
+    }));
+    previousBase = api.defaults.baseURL;
+    api.defaults.baseURL = server.url;
+  });
+  afterAll(async () => {
+    api.defaults.baseURL = previousBase;
+    await server.close();
+  });
+
+  it('opening and closing the details draws no card again', async () => {
+    // Each drawing of a card reads its texts once.
+    const drawn = jest.spyOn(historyLogic, 'cardTexts');
+    openHistory();
+    await screen.findByTestId('history-card-1');
+    const before = drawn.mock.calls.length;
+    expect(before).toBeGreaterThan(0);
+    fireEvent.press(screen.getByTestId('history-card-2'));
+    await screen.findByTestId('history-details');
+    fireEvent.press(screen.getByLabelText('Cerrar detalles'));
+    await waitFor(() => expect(screen.queryByTestId('history-details')).toBeNull());
+    expect(drawn.mock.calls.length).toBe(before);
+    drawn.mockRestore();
   });
 });

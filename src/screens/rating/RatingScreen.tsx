@@ -38,6 +38,8 @@ export function RatingScreen({ navigation, route, rateTrip }: Props) {
                 accessibilityRole="radio"
                 accessibilityLabel={starName(value)}
                 accessibilityState={{ checked: value === rating, disabled: submitting }}
+                aria-checked={value === rating}
+                aria-disabled={submitting}
                 disabled={submitting}
                 onPress={() => setRating(value)}
                 hitSlop={4}
@@ -79,6 +81,7 @@ export function RatingScreen({ navigation, route, rateTrip }: Props) {
           accessibilityRole="button"
           accessibilityLabel={submitting ? 'Enviando...' : 'Enviar Calificación'}
           accessibilityState={{ disabled: submitting, busy: submitting }}
+          aria-disabled={submitting}
           disabled={submitting}
           onPress={() => void handleSubmitRating()}
           style={[styles.submit, submitting && styles.submitBusy]}
@@ -90,6 +93,7 @@ export function RatingScreen({ navigation, route, rateTrip }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Omitir"
           accessibilityState={{ disabled: submitting }}
+          aria-disabled={submitting}
           disabled={submitting}
           onPress={() => void handleSkip()}
           style={styles.skip}

@@ -1,0 +1,139 @@
+import { expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openAppLink, openLogin, SHORT, tabTo } from '../helpers.mjs';
+
+export const name = 'calificación: un viaje terminado por /__sim/ se califica con el teclado y aparece en Historial con sus detalles';
+
+const DEVICE = 'flujo-calificacion';
+
+async function backendCall(backendUrl, path, { token, body } = {}) {
+  const response = await fetch(`${backendUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-device-id': DEVICE,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path} respondió ${response.status}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** A new passenger with a ride requested in Linares, both made on the backend directly. */
+async function passengerWithRide(backendUrl) {
+  const email = `calificacion-${Date.now()}@zirirod.cl`;
+  const password = `clave-${Math.random().toString(36).slice(2, 10)}`;
+  const account = await backendCall(backendUrl, '/api/passengers/register', {
+    body: { full_name: 'Pasajera de Prueba', email, phone: '+56922223333', password },
+  });
+  const trip = await backendCall(backendUrl, '/api/passengers/trips/request', {
+    token: account.token,
+    body: {
+      origin_latitude: -35.8467,
+      origin_longitude: -71.5931,
+      origin_address: 'Plaza de Armas, Linares',
+      destination_address: 'Hospital de Linares',
+      destination_latitude: -35.8395,
+      destination_longitude: -71.6052,
+      vehicle_type: 'sedan',
+      payment_method: 'efectivo',
+      has_pet: true,
+      estimated_fare: 2600,
+      tariff_type: 'urbano',
+      tariff_subtype: null,
+    },
+  });
+  const record = trip.trip ?? trip;
+  return { email, password, tripId: Number(record.id), createdAt: record.created_at };
+}
+
+const testIdText = (page, testId) => page.getByTestId(testId).first().textContent();
+
+export async function run({ page, webUrl, backendUrl, sim, step }) {
+  // The ride moves only when this flow moves it.
+  const { simSpeed } = await sim('/state');
+  await sim('/speed', { simSpeed: 0.01 });
+  try {
+    const { email, password, tripId, createdAt } = await passengerWithRide(backendUrl);
+    if (!Number.isFinite(tripId)) throw new Error('el viaje creado no trae id');
+
+    // Signing in, the app takes up the ride the backend holds and follows it on the trip route.
+    await openLogin(page, `${webUrl}/${IN_LINARES}`);
+    await fillLogin(page, email, password);
+    await page.getByTestId('login-submit').click();
+    await page.waitForFunction(() => location.pathname === '/trip', undefined, { timeout: LONG });
+    await step('viaje-en-curso');
+
+    for (const to of ['assigned', 'in_progress', 'completed']) await sim(`/trips/${tripId}/advance`, { to });
+    // Give the "trip_completed" event its turn before the rating opens.
+    await page.waitForTimeout(800);
+
+    // The trip screen opens "Rating" with the trip id; that screen is not built yet, so the
+    // route's own web address is handed to the app as a link.
+    await openAppLink(page, `zeveduririrarero://rating?tripId=${tripId}`);
+    await page.getByText('¡Viaje Completado!', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
+    await step('calificacion');
+
+    // Without stars only a warning.
+    await page.getByRole('button', { name: 'Enviar Calificación' }).click();
+    await expectToast(page, 'Por favor selecciona una calificación');
+
+    // Four stars with Space, a comment, and Enter on "Enviar Calificación".
+    const four = page.getByRole('radio', { name: 'Calificar con 4 estrellas' });
+    await four.focus();
+    await page.keyboard.press(' ');
+    await page.getByText('Bueno', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
+    expectEqual(await four.getAttribute('aria-checked'), 'true', 'cuatro estrellas elegidas');
+    await page.getByLabel('Comentario').fill('Muy amable');
+    await step('cuatro-estrellas');
+    await page.getByRole('button', { name: 'Enviar Calificación' }).focus();
+    await page.keyboard.press('Enter');
+    await expectToast(page, '¡Gracias por tu calificación!');
+    await expectTabs(page);
+    await page.waitForFunction(() => location.pathname === '/', undefined, { timeout: SHORT });
+    await step('de-vuelta-al-inicio');
+
+    // The ride in the history, with its details.
+    await page.getByRole('tab', { name: 'Historial', exact: true }).click();
+    const card = page.getByTestId(`history-card-${tripId}`);
+    await card.waitFor({ state: 'visible', timeout: LONG });
+    expectEqual(await testIdText(page, 'history-count'), '1 viajes realizados', 'cuenta de viajes');
+    expectEqual(await card.getByTestId('history-card-status').textContent(), 'Completado', 'estado en la tarjeta');
+    expectEqual(await card.getByTestId('history-card-origin').textContent(), 'Plaza de Armas, Linares', 'origen en la tarjeta');
+    const fare = await card.getByTestId('history-card-fare').textContent();
+    if (!/^\$\d{1,3}(\.\d{3})*$/.test(fare ?? '')) throw new Error(`tarifa en la tarjeta: ${fare}`);
+    const date = await card.getByTestId('history-card-date').textContent();
+    // The page's own clock (the context runs in Chile's time zone) says what the local time was.
+    const localDate = await page.evaluate((iso) => {
+      const d = new Date(iso);
+      const two = (n) => String(n).padStart(2, '0');
+      return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} - ${two(d.getHours())}:${two(d.getMinutes())}`;
+    }, createdAt);
+    expectEqual(date, localDate, 'fecha en la tarjeta');
+    await step('historial');
+
+    await tabTo(page, `history-card-${tripId}`);
+    await page.keyboard.press('Enter');
+    const details = page.getByTestId('history-details');
+    await details.getByText('Detalles del Viaje', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
+    expectEqual(await testIdText(page, 'history-detail-origin-value'), 'Plaza de Armas, Linares', 'origen en detalles');
+    expectEqual(await testIdText(page, 'history-detail-destination-value'), 'Hospital de Linares', 'destino en detalles');
+    expectEqual(await testIdText(page, 'history-detail-pet-value'), 'Sí, viaja con mascota', 'mascota en detalles');
+    expectEqual(await testIdText(page, 'history-detail-fare-value'), fare, 'tarifa en detalles');
+    expectEqual(await testIdText(page, 'history-detail-date-value'), date, 'fecha en detalles');
+    expectEqual(await testIdText(page, 'history-detail-status-value'), 'Completado', 'estado en detalles');
+    const driver = await testIdText(page, 'history-detail-driver-value');
+    if (!driver || driver === 'No especificado') throw new Error(`conductor en detalles: ${driver}`);
+    expectEqual(await card.getByTestId('history-card-driver').textContent(), driver, 'conductor en la tarjeta');
+    // Let the sheet finish sliding up for the screenshot.
+    await page.waitForTimeout(700);
+    await step('detalles');
+
+    await page.getByRole('button', { name: 'Cerrar detalles' }).focus();
+    await page.keyboard.press(' ');
+    await details.waitFor({ state: 'hidden', timeout: SHORT });
+    await step('detalles-cerrados');
+  } finally {
+    await sim('/speed', { simSpeed });
+  }
+}
