@@ -17,6 +17,11 @@ const VISIBLE_ACTIONS = [
   'android.settings.APPLICATION_DETAILS_SETTINGS',
   'miui.intent.action.OP_AUTO_START',
 ];
+/** Of those, the ones started with "package:<id>" as data. */
+const PACKAGE_DATA_ACTIONS = [
+  'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.settings.APPLICATION_DETAILS_SETTINGS',
+];
 const VISIBLE_PACKAGES = [
   'com.miui.securitycenter',
   'com.coloros.safecenter',
@@ -88,8 +93,12 @@ function visibilityProblems({ manifest }) {
     problems.push('el manifiesto no declara la consulta de correo (mailto)');
   }
   for (const action of VISIBLE_ACTIONS) {
-    if (!intents.some((i) => i.includes(`<action android:name="${action}"/>`))) {
+    const declared = intents.filter((i) => i.includes(`<action android:name="${action}"/>`));
+    if (declared.length === 0) {
       problems.push(`falta la consulta de la acción ${action}`);
+    } else if (PACKAGE_DATA_ACTIONS.includes(action) && !declared.some((i) => i.includes('android:scheme="package"'))) {
+      // These screens are started with "package:<id>" data; a query without it does not match them.
+      problems.push(`la consulta de la acción ${action} no declara el esquema package`);
     }
   }
   for (const name of VISIBLE_PACKAGES) {
