@@ -327,8 +327,8 @@ describe('composing the destination', () => {
   });
 
   it.each([
-    ['neither coordinates nor a place id', {}, () => undefined],
-    ['a failing place lookup', { place_id: 'x' }, () => Promise.reject(new Error('Lugar no encontrado'))],
+    ['neither coordinates nor a place id', {}, (): unknown => undefined],
+    ['a failing place lookup', { place_id: 'x' }, (): unknown => Promise.reject(new Error('Lugar no encontrado'))],
   ])('%s leaves a text-only destination and closes the session', async (_name, extra, answer) => {
     await openWithOrigin();
     world.controller.toggleNoDestination();
