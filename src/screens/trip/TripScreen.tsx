@@ -1,6 +1,115 @@
-import { TitleOnlyScreen } from '../TitleOnlyScreen';
+// The "Trip" route: the ride from the search to the finished summary, drawn over the map. The
+// controller, the camera and the actions hold every step; this file only draws their state.
+import { useNavigation } from '@react-navigation/native';
+import { useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Title only until this screen is built.
-export function TripScreen() {
-  return <TitleOnlyScreen title="Trip" />;
+import { Colors } from '@/config';
+import type { MapViewHandle } from '@/platform/map/types';
+import { moderateScale, verticalScale } from '@/ui';
+
+import { ArrivalDialog, FinishedDialog } from './TripDialogs';
+import { TripInfoPanel } from './TripInfoPanel';
+import { TripMap } from './TripMap';
+import type { TripActionsDeps, TripActionsNavigator } from './tripActions';
+import type { TripScreenNavigator } from './tripScreenLogic';
+import { TripStatusBar } from './TripStatusBar';
+import { useTripActions } from './useTripActions';
+import { useTripScreenLogic, type TripScreenLogicOverrides } from './useTripScreenLogic';
+
+type Fields = Record<string, unknown>;
+
+interface Props {
+  /** Tests replace collaborators of the controller, the camera and the actions. */
+  deps?: TripScreenLogicOverrides & { actions?: Partial<TripActionsDeps> };
 }
+
+// The update gate draws this screen without props, so the navigator comes from its hook.
+export function TripScreen({ deps }: Props = {}) {
+  const navigation = useNavigation() as unknown as TripScreenNavigator & TripActionsNavigator;
+  const insets = useSafeAreaInsets();
+  const mapRef = useRef<MapViewHandle | null>(null);
+  const logic = useTripScreenLogic({ navigation, mapRef, insets: { top: insets.top, bottom: insets.bottom } }, deps);
+  const actions = useTripActions({ navigation, controller: logic.controller }, deps?.actions);
+  const { camera } = logic;
+
+  if (!logic.currentTrip && !logic.waitingQueueInfo) {
+    return (
+      <View style={styles.loading} accessibilityLabel="Cargando viaje" testID="trip-loading">
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
+        <Text style={styles.loadingText}>Cargando viaje...</Text>
+      </View>
+    );
+  }
+
+  const trip = logic.currentTrip as Fields | undefined;
+  const status = logic.tripStatus;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  // Same inset as the camera leaves for the panel when it fits the route.
+  const panelInset = Math.max(insets.bottom, verticalScale(20));
+
+  return (
+    <View style={styles.fill} accessibilityLabel="Pantalla de viaje en curso" testID="trip-screen">
+      <TripMap
+        mapRef={mapRef}
+        points={logic.tripPoints}
+        pickupAddress={text(trip?.origin_address)}
+        destinationAddress={text(trip?.destination_address)}
+        driverName={logic.driverDisplay.name}
+        passengerPosition={camera.passengerPosition}
+        segment={camera.routeSegment}
+        routePoints={camera.routePoints}
+        status={status}
+        onMapReady={camera.onMapReady}
+        onPanDrag={camera.onPanDrag}
+      />
+      <TripStatusBar
+        status={status}
+        top={insets.top}
+        following={camera.followVehicleEnabled}
+        canCenterOnPassenger={!!camera.passengerPosition}
+        onToggleFollow={camera.toggleFollow}
+        onCenterOnPassenger={camera.centerOnPassenger}
+      />
+      <TripInfoPanel
+        status={status}
+        trip={trip}
+        queueEntry={logic.waitingQueueInfo as Fields | undefined}
+        waitingMinutes={logic.waitingMinutes}
+        queueActionBusy={logic.queueActionBusy}
+        searchInfo={logic.searchInfo as Fields | undefined}
+        driverDisplay={logic.driverDisplay}
+        eta={logic.eta}
+        driverDistanceMeters={logic.driverDistanceMeters}
+        isDynamicTariff={logic.isDynamicTariff}
+        bottomSpacing={panelInset + verticalScale(14)}
+        onCancelTrip={actions.confirmCancelTrip}
+        onCancelSearch={actions.cancelSearchRequest}
+        onLeaveQueue={actions.leaveWaitingQueue}
+      />
+      {/* Still to come here: the chat button while the arrival dialog is closed, the waiting-queue
+          prompt, and the rural and toll confirmation dialogs. */}
+      <ArrivalDialog
+        visible={logic.arrivalModalVisible && status === 'arrived' && trip?.id !== undefined && trip?.id !== null}
+        driverName={logic.driverDisplay.name}
+        plate={logic.driverDisplay.plate}
+        remainingSeconds={logic.arrivalRemainingSeconds}
+        extended={logic.arrivalExtended}
+        onClose={logic.closeArrivalModal}
+      />
+      <FinishedDialog
+        visible={logic.completionModalVisible && status === 'completed'}
+        summary={logic.completionSummary}
+        onClose={logic.closeCompletionSummary}
+        onRate={logic.openRatingFromSummary}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Colors.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
+  loadingText: { marginTop: verticalScale(12), fontSize: moderateScale(16), color: Colors.grayDark },
+});

@@ -1,0 +1,85 @@
+// The row floating over the top of the trip map: the status dot and text, the follow switch and "Yo".
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/config';
+import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { Icon } from '@/ui/icons';
+
+import { getStatusColor, getStatusText } from './tripMetrics';
+
+const YO_BLUE = '#1e88e5';
+
+interface Props {
+  status: string | undefined;
+  top: number;
+  following: boolean;
+  canCenterOnPassenger: boolean;
+  onToggleFollow(): void;
+  onCenterOnPassenger(): void;
+}
+
+export const TripStatusBar = memo(function TripStatusBar({ status, top, following, canCenterOnPassenger, onToggleFollow, onCenterOnPassenger }: Props) {
+  const text = getStatusText(status);
+  return (
+    <View style={[styles.bar, { top: top + verticalScale(10) }]} accessibilityLabel={`Estado: ${text}`} testID="trip-status-bar">
+      <View style={[styles.dot, { backgroundColor: getStatusColor(status) }]} accessibilityLabel="Indicador de estado" testID="trip-status-dot" />
+      <Text style={styles.text} numberOfLines={1} testID="trip-status-text">
+        {text}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={following ? 'Desactivar seguimiento de vehículo' : 'Activar seguimiento de vehículo'}
+        accessibilityHint="Controla si el mapa sigue automáticamente al conductor"
+        onPress={onToggleFollow}
+        style={[styles.pill, { backgroundColor: following ? Colors.primary : Colors.gray }]}
+        testID="trip-follow"
+      >
+        <Icon name={following ? 'locate' : 'hand-left-outline'} size={moderateScale(14)} color={Colors.white} />
+        <Text style={styles.pillText}>{following ? 'Siguiendo' : 'Libre'}</Text>
+      </Pressable>
+      {canCenterOnPassenger ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Centrar mapa en mi ubicación"
+          onPress={onCenterOnPassenger}
+          style={[styles.pill, { backgroundColor: YO_BLUE }]}
+          testID="trip-center-passenger"
+        >
+          <Icon name="navigate" size={moderateScale(14)} color={Colors.white} />
+          <Text style={styles.pillText}>Yo</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: moderateScale(12),
+    right: moderateScale(12),
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: moderateScale(24),
+    paddingVertical: verticalScale(8),
+    paddingHorizontal: moderateScale(12),
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  dot: { width: moderateScale(12), height: moderateScale(12), borderRadius: moderateScale(6), marginRight: moderateScale(8) },
+  text: { flex: 1, fontSize: moderateScale(15), fontWeight: '600', color: Colors.grayDark },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: moderateScale(16),
+    paddingVertical: verticalScale(5),
+    paddingHorizontal: moderateScale(10),
+    marginLeft: moderateScale(6),
+  },
+  pillText: { color: Colors.white, fontWeight: '700', fontSize: moderateScale(12), marginLeft: moderateScale(4) },
+});
