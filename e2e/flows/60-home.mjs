@@ -1,4 +1,4 @@
-import { createPassenger, expectEqual, expectTabs, fillLogin, IN_LINARES, LONG, openLogin, SHORT, addressAndTitle } from '../helpers.mjs';
+import { createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, addressAndTitle } from '../helpers.mjs';
 
 export const name = 'Inicio: en la Plaza de Armas con los taxis cercanos, un destino buscado, su tarifa estimada y la pantalla de solicitud';
 
@@ -76,6 +76,14 @@ export async function run({ page, webUrl, backendUrl, step }) {
   await step('leyenda-abierta');
   await page.getByRole('button', { name: 'Ocultar leyenda de conductores' }).press(' ');
   await page.getByRole('button', { name: 'Mostrar leyenda de conductores' }).waitFor({ state: 'visible', timeout: SHORT });
+
+  // "Servicios" is not offered yet: its toast, and "Taxi" stays chosen.
+  await page.getByRole('button', { name: 'Seleccionar Servicios' }).click();
+  await expectToast(page, 'Servicios especiales próximamente');
+  await page.getByText('Próximamente', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
+  expectEqual(await page.getByTestId('home-vehicle-sedan').getAttribute('aria-selected'), 'true', 'Taxi sigue elegido');
+  expectEqual(await page.getByTestId('home-vehicle-suv').getAttribute('aria-selected'), 'false', 'Servicios no elegido');
+  await step('servicios-proximamente');
 
   // With a destination: untick the box (Space), type, pick a suggestion.
   const box = page.getByRole('checkbox', { name: 'Viajar sin destino fijo' });
