@@ -59,6 +59,7 @@ function Choice({ label, accessibilityLabel, selected, disabled, icon, onPress, 
       accessibilityRole="radio"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ selected, checked: selected, disabled }}
+      aria-checked={selected}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
