@@ -212,6 +212,14 @@ describe('HomeScreen map and panel', () => {
     unmount();
   });
 
+  it('runs the background protection for the signed-in passenger: its prompt comes up over Home', async () => {
+    fakeAndroidSystem.setBatteryOptimization(false);
+    const { unmount } = await renderHome(PLAZA);
+    await inside();
+    await waitFor(() => expect(fakeAndroidSystem.lastAlert()).toBeDefined(), { timeout: 5000 });
+    unmount();
+  });
+
   it('a typed street gives suggestions; the choice shows the estimate and becomes a recent destination', async () => {
     const { route, toasts, navigation: nav, unmount } = await renderHome(PLAZA);
     await inside();

@@ -12,6 +12,7 @@ import type { MapViewHandle } from '@/platform/map/types';
 import { useServiceZone } from '@/services/useServiceZone';
 import { useAuth } from '@/stores/auth';
 
+import { BackgroundProtectionGate } from './BackgroundProtectionGate';
 import { CameraButtons, DriversLegend } from './HomeMapControls';
 import { HomePanel } from './HomePanel';
 import { greeting, HOME_SCREEN_TEXTS } from './homeScreenView';
@@ -98,6 +99,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         onConfirm={controller.confirmManualPick}
       />
       <HowToUseModal visible={home.guideOpen} onClose={controller.closeGuide} onOpenHelp={controller.openHelpFromGuide} />
+      <BackgroundProtectionGate />
     </View>
   );
 }
