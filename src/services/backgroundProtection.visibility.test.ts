@@ -32,7 +32,7 @@ describe('package visibility of the screens background protection starts', () =>
   });
 
   it("declares each maker's automatic-start screen by its package", () => {
-    const targets = new Set(MAKERS.flatMap((maker) => autostartCandidates(maker).map((r) => r.packageName)));
+    const targets = new Set(MAKERS.flatMap((maker) => autostartCandidates(maker).map((r) => r.packageName ?? '')));
     expect(targets.size).toBe(5);
     for (const name of targets) expect({ name, visible: packages.includes(name) }).toEqual({ name, visible: true });
   });
