@@ -269,6 +269,24 @@ describe('HomeScreen map and panel', () => {
     unmount();
   });
 
+  it('the map pick opens the picker on the passenger; its confirmed pin becomes the destination with its estimate', async () => {
+    const { unmount } = await renderHome(PLAZA);
+    await inside();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
+    expect(screen.queryByTestId('manual-map-picker')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar destino en mapa' }));
+    await screen.findByTestId('manual-map-picker');
+    expect(fakeMap.props('manual-map')?.initialRegion).toMatchObject(PLAZA);
+
+    act(() => fakeMap.tap({ latitude: -35.8392, longitude: -71.6024 }, 'manual-map'));
+    await waitFor(() => expect(stateOf('manual-map-confirm').disabled).toBe(false), { timeout: 5000 });
+    fireEvent.press(screen.getByTestId('manual-map-confirm'));
+    await waitFor(() => expect(screen.queryByTestId('manual-map-picker')).toBeNull());
+    expect(field().props.value).toBe('Ubicacion seleccionada en mapa');
+    await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
+    unmount();
+  });
+
   it('"Servicios" stays unavailable with its toast and keeps "Taxi"; "Info tarifas" opens the tariffs; the guide leads to help', async () => {
     const { route, toasts, navigation: nav, unmount } = await renderHome(PLAZA);
     await inside();
