@@ -1,4 +1,4 @@
-import { expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openAppLink, openLogin, SHORT, tabTo } from '../helpers.mjs';
+import { expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, tabTo } from '../helpers.mjs';
 
 export const name = 'calificación: un viaje terminado por /__sim/ se califica con el teclado y aparece en Historial con sus detalles';
 
@@ -65,13 +65,15 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await step('viaje-en-curso');
 
     for (const to of ['assigned', 'in_progress', 'completed']) await sim(`/trips/${tripId}/advance`, { to });
-    // Give the "trip_completed" event its turn before the rating opens.
-    await page.waitForTimeout(800);
 
-    // The trip screen opens "Rating" with the trip id; that screen is not built yet, so the
-    // route's own web address is handed to the app as a link.
-    await openAppLink(page, `zeveduririrarero://rating?tripId=${tripId}`);
+    // The trip screen's finished-ride dialog opens the rating in its place.
+    const finished = page.getByTestId('trip-finished-dialog');
+    await finished.getByText('Viaje finalizado', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
+    await page.waitForTimeout(400);
+    await step('viaje-finalizado');
+    await page.getByRole('button', { name: 'Calificar viaje ahora' }).click();
     await page.getByText('¡Viaje Completado!', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
+    await page.waitForFunction(() => location.pathname === '/rating', undefined, { timeout: SHORT });
     await step('calificacion');
 
     // Without stars only a warning.
