@@ -100,7 +100,7 @@ export function FareConfirmationDialogs(props: FareConfirmationDialogsProps) {
         <Question
           testID="toll-confirmation"
           label="Modal: confirmar peajes"
-          icon="cash-outline"
+          icon="cash"
           iconColor={Colors.success}
           title="Confirmación de peajes"
           message={`El conductor indicó peajes por ${pesos(tollConfirmation.tollAmount)}.`}

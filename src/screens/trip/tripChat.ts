@@ -301,3 +301,11 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
     },
   };
 }
+
+/** The local time of a message as "HH:mm", as the Chilean locale writes it; empty when unreadable. */
+export function messageTime(createdAt: unknown): string {
+  if (typeof createdAt !== 'string' || createdAt.trim() === '') return '';
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
