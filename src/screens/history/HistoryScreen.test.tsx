@@ -125,7 +125,9 @@ describe('HistoryScreen with the local backend', () => {
     expect(textOf('history-count')).toBe('0 viajes realizados');
     expect(logsContaining('Error al cargar historial:').length).toBeGreaterThan(0);
 
+    const asked = backend.requestsTo(HISTORY_PATH).length;
     await pullToRefresh();
+    await waitFor(() => expect(backend.requestsTo(HISTORY_PATH)).toHaveLength(asked + 1));
     await screen.findByText('No hay viajes registrados');
     expect(toasts).toHaveLength(1);
   });
