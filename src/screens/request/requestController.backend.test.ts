@@ -4,6 +4,7 @@ import { buildHarness } from '@/stores/trip/testHarness';
 import type { TripStore } from '@/stores/trip';
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { fakeAndroidSystem } from '@/testing/fakes';
+import { CONNECTION_FAILURE_TEXT } from '@/ui/errorText';
 import { createToastController, type ToastController } from '@/ui/toastModel';
 import {
   estimateFare,
@@ -324,6 +325,21 @@ describe('the confirmation', () => {
     expect(setup.controller.store.getState().hasPet).toBe(true);
     expect(setup.trip.getState().currentTrip).toBeUndefined();
   });
+
+  it('a request that never reaches the backend fails once the client gives up, with the connection text, and keeps the screen', async () => {
+    await backend.sim('/faults', { method: 'POST', path: '/api/passengers/trips/request', drop: true, times: 10 });
+    const setup = setUp({ origin: PLAZA, destination: '', vehicleType: SEDAN });
+    setup.controller.open();
+    setup.controller.choosePayment('transferencia');
+    setup.controller.handleConfirmRequest();
+    confirmDialog(setup);
+    for (let i = 0; i < 150 && setup.controller.store.getState().submitting; i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(setup.controller.store.getState()).toMatchObject({ submitting: false, paymentMethod: 'transferencia' });
+    expect(setup.shown.at(-1)).toEqual({ type: 'error', message: CONNECTION_FAILURE_TEXT, duration: expect.any(Number) });
+    expect(setup.navigation.navigate).not.toHaveBeenCalled();
+    expect(setup.trip.getState().lastRequestPayload).toBeUndefined();
+    expect(await getCurrentTrip()).toBeNull();
+  }, 30000);
 
   it('cancelling the dialog shows the info toast and leaves: the last request payload is forgotten', async () => {
     const setup = setUp({ origin: PLAZA, destination: '', vehicleType: SEDAN });
