@@ -11,6 +11,7 @@ import {
   estimateFareByCoordinates,
   getCurrentTrip,
   getTripDynamicStatus,
+  joinPassengerWaitingQueue,
   requestTrip,
 } from '@/utils/api';
 import type { GeocodedPlace } from '@/platform/location/types';
@@ -309,6 +310,27 @@ describe('the confirmation', () => {
     expect(state.tripStatus).toBe('searching');
     expect(setup.navigation.navigate).toHaveBeenCalledWith('Trip');
     expect(setup.shown.at(-1)).toMatchObject({ type: 'warning', message: 'Ya tienes una solicitud en proceso. Espera un momento.' });
+  });
+
+  it('with a place in the waiting queue, the entry and the queue status reach the store without a request', async () => {
+    await backend.sim('/no-drivers', { hold: true });
+    try {
+      const entry = await joinPassengerWaitingQueue({ origin_lat: PLAZA.latitude, origin_lng: PLAZA.longitude, payment_method: 'efectivo' });
+      backend.requests.length = 0;
+      const setup = setUp({ origin: PLAZA, destination: '', vehicleType: SEDAN });
+      setup.controller.open();
+      setup.controller.handleConfirmRequest();
+      confirmDialog(setup);
+      await settle(setup.controller, () => setup.navigation.navigate.mock.calls.length > 0);
+      expect(requestPosts()).toHaveLength(0);
+      const state = setup.trip.getState();
+      expect(Number(state.waitingQueueInfo?.id)).toBe(Number(entry.id));
+      expect(state.tripStatus).toBe('waiting_queue');
+      expect(state.currentTrip).toBeUndefined();
+      expect(setup.navigation.navigate).toHaveBeenCalledWith('Trip');
+    } finally {
+      await backend.sim('/no-drivers', undefined, 'DELETE');
+    }
   });
 
   it('a refusal of the backend shows its message and keeps the passenger on the screen with the choices made', async () => {
