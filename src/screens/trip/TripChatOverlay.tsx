@@ -95,7 +95,8 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer }: Tr
     }),
   );
 
-  const player = soundPlayer === undefined ? sounds : soundPlayer;
+  // Cues not loaded yet count as no player: the message stays silent rather than logging a failure.
+  const player = soundPlayer === undefined ? (sounds.isReady ? sounds : null) : soundPlayer;
   useEffect(() => chat.setSoundPlayer(player), [chat, player]);
   useEffect(() => {
     chat.setScroller(() => listRef.current?.scrollToEnd({ animated: true }));

@@ -269,3 +269,23 @@ describe('lifecycle', () => {
     expect(toll().visible).toBe(false);
   });
 });
+
+it('with a reader of the trip store, a request is judged by the trip as it stands when it arrives', () => {
+  let now: FareConfirmationInputs = ride('searching');
+  const direct = createFareConfirmations({
+    socket: { emitEvent: () => undefined, onEvent: () => undefined, offEvent: () => undefined },
+    current: () => now,
+    now: () => Date.now(),
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  });
+  direct.open(now);
+  // The store moved on; no update has been handed in yet.
+  now = ride('assigned');
+  direct.handleRuralConfirmRequest({ request_id: 12, driver_id: 7 });
+  expect(direct.store.getState().ruralConfirmation.visible).toBe(true);
+  now = ride('completed');
+  direct.handleTollConfirmRequest({ request_id: 12, driver_id: 7 });
+  expect(direct.store.getState().tollConfirmation.visible).toBe(false);
+  direct.close();
+});

@@ -77,6 +77,11 @@ export interface FareConfirmationDeps {
     onEvent(name: string, handler: EventHandler): void;
     offEvent(name: string, handler: EventHandler): void;
   };
+  /**
+   * The trip and status at this moment, when the owner can read them directly: a request is then
+   * judged against the store as it stands, not as of the last `update`.
+   */
+  current?(): FareConfirmationInputs;
   now(): number;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
@@ -193,6 +198,7 @@ export function createFareConfirmations(deps: FareConfirmationDeps): FareConfirm
 
   /** Guards 1 to 3, shared by both questions. */
   function aboutThisRide(requestId: number, driverId: number): boolean {
+    if (deps.current) inputs = deps.current();
     const trip = inputs.currentTrip;
     const tripId = trip?.id;
     if (!Number.isFinite(requestId) || requestId === 0 || !Number.isFinite(driverId) || driverId === 0) return false;

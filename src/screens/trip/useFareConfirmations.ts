@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 
-import { useTripStore } from '@/stores/trip';
+import { useTripStore, useTripStoreApi } from '@/stores/trip';
 import { emitEvent, offEvent, onEvent } from '@/utils/socket';
 
 import { createFareConfirmations, type FareConfirmationDeps, type FareConfirmationInputs } from './fareConfirmations';
@@ -18,7 +18,14 @@ export const defaultFareConfirmationDeps = (): FareConfirmationDeps => ({
 export function useFareConfirmations(given: Partial<FareConfirmationDeps> = {}) {
   const currentTrip = useTripStore((s) => s.currentTrip);
   const tripStatus = useTripStore((s) => s.tripStatus);
-  const [controller] = useState(() => createFareConfirmations({ ...defaultFareConfirmationDeps(), ...given }));
+  const trip = useTripStoreApi();
+  const [controller] = useState(() =>
+    createFareConfirmations({
+      ...defaultFareConfirmationDeps(),
+      current: () => ({ currentTrip: trip.getState().currentTrip, tripStatus: trip.getState().tripStatus }),
+      ...given,
+    }),
+  );
   const [opening] = useState<FareConfirmationInputs>(() => ({ currentTrip, tripStatus }));
 
   useEffect(() => {
