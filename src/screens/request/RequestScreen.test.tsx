@@ -126,7 +126,7 @@ describe('RequestScreen with a destination', () => {
     await waitFor(() => expect(view.routeName()).toBe('Trip'), { timeout: 5000 });
     expect(view.trip().getState().tripStatus).toBe('searching');
     expect(view.toasts).toContain('Solicitud enviada, buscando conductor...');
-    expect(requestPosts()).toHaveLength(1);
+    expect(requestPosts().length).toBe(1);
   });
 });
 
@@ -167,7 +167,7 @@ describe('RequestScreen without a destination', () => {
 
     await waitFor(() => expect(view.routeName()).toBe('Trip'), { timeout: 5000 });
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(requestPosts()).toHaveLength(1);
+    expect(requestPosts().length).toBe(1);
     expect(view.trip().getState().lastRequestPayload).toMatchObject({
       origin_address: 'Maule',
       payment_method: 'transferencia',
@@ -195,12 +195,12 @@ describe('RequestScreen without a destination', () => {
     expect(view.navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Main']);
     expect(view.trip().getState().lastRequestPayload).toBeUndefined();
     expect(fakeAndroidSystem.backHandlerCount()).toBe(0);
-    expect(requestPosts()).toHaveLength(0);
+    expect(requestPosts().length).toBe(0);
   });
 
   it('opened without an origin, it goes back to Main', async () => {
     const view = renderRequest(undefined);
     await waitFor(() => expect(view.routeName()).toBe('Main'));
-    expect(backend.requestsTo('/api/trips/dynamic-status')).toHaveLength(0);
+    expect(backend.requestsTo('/api/trips/dynamic-status').length).toBe(0);
   });
 });

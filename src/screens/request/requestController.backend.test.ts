@@ -126,7 +126,7 @@ describe('request with an address destination', () => {
     const [estimateCall] = backend.requestsTo('/api/passengers/trips/estimate', 'POST');
     expect(estimateCall).toBeDefined();
     // A destination request asks nothing about the dynamic status.
-    expect(backend.requestsTo('/api/trips/dynamic-status')).toHaveLength(0);
+    expect(backend.requestsTo('/api/trips/dynamic-status').length).toBe(0);
 
     controller.choosePayment('transferencia');
     controller.setHasPet(true);
@@ -192,8 +192,8 @@ describe('request without a destination', () => {
     expect(controller.store.getState().estimating).toBe(false);
     controller.open();
     await settle(controller, () => controller.store.getState().realtimeDynamic);
-    expect(backend.requestsTo('/api/passengers/trips/estimate')).toHaveLength(0);
-    expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates')).toHaveLength(0);
+    expect(backend.requestsTo('/api/passengers/trips/estimate').length).toBe(0);
+    expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates').length).toBe(0);
 
     controller.handleConfirmRequest();
     expect(confirmDialog(setup).split('\n')).toEqual(['¿Deseas solicitar un Sedán a sin destino?', 'Pago: Efectivo', 'Mascota: No']);
@@ -229,7 +229,7 @@ describe('manual destination', () => {
     await settle(setup.controller);
     expect(setup.controller.store.getState().estimate?.fare).toBeGreaterThan(0);
     expect(setup.controller.store.getState().destinationPoint).toEqual({ latitude: -35.83, longitude: -71.6 });
-    expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates', 'POST')).toHaveLength(1);
+    expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates', 'POST').length).toBe(1);
   });
 
   it('a pick at 0,0 is refused before any call, with the manual estimate toast', async () => {
@@ -242,8 +242,8 @@ describe('manual destination', () => {
     setup.controller.open();
     await settle(setup.controller);
     expect(setup.shown.map((t) => t.message)).toEqual(['Error al calcular tarifa de destino manual']);
-    expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates')).toHaveLength(0);
-    expect(backend.requestsTo('/api/passengers/trips/estimate')).toHaveLength(0);
+    expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates').length).toBe(0);
+    expect(backend.requestsTo('/api/passengers/trips/estimate').length).toBe(0);
   });
 
   it('a new pick is estimated again, and the older answer arriving last is dropped', async () => {
@@ -281,7 +281,7 @@ describe('the confirmation', () => {
     expect(setup.navigation.reset).not.toHaveBeenCalled();
     await settle(controller, () => setup.navigation.navigate.mock.calls.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(requestPosts()).toHaveLength(1);
+    expect(requestPosts().length).toBe(1);
   });
 
   it('with a ride already on the backend, its trip and status reach the store without a second request', async () => {
@@ -304,7 +304,7 @@ describe('the confirmation', () => {
     confirmDialog(setup);
     await settle(setup.controller, () => setup.navigation.navigate.mock.calls.length > 0);
 
-    expect(requestPosts()).toHaveLength(0);
+    expect(requestPosts().length).toBe(0);
     const state = setup.trip.getState();
     expect(Number(state.currentTrip?.id)).toBe(Number(existing.id));
     expect(state.tripStatus).toBe('searching');
@@ -322,7 +322,7 @@ describe('the confirmation', () => {
       setup.controller.handleConfirmRequest();
       confirmDialog(setup);
       await settle(setup.controller, () => setup.navigation.navigate.mock.calls.length > 0);
-      expect(requestPosts()).toHaveLength(0);
+      expect(requestPosts().length).toBe(0);
       const state = setup.trip.getState();
       expect(Number(state.waitingQueueInfo?.id)).toBe(Number(entry.id));
       expect(state.tripStatus).toBe('waiting_queue');
@@ -377,7 +377,7 @@ describe('the confirmation', () => {
       index: 0,
       routes: [{ name: 'Main', state: { index: 0, routes: [{ name: 'Home' }] } }],
     });
-    expect(requestPosts()).toHaveLength(0);
+    expect(requestPosts().length).toBe(0);
   });
 });
 
