@@ -26,8 +26,9 @@ export function ArrivalDialog({ visible, driverName, plate, remainingSeconds, ex
   const note = arrivalNote(extended, remainingSeconds);
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal aria-modal accessibilityLabel="Modal: conductor llegó" testID="trip-arrival-dialog">
+      {/* The chat button beside the card belongs to the dialog too, so screen readers reach it. */}
+      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
+        <View style={styles.card} accessibilityLabel="Modal: conductor llegó" testID="trip-arrival-dialog">
           <CloseControl label="Cerrar modal" onPress={onClose} testID="trip-arrival-close" />
           <Icon name="checkmark-circle" size={moderateScale(56)} color={Colors.success} style={styles.centred} />
           <Text style={styles.title} accessibilityRole="header">

@@ -385,6 +385,9 @@ describe('the dialogs', () => {
       arrivalTimerSync: { phase: 'initial', startedAt: new Date(Date.now() - 178_000).toISOString(), durationSeconds: 180 } as never,
     });
     expect(screen.getByLabelText('Modal: conductor llegó')).toBeTruthy();
+    // The chat button sits on the dialog, not on the trip view behind it.
+    expect(shown('chat-button-arrival-modal')).toBe(true);
+    expect(shown('chat-button-default')).toBe(false);
     expect(screen.getByText('¡El conductor ha llegado!')).toBeTruthy();
     expect(textOf('trip-arrival-subtitle')).toBe('Tiempo para acercarte');
     expect(textOf('trip-arrival-countdown')).toBe('0:02');
@@ -403,6 +406,8 @@ describe('the dialogs', () => {
 
     fireEvent.press(screen.getByLabelText('Cerrar modal'));
     expect(shown('trip-arrival-dialog')).toBe(false);
+    expect(shown('chat-button-default')).toBe(true);
+    expect(shown('chat-button-arrival-modal')).toBe(false);
     rendered.unmount();
   });
 

@@ -9,12 +9,15 @@ import { Colors } from '@/config';
 import type { MapViewHandle } from '@/platform/map/types';
 import { moderateScale, verticalScale } from '@/ui';
 
+import { FareConfirmationDialogs } from './FareConfirmationDialogs';
+import { TripChatOverlay } from './TripChatOverlay';
 import { ArrivalDialog, FinishedDialog } from './TripDialogs';
 import { TripInfoPanel } from './TripInfoPanel';
 import { TripMap } from './TripMap';
 import type { TripActionsDeps, TripActionsNavigator } from './tripActions';
 import type { TripScreenNavigator } from './tripScreenLogic';
 import { TripStatusBar } from './TripStatusBar';
+import { useFareConfirmations } from './useFareConfirmations';
 import { useTripActions } from './useTripActions';
 import { useTripScreenLogic, type TripScreenLogicOverrides } from './useTripScreenLogic';
 
@@ -32,6 +35,7 @@ export function TripScreen({ deps }: Props = {}) {
   const mapRef = useRef<MapViewHandle | null>(null);
   const logic = useTripScreenLogic({ navigation, mapRef, insets: { top: insets.top, bottom: insets.bottom } }, deps);
   const actions = useTripActions({ navigation, controller: logic.controller }, deps?.actions);
+  const fare = useFareConfirmations();
   const { camera } = logic;
 
   if (!logic.currentTrip && !logic.waitingQueueInfo) {
@@ -88,8 +92,9 @@ export function TripScreen({ deps }: Props = {}) {
         onCancelSearch={actions.cancelSearchRequest}
         onLeaveQueue={actions.leaveWaitingQueue}
       />
-      {/* Still to come here: the chat button while the arrival dialog is closed, the waiting-queue
-          prompt, and the rural and toll confirmation dialogs. */}
+      {/* Over the arrival dialog the chat button moves onto it. */}
+      {logic.arrivalModalVisible ? null : <TripChatOverlay />}
+      {/* Still to come here: the waiting-queue prompt. */}
       <ArrivalDialog
         visible={logic.arrivalModalVisible && status === 'arrived' && trip?.id !== undefined && trip?.id !== null}
         driverName={logic.driverDisplay.name}
@@ -97,12 +102,21 @@ export function TripScreen({ deps }: Props = {}) {
         remainingSeconds={logic.arrivalRemainingSeconds}
         extended={logic.arrivalExtended}
         onClose={logic.closeArrivalModal}
+        chat={<TripChatOverlay placement="arrival-modal" />}
       />
       <FinishedDialog
         visible={logic.completionModalVisible && status === 'completed'}
         summary={logic.completionSummary}
         onClose={logic.closeCompletionSummary}
         onRate={logic.openRatingFromSummary}
+      />
+      <FareConfirmationDialogs
+        ruralConfirmation={fare.ruralConfirmation}
+        ruralSecondsLeft={fare.ruralSecondsLeft}
+        tollConfirmation={fare.tollConfirmation}
+        tollSecondsLeft={fare.tollSecondsLeft}
+        answerRuralConfirmation={fare.answerRuralConfirmation}
+        answerTollConfirmation={fare.answerTollConfirmation}
       />
     </View>
   );
