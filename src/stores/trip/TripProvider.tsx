@@ -6,8 +6,8 @@ import { useAuth } from '@/stores/auth';
 import type { SoundController } from '@/stores/sounds';
 import { createLogger, errorMessage } from '@/utils/logger';
 
-import { createTripStore, type TripStore } from './createTripStore';
-import { defaultTripDeps } from './defaultDeps';
+import type { TripStore } from './createTripStore';
+import { createLateTripStore } from './lateTripStore';
 import type { TripState, TripStoreDeps } from './types';
 
 const log = createLogger('[TripContext]');
@@ -20,9 +20,18 @@ export interface TripProviderProps {
   deps?: Partial<TripStoreDeps>;
 }
 
+/** Pause before loading the store's code again after a failed load, doubling up to the last. */
+export const STORE_LOAD_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as const;
+
+// The store's code travels in the chunk of the signed-in screens: a chunk of its own would share
+// modules with that one, which the bundler would then move into a script loaded up front.
+const loadStoreCode = () => import('@/navigation/signedInScreens');
+
 export function TripProvider({ children, deps }: TripProviderProps) {
   const { isLoading, isAuthenticated, user } = useAuth();
-  const [store] = useState(() => createTripStore({ ...defaultTripDeps(), ...deps }));
+  const [store] = useState(createLateTripStore);
+  const [storeDeps] = useState(() => deps);
+  const [loadAttempt, setLoadAttempt] = useState(0);
   const userId = (user as { id?: number | string } | null | undefined)?.id;
 
   const ownSounds = !deps || !('sounds' in deps);
@@ -31,9 +40,41 @@ export function TripProvider({ children, deps }: TripProviderProps) {
     return () => store.destroy();
   }, [store]);
 
+  // Signed out, once the first screen past the session check is drawn (the frame callback runs
+  // before the paint, the timer after it); signed in, at once, as the screens need the same chunk.
+  const signedIn = !isLoading && isAuthenticated;
+  useEffect(() => {
+    if (isLoading || store.isSettled()) return;
+    let open = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadStoreCode().then(
+        ({ createTripStore, defaultTripDeps }) => {
+          if (open) store.settle(createTripStore({ ...defaultTripDeps(), ...storeDeps }));
+        },
+        (error: unknown) => {
+          if (!open) return;
+          log.warn('No se pudo cargar el estado del viaje:', errorMessage(error));
+          const pause = STORE_LOAD_RETRY_MS[Math.min(loadAttempt, STORE_LOAD_RETRY_MS.length - 1)];
+          timer = setTimeout(() => setLoadAttempt((n) => n + 1), pause);
+        },
+      );
+    let frame: number | undefined;
+    if (signedIn) void load();
+    else {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => void load(), 0);
+      });
+    }
+    return () => {
+      open = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [store, storeDeps, isLoading, signedIn, loadAttempt]);
+
   // The store's own cue players, loaded (code and files) only for a signed-in passenger, since
   // nothing plays before; released on sign-out and with the store.
-  const signedIn = !isLoading && isAuthenticated;
   useEffect(() => {
     if (!ownSounds || !signedIn) return;
     let open = true;

@@ -118,3 +118,15 @@ export const TRIP_EXTRAS_RESET = {
   arrivalTimerSync: undefined,
   searchInfo: undefined,
 } satisfies Partial<TripData>;
+
+// Here rather than with the store, so that the provider can hand it out before the store's code loads.
+export const INITIAL_TRIP_DATA: TripData = {
+  currentTrip: undefined,
+  driver: undefined,
+  tripStatus: undefined,
+  ...TRIP_EXTRAS_RESET,
+  waitingQueueInfo: undefined,
+  networkState: { isConnected: true, isInternetReachable: true, type: 'unknown' },
+  pendingNotice: undefined,
+  lastRequestPayload: undefined,
+};

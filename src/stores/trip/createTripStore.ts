@@ -7,6 +7,7 @@ import { errorMessage } from '@/utils/logger';
 import {
   CONNECT_WAIT_MS,
   FINISHED_TRIP_KEYS,
+  INITIAL_TRIP_DATA,
   LIVE_TICK_MS,
   RESTORE_RECONCILE_DELAY_MS,
   STORAGE_KEYS,
@@ -47,16 +48,7 @@ export interface TripStore extends StoreApi<TripState> {
   isDestroyed(): boolean;
 }
 
-export const INITIAL_TRIP_DATA: TripData = {
-  currentTrip: undefined,
-  driver: undefined,
-  tripStatus: undefined,
-  ...TRIP_EXTRAS_RESET,
-  waitingQueueInfo: undefined,
-  networkState: { isConnected: true, isInternetReachable: true, type: 'unknown' },
-  pendingNotice: undefined,
-  lastRequestPayload: undefined,
-};
+export { INITIAL_TRIP_DATA };
 
 const PERSISTED_FIELDS = ['currentTrip', 'tripStatus', 'driver', 'driverLocation', 'eta', 'waitingQueueInfo', 'arrivalTimerSync'] as const;
 

@@ -7,10 +7,8 @@ export {
   isActiveTripStatus,
   isTerminalTripStatus,
 } from './constants';
-export { INITIAL_TRIP_DATA, createTripStore, type TripStore } from './createTripStore';
-export { defaultTripDeps } from './defaultDeps';
-export { buildLiveMetricsFromTrip, mergeLiveMetrics } from './liveMetrics';
-export { shouldDiscardCachedTrip } from './plausibility';
-export { isNetworkLikeMessage } from './reconcile';
+// The store's own code is left out: it loads after the first screen (see TripProvider).
+export { INITIAL_TRIP_DATA } from './constants';
+export type { TripStore } from './createTripStore';
 export { TripProvider, useTripStore, useTripStoreApi, type TripProviderProps } from './TripProvider';
 export type * from './types';

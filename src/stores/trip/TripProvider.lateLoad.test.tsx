@@ -1,0 +1,128 @@
+// The store's code loads once the session check is over, and a failed load is tried again.
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AuthProvider, type AuthDeps } from '@/stores/auth';
+import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
+import { logsContaining } from '@/testing/logs';
+
+import { STORAGE_KEYS } from './constants';
+import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from './testHarness';
+import { STORE_LOAD_RETRY_MS, TripProvider, useTripStore } from './TripProvider';
+
+const mockCode = { loads: 0, failuresLeft: 0 };
+jest.mock('@/navigation/signedInScreens', () => {
+  mockCode.loads += 1;
+  if (mockCode.failuresLeft > 0) {
+    mockCode.failuresLeft -= 1;
+    throw new Error('sin conexión');
+  }
+  return {
+    createTripStore: jest.requireActual('@/stores/trip/createTripStore').createTripStore,
+    defaultTripDeps: jest.requireActual('@/stores/trip/defaultDeps').defaultTripDeps,
+  };
+});
+
+function Status() {
+  const status = useTripStore((s) => s.tripStatus);
+  return <Text testID="status">{String(status)}</Text>;
+}
+
+let channel: FakeTripChannel;
+let api: FakeTripEndpoints;
+let releaseToken: () => void;
+
+function renderApp() {
+  const token = new Promise<string>((resolve) => {
+    releaseToken = () => resolve('token-de-prueba-carga');
+  });
+  const auth: Partial<AuthDeps> = {
+    getAccessToken: () => token,
+    keyValueStore: { getItem: async (key: string) => (key === 'passenger' ? JSON.stringify({ id: 7, email: 'p@zirirod.cl' }) : null) },
+    setUnauthorizedHandler: () => undefined,
+  };
+  return render(
+    <AuthProvider deps={auth}>
+      <TripProvider
+        deps={{
+          api,
+          socket: channel,
+          flushOfflineQueue: async () => undefined,
+          storage: fakeKeyValueStore,
+          network: fakeNetworkMonitor,
+          appState: fakeAppStateMonitor,
+          sounds: null,
+        }}
+      >
+        <Status />
+      </TripProvider>
+    </AuthProvider>,
+  );
+}
+
+const step = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+
+/** `ms` of fake time, then the renders and frames the last timers caused. */
+const advance = async (ms: number) => {
+  await step(ms);
+  await step(20);
+  await step(20);
+};
+
+/** The session check's answer, the render it causes, and the frame after it. */
+const afterSessionCheck = async () => {
+  releaseToken();
+  await advance(30);
+};
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  mockCode.loads = 0;
+  mockCode.failuresLeft = 0;
+  channel = new FakeTripChannel();
+  api = new FakeTripEndpoints();
+  api.trip = trip({ status: 'in_progress', driver_id: 4, in_progress_at: new Date(NOW - 10_000).toISOString() });
+  fakeKeyValueStore.seed({ [STORAGE_KEYS.cacheVersion]: '1.2' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// One test only: once the code has loaded, the module registry keeps it for the rest of the file.
+it('draws its children at once, loads the store after the session check, and tries a failed load again after a pause', async () => {
+  mockCode.failuresLeft = 2;
+  const view = renderApp();
+  expect(screen.getByTestId('status').props.children).toBe('undefined');
+  await advance(500);
+  expect(mockCode.loads).toBe(0);
+
+  await afterSessionCheck();
+  expect(mockCode.loads).toBe(1);
+  expect(logsContaining('[TripContext] No se pudo cargar el estado del viaje: sin conexión', 'warn')).toHaveLength(1);
+  expect(screen.getByTestId('status').props.children).toBe('undefined');
+  expect(channel.connectCalls).toBe(0);
+
+  await advance(STORE_LOAD_RETRY_MS[0] - 200);
+  expect(mockCode.loads).toBe(1);
+  await advance(300);
+  expect(mockCode.loads).toBe(2);
+  expect(channel.connectCalls).toBe(0);
+
+  // The second pause is longer.
+  await advance(STORE_LOAD_RETRY_MS[0] + 200);
+  expect(mockCode.loads).toBe(2);
+  await advance(STORE_LOAD_RETRY_MS[1]);
+  expect(mockCode.loads).toBe(3);
+  expect(screen.getByTestId('status').props.children).toBe('in_progress');
+  expect(channel.connectCalls).toBe(1);
+  expect(channel.handlerCount('trip_started')).toBe(1);
+
+  await advance(60_000);
+  expect(mockCode.loads).toBe(3);
+  view.unmount();
+  expect(channel.handlerCount()).toBe(0);
+});
