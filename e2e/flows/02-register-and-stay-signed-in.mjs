@@ -16,8 +16,9 @@ export async function run({ page, webUrl, step }) {
   await step('registro-lleno');
   await page.getByTestId('register-submit').click();
 
-  await expectTabs(page);
+  // The toast shows at once and for a few seconds; the tabs may still be loading their code then.
   await expectToast(page, '¡Cuenta creada exitosamente!');
+  await expectTabs(page);
   await step('pestanas-tras-registro');
 
   await page.reload({ waitUntil: 'load' });
