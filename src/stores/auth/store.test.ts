@@ -72,6 +72,26 @@ describe('restore from the device', () => {
     expect(logsContaining('[AuthContext] Error al cargar usuario:', 'error')).toHaveLength(logsError ? 1 : 0);
   });
 
+  it('without a stored record ends loading signed out at once, even while the token is still being read', async () => {
+    let releaseToken!: (token: string | null) => void;
+    const tokenRead = new Promise<string | null>((resolve) => {
+      releaseToken = resolve;
+    });
+    const withoutRecord = setup({ getAccessToken: () => tokenRead });
+    await withoutRecord.store.restored;
+    expect(session(withoutRecord.store)).toEqual({ user: null, isLoading: false, isAuthenticated: false });
+
+    // With a record the token is still awaited.
+    fakeKeyValueStore.seed({ [PASSENGER_KEY]: JSON.stringify(RECORD) });
+    const withRecord = setup({ getAccessToken: () => tokenRead });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(session(withRecord.store).isLoading).toBe(true);
+    releaseToken(ACCESS);
+    await withRecord.store.restored;
+    expect(session(withRecord.store)).toEqual({ user: RECORD, isLoading: false, isAuthenticated: true });
+    expect(session(withoutRecord.store).isAuthenticated).toBe(false);
+  });
+
   it('an unreadable key-value store is logged and still ends loading', async () => {
     fakeSecureStore.seed(ACCESS_TOKEN_KEY, ACCESS);
     fakeKeyValueStore.failNextRead();

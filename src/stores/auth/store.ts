@@ -104,10 +104,15 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
   async function restore(): Promise<void> {
     const started = generation;
     try {
-      const [token, stored] = await Promise.all([
-        deps.getAccessToken(),
-        deps.keyValueStore.getItem(PASSENGER_KEY),
-      ]);
+      const tokenRead = deps.getAccessToken();
+      // Without a passenger record the device holds no session, whatever the token read says, so
+      // the login screen does not wait for it (on web it opens IndexedDB and Web Crypto).
+      const stored = await deps.keyValueStore.getItem(PASSENGER_KEY).catch((error: unknown) => {
+        tokenRead.catch(() => undefined);
+        throw error;
+      });
+      if (!stored) tokenRead.catch(() => undefined);
+      const token = stored ? await tokenRead : null;
       if (generation !== started) return;
       if (token && stored) {
         const parsed: unknown = JSON.parse(stored);
