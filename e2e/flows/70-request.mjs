@@ -34,7 +34,11 @@ async function signIn(page, webUrl, passenger) {
   await fillLogin(page, passenger.email, passenger.password);
   await page.getByTestId('login-submit').click();
   await expectTabs(page);
-  // The request needs the passenger's position: the home map shows it once known.
+  await homeReady(page);
+}
+
+/** Home knows the passenger's position (its map shows it) and offers the request. */
+async function homeReady(page) {
   await page.locator('[data-marker-id="origin"]').waitFor({ state: 'attached', timeout: LONG });
   await until(page, 'botón de solicitud habilitado', () => document.querySelector('[data-testid="home-request"]')?.getAttribute('aria-disabled') !== 'true', undefined, LONG);
 }
@@ -154,6 +158,17 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await signIn(page, webUrl, await createPassenger(backendUrl));
     await page.getByRole('button', { name: 'Solicitar viaje' }).click();
     await until(page, 'ruta de solicitud', () => location.pathname === '/request');
+    await page.getByTestId('request-panel').waitFor({ state: 'visible', timeout: SHORT });
+
+    // Back from the keyboard: Home again, nothing requested; then the request screen once more.
+    await page.getByRole('button', { name: 'Volver a la pantalla anterior' }).focus();
+    await page.keyboard.press(' ');
+    await until(page, 'vuelta a Inicio', () => location.pathname === '/');
+    await homeReady(page);
+    expectEqual(await page.getByTestId('request-panel').count(), 0, 'panel de solicitud tras volver');
+    await step('vuelta-a-inicio');
+    await page.getByRole('button', { name: 'Solicitar viaje' }).click();
+    await until(page, 'ruta de solicitud otra vez', () => location.pathname === '/request');
     await page.getByTestId('request-panel').waitFor({ state: 'visible', timeout: SHORT });
     expectEqual(await text(page, 'request-destination'), 'Sin destino', 'fila Destino sin destino');
     expectEqual(await text(page, 'request-duration'), 'N/A', 'tiempo sin destino');
