@@ -10,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 // gzip KiB of the scripts in index.html. Raise it only for a reason worth the slower start.
-export const LOGIN_PATH_BUDGET_KIB = 310;
+export const LOGIN_PATH_BUDGET_KIB = 280;
+
+// What the bundler makes of modules that two import() chunks share: a script the page loads up front.
+const SHARED_CHUNK = /\/__common-[^/]*\.js$/;
 
 /** Scripts the page itself loads, with their raw and gzip sizes. */
 export function pageScripts(dir) {
@@ -33,7 +36,8 @@ export function checkBudget(dir, budgetKib = LOGIN_PATH_BUDGET_KIB) {
   const scripts = pageScripts(dir);
   const raw = scripts.reduce((sum, s) => sum + s.raw, 0);
   const gzip = scripts.reduce((sum, s) => sum + s.gzip, 0);
-  return { scripts, raw, gzip, budgetKib, ok: scripts.length > 0 && gzip <= budgetKib * 1024 };
+  const shared = scripts.filter((s) => SHARED_CHUNK.test(new URL(s.src, 'http://localhost/').pathname)).map((s) => s.src);
+  return { scripts, raw, gzip, budgetKib, shared, ok: scripts.length > 0 && gzip <= budgetKib * 1024 && shared.length === 0 };
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
@@ -51,7 +55,13 @@ if (isMain) {
     if (result.ok) {
       console.log(`✅ ${line}`);
     } else {
-      console.error(`❌ ${line}: ${result.scripts.length === 0 ? 'la página no carga ningún script' : 'supera el presupuesto'}`);
+      const why =
+        result.scripts.length === 0
+          ? 'la página no carga ningún script'
+          : result.shared.length > 0
+            ? `la página carga al inicio código que comparten fragmentos de import() (${result.shared.join(', ')}): deben venir de un solo fragmento`
+            : 'supera el presupuesto';
+      console.error(`❌ ${line}: ${why}`);
       process.exitCode = 1;
     }
   } catch (error) {

@@ -73,6 +73,23 @@ describe('size budget of the first screen', () => {
     }
   });
 
+  it('fails when the page loads up front the code that two import() chunks share, however small', () => {
+    const shared = mkdtempSync(join(tmpdir(), 'budget-shared-'));
+    try {
+      writeFileSync(join(shared, 'index-bb.js'), entry);
+      writeFileSync(join(shared, '__common-dd.js'), 'compartido');
+      writeFileSync(join(shared, 'index.html'), '<script src="/__common-dd.js" defer></script><script src="/index-bb.js" defer></script>');
+      const result = run(shared, '--budget-kib=999');
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain('comparten fragmentos de import() (/__common-dd.js)');
+      // The same page without it passes.
+      writeFileSync(join(shared, 'index.html'), '<script src="/index-bb.js" defer></script>');
+      expect(run(shared, '--budget-kib=999').status).toBe(0);
+    } finally {
+      rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
   it('the default budget applies when none is given', () => {
     const result = run(dir);
     expect(result.status).toBe(0);

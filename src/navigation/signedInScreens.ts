@@ -1,7 +1,7 @@
 // Everything only a signed-in passenger (or a later screen) reaches, as one module: loaded with a
 // single import(), it becomes a single chunk of the web build. Separate chunks would share code
 // (the map library, the realtime channel), which the bundler then moves into a common script that
-// the page loads up front. The trip store's code comes with it too (see TripProvider).
+// the page loads up front. The trip store's code and its sound cues come with it too (see TripProvider).
 export { MainTabNavigator } from './MainTabNavigator';
 export { HelpSupportScreen } from '@/screens/help/HelpSupportScreen';
 export { LegalDocumentScreen } from '@/screens/legal/LegalDocumentScreen';
@@ -12,3 +12,4 @@ export { TripScreen } from '@/screens/trip/TripScreen';
 export { MapWithZoneScreen } from '@/screens/zone/MapWithZoneScreen';
 export { createTripStore } from '@/stores/trip/createTripStore';
 export { defaultTripDeps } from '@/stores/trip/defaultDeps';
+export { createSoundController } from '@/stores/sounds';

@@ -23,8 +23,9 @@ export interface TripProviderProps {
 /** Pause before loading the store's code again after a failed load, doubling up to the last. */
 export const STORE_LOAD_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as const;
 
-// The store's code travels in the chunk of the signed-in screens: a chunk of its own would share
-// modules with that one, which the bundler would then move into a script loaded up front.
+// The store's code and its sound cues travel in the chunk of the signed-in screens: a chunk of
+// their own would share modules with that one (the trip screen plays cues too), which the bundler
+// would then move into a script loaded up front.
 const loadStoreCode = () => import('@/navigation/signedInScreens');
 
 export function TripProvider({ children, deps }: TripProviderProps) {
@@ -79,7 +80,7 @@ export function TripProvider({ children, deps }: TripProviderProps) {
     if (!ownSounds || !signedIn) return;
     let open = true;
     let sounds: SoundController | null = null;
-    import('@/stores/sounds').then(
+    loadStoreCode().then(
       ({ createSoundController }) => {
         if (!open) return;
         sounds = createSoundController(audioPlayer);
