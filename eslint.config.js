@@ -29,9 +29,20 @@ module.exports = defineConfig([
               group: deviceModules,
               message: 'Los módulos del dispositivo solo se importan dentro de src/platform/.',
             },
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Los íconos vienen del set propio de la app (@/ui/icons); agrega el glifo en scripts/make-icons.mjs.',
+            },
           ],
         },
       ],
+    },
+  },
+  {
+    // The icon set itself is built on the library's icon-set factory.
+    files: ['src/ui/icons/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: deviceModules, message: 'Los módulos del dispositivo solo se importan dentro de src/platform/.' }] }],
     },
   },
   {

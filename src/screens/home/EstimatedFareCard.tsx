@@ -1,5 +1,5 @@
 // The estimate under the Home destination field: a spinner while asking, nothing without a fare.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/icons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
@@ -53,7 +53,7 @@ export function EstimatedFareCard({ isLoading = false, fare, distance, tariffTyp
   return (
     <View style={styles.card} testID="fare-card">
       <View style={styles.row}>
-        <Ionicons name="cash-outline" size={moderateScale(22)} color={Colors.success} />
+        <Icon name="cash-outline" size={moderateScale(22)} color={Colors.success} />
         <Text style={styles.title}>{FARE_CARD_TEXTS.title}</Text>
       </View>
       <Text style={styles.amount} testID="fare-card-amount">

@@ -1,6 +1,6 @@
 // Full-screen map on which the passenger drops the destination pin when the address search does
 // not find the place; the card below shows the backend's estimate for the pin.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/icons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
@@ -48,7 +48,7 @@ export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
 
         <View style={styles.card}>
           <View style={styles.messageRow}>
-            <Ionicons name="location" size={moderateScale(22)} color={Colors.danger} />
+            <Icon name="location" size={moderateScale(22)} color={Colors.danger} />
             <Text style={styles.message} testID="manual-map-message" accessibilityLiveRegion="polite" aria-live="polite">
               {picker.message}
             </Text>

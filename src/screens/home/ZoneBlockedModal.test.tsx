@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
@@ -22,7 +22,7 @@ describe('ZoneBlockedModal', () => {
     expect(screen.getByText('Fuera del área de servicio')).toBeTruthy();
     expect(screen.getByText('Servicio disponible solo en Linares y alrededores')).toBeTruthy();
     expect(screen.getByText('📍 Estás a 1.0 km del área permitida')).toBeTruthy();
-    const icon = screen.UNSAFE_getAllByType(Ionicons).find((i) => i.props.testID === 'zone-blocked-icon');
+    const icon = screen.UNSAFE_getAllByType(Icon).find((i) => i.props.testID === 'zone-blocked-icon');
     expect(icon?.props).toMatchObject({ name: 'warning', color: Colors.danger });
   });
 

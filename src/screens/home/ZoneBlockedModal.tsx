@@ -1,6 +1,6 @@
 // The out-of-zone view: a dimmed full-screen overlay that blocks requests until the verdict is
 // inside. It offers no way to dismiss it; the system back key is consumed while it shows.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/icons';
 import { useEffect } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -57,7 +57,7 @@ export function ZoneBlockedModal({
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={ignoreBack}>
       <View style={styles.backdrop} testID="zone-blocked-modal">
         <View style={styles.card} accessibilityViewIsModal aria-modal>
-          <Ionicons name="warning" size={moderateScale(48)} color={Colors.danger} testID="zone-blocked-icon" />
+          <Icon name="warning" size={moderateScale(48)} color={Colors.danger} testID="zone-blocked-icon" />
           <Text style={styles.title} accessibilityRole="header">
             {T.TITLE}
           </Text>
@@ -109,7 +109,7 @@ export function ZoneBlockedModal({
 
 interface ZoneButtonProps {
   label: string;
-  icon: keyof typeof Ionicons.glyphMap;
+  icon: IconName;
   onPress(): void;
   testID: string;
   variant: 'primary' | 'outline' | 'exit';
@@ -136,7 +136,7 @@ function ZoneButton({ label, icon, onPress, testID, variant, disabled = false }:
         pressed && !disabled && styles.buttonPressed,
       ]}
     >
-      <Ionicons name={icon} size={moderateScale(18)} color={color} />
+      <Icon name={icon} size={moderateScale(18)} color={color} />
       <Text style={[styles.buttonText, { color }]}>{label}</Text>
     </Pressable>
   );

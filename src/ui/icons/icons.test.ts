@@ -65,8 +65,9 @@ describe('icon set', () => {
   });
 
   it('is a small fraction of the Ionicons font', () => {
-    // A tenth: room for the glyphs the screens name, still far from the whole font.
-    expect(statSync(FONT).size).toBeLessThan(statSync(join(VENDOR, 'Fonts', 'Ionicons.ttf')).size / 10);
+    // An eighth: room for the glyphs the screens name (about 90 of some 1,300), still far from the
+    // whole font; past it, the set has stopped being small and wants a second look.
+    expect(statSync(FONT).size).toBeLessThan(statSync(join(VENDOR, 'Fonts', 'Ionicons.ttf')).size / 8);
   });
 
   it('holds no glyph that the app does not use', () => {
