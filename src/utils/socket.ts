@@ -69,7 +69,11 @@ export interface SocketChannel {
   onEvent(name: string, handler: EventHandler): void;
   offEvent(name: string, handler: EventHandler): void;
   getState(): SocketState;
+  /** Calls `listener` with every change of the state from now on; returns the unsubscribe. */
+  subscribeState(listener: SocketStateListener): () => void;
 }
+
+export type SocketStateListener = (state: SocketState) => void;
 
 /** The pause before automatic retry number `attempt` (0 first): doubling, spread, bounded. */
 export function reconnectDelay(attempt: number, base: number, max: number, random: () => number = Math.random): number {
@@ -165,8 +169,18 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
   // A handshake the channel itself started is under way (not the client library's back-off).
   let attemptUnderway = false;
 
+  const stateListeners = new Set<SocketStateListener>();
   const setState = (next: SocketState) => {
+    if (next === state) return;
     state = next;
+    // A copy: a listener may unsubscribe while being told.
+    for (const listener of [...stateListeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        log.warn(`Un oyente del estado de la conexión falló: ${errorMessage(error)}`);
+      }
+    }
   };
 
   // Every handshake, automatic reconnections included, sends the token stored at that moment.
@@ -443,6 +457,13 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
       return state;
     },
 
+    subscribeState(listener) {
+      stateListeners.add(listener);
+      return () => {
+        stateListeners.delete(listener);
+      };
+    },
+
     emitEvent(name, payload) {
       // The client library would buffer an event sent while offline and deliver it late.
       if (!current?.connected) {
@@ -473,6 +494,7 @@ export const emitEvent = channel.emitEvent;
 export const onEvent = channel.onEvent;
 export const offEvent = channel.offEvent;
 export const getSocketState = channel.getState;
+export const subscribeSocketState = channel.subscribeState;
 
 // A forced sign-out reaches the channel through the link, once this module is loaded.
 registerChannelClose(channel.disconnectSocket);
