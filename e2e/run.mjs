@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { findChromium, launchBrowser } from './browser.mjs';
+import { createPageGuard, findChromium, launchBrowser } from './browser.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const flowsDir = join(import.meta.dirname, 'flows');
@@ -145,7 +145,7 @@ async function buildWeb(backendUrl, outDir) {
 }
 
 // ---- control API of the backend, for flows ----
-function controlApi(backendUrl) {
+function controlApi(backendUrl, onAnswer = () => {}) {
   return async (path, body, method) => {
     const response = await fetch(`${backendUrl}/__sim${path}`, {
       method: method ?? (body === undefined ? 'GET' : 'POST'),
@@ -154,8 +154,49 @@ function controlApi(backendUrl) {
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`control ${path} respondió ${response.status}: ${text}`);
-    return text ? JSON.parse(text) : undefined;
+    const answer = text ? JSON.parse(text) : undefined;
+    onAnswer(answer);
+    return answer;
   };
+}
+
+// ---- the page guard checked against planted faults before any flow relies on it ----
+async function checkPageGuard(browser) {
+  const planted = `planted-${randomBytes(6).toString('hex')}`;
+  const served = `served-${randomBytes(6).toString('hex')}`;
+  const run = async (html) => {
+    const guard = createPageGuard();
+    guard.addSecret(planted);
+    const context = await browser.newContext();
+    try {
+      guard.watchContext(context);
+      await context.route('http://guarda.invalid/**', (route) =>
+        route.request().url().endsWith('/login')
+          ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: { refresh_token: served } }) })
+          : route.fulfill({ contentType: 'text/html', body: html }),
+      );
+      const page = await context.newPage();
+      await page.goto('http://guarda.invalid/', { waitUntil: 'load' });
+      await page.waitForFunction(() => window.listo === true, undefined, { timeout: 10000 });
+      return await guard.problems();
+    } finally {
+      await context.close();
+    }
+  };
+  const script = (body) =>
+    `<script>(async () => { const r = await fetch('/login', { method: 'POST' }); const j = await r.json(); ${body}; window.listo = true; })();</script>`;
+  const clean = await run(script("console.log('sesión iniciada', j.data.refresh_token.length)"));
+  if (clean.length > 0) throw new Error(`la guarda de la consola se queja de una página limpia: ${clean.join(' | ')}`);
+  const cases = [
+    ['un token recibido en una respuesta', "console.info('token', j.data.refresh_token)", /token o una contraseña/],
+    ['un secreto dentro de un objeto', `console.warn({ sesion: { clave: '${planted}' } })`, /token o una contraseña/],
+    ['un error no capturado', "setTimeout(() => { throw new Error('fallo sembrado'); }); await new Promise((d) => setTimeout(d, 50))", /fallo sembrado/],
+  ];
+  for (const [what, body, expected] of cases) {
+    const found = await run(script(body));
+    if (!found.some((line) => expected.test(line))) throw new Error(`la guarda de la consola no detectó ${what}`);
+    if (found.some((line) => line.includes(planted) || line.includes(served))) throw new Error('la guarda de la consola repite el secreto');
+  }
 }
 
 async function runFlows({ browser, webUrl, backendUrl, demo }) {
@@ -163,20 +204,30 @@ async function runFlows({ browser, webUrl, backendUrl, demo }) {
   const files = readdirSync(flowsDir)
     .filter((f) => f.endsWith('.mjs') && (!only || f.includes(only)))
     .sort();
-  const sim = controlApi(backendUrl);
+  let guard = createPageGuard();
+  // Control API answers (recovery mails among them) carry reset tokens the pages may see.
+  const sim = controlApi(backendUrl, (answer) => guard.collect(answer));
+  // Contexts a flow opens on its own (a second device) are watched as well.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const opened = await newContext(...args);
+    guard.watchContext(opened);
+    return opened;
+  };
   let failed = 0;
   for (const file of files) {
     const flow = await import(pathToFileURL(join(flowsDir, file)).href);
     const shotsDir = join(screenshotsDir, file.replace(/\.mjs$/, ''));
     mkdirSync(shotsDir, { recursive: true });
+    guard = createPageGuard();
+    guard.addSecret(demo.password);
     const context = await browser.newContext({
       locale: 'es-CL',
       timezoneId: 'America/Santiago',
       viewport: { width: 412, height: 860 },
     });
     const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = guard.errors;
     let shot = 0;
     const step = async (label) => {
       shot += 1;
@@ -185,8 +236,10 @@ async function runFlows({ browser, webUrl, backendUrl, demo }) {
     };
     try {
       await withTimeout(flow.run({ page, context, webUrl, backendUrl, sim, demo, step, errors }), FLOW_TIMEOUT_MS, flow.name);
-      if (errors.length > 0) throw new Error(`errores de la página: ${errors.join(' | ')}`);
-      log(`✅ ${flow.name}`);
+      await sim('/outbox').catch(() => {});
+      const problems = await guard.problems();
+      if (problems.length > 0) throw new Error(problems.join(' | '));
+      log(`✅ ${flow.name} (${guard.watched()} secretos vigilados en la consola)`);
     } catch (error) {
       failed += 1;
       fail(`${flow.name}: ${error.message}`);
@@ -229,6 +282,8 @@ async function main() {
     log(`App web en ${web.url}`);
     const browser = await launchBrowser();
     stops.push(() => browser.close());
+    await withTimeout(checkPageGuard(browser), FLOW_TIMEOUT_MS, 'comprobación de la guarda de la consola');
+    log('Guarda de la consola comprobada con fallos sembrados');
     const { total, failed } = await runFlows({ browser, webUrl: web.url, backendUrl: backend.url, demo });
     log(`${total - failed}/${total} flujos correctos; capturas en e2e/screenshots/`);
     return failed > 0 ? 1 : 0;
