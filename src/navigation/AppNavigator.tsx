@@ -15,6 +15,7 @@ import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { useAuth, useAuthStoreApi } from '@/stores/auth';
 import { useTripStore } from '@/stores/trip';
 import { useToast } from '@/ui';
+import { ConnectionBanner } from '@/ui/ConnectionBanner';
 import type { VersionPayload } from '@/utils/version';
 
 import { createLinking, pathOfLink, takeInLink } from './linking';
@@ -60,6 +61,10 @@ function gated(Screen: ComponentType) {
   GatedScreen.displayName = `Gated(${Screen.displayName ?? Screen.name})`;
   return GatedScreen;
 }
+
+// The realtime channel comes with the signed-in code.
+const loadConnectionChannel = () =>
+  import('./signedInScreens').then((m) => ({ getState: m.getSocketState, subscribeState: m.subscribeSocketState }));
 
 const GatedRequestScreen = gated(RequestScreen);
 const GatedTripScreen = gated(TripScreen);
@@ -227,6 +232,7 @@ export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
           </Stack.Navigator>
         )}
       </NavigationContainer>
+      {isAuthenticated && <ConnectionBanner loadChannel={loadConnectionChannel} />}
     </UpdateCheckerContext.Provider>
   );
 }

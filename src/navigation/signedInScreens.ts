@@ -13,3 +13,5 @@ export { MapWithZoneScreen } from '@/screens/zone/MapWithZoneScreen';
 export { createTripStore } from '@/stores/trip/createTripStore';
 export { defaultTripDeps } from '@/stores/trip/defaultDeps';
 export { createSoundController } from '@/stores/sounds';
+// The connection banner follows the realtime channel, which lives in this chunk.
+export { getSocketState, subscribeSocketState } from '@/utils/socket';
