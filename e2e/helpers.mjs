@@ -71,3 +71,77 @@ export async function tabTo(page, testId, max = 40) {
 export async function addressAndTitle(page) {
   return page.evaluate(() => ({ path: `${location.pathname}${location.search}`, title: document.title }));
 }
+
+// ---- rides driven from the backend side ----
+
+/** A ride from the Plaza de Armas to the hospital of Linares, as the request screen would send it. */
+export const LINARES_RIDE = {
+  origin_latitude: -35.8467,
+  origin_longitude: -71.5931,
+  origin_address: 'Plaza de Armas, Linares',
+  destination_address: 'Hospital de Linares',
+  destination_latitude: -35.8395,
+  destination_longitude: -71.6052,
+  vehicle_type: 'sedan',
+  payment_method: 'efectivo',
+  has_pet: false,
+  estimated_fare: 2600,
+  tariff_type: 'urbano',
+  tariff_subtype: null,
+};
+
+async function riderCall(backendUrl, path, { token, body, device }) {
+  const response = await fetch(`${backendUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-id': device, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path} respondió ${response.status}`);
+  return JSON.parse(text);
+}
+
+/**
+ * A new passenger with a ride already searching a driver, both created on the backend (from
+ * another device, so the browser's sign-in does not take that session over).
+ */
+export async function passengerWithRide(backendUrl, device) {
+  accounts += 1;
+  const email = `viaje-${Date.now()}-${accounts}@zirirod.cl`;
+  const password = `clave-${Math.random().toString(36).slice(2, 10)}`;
+  const account = await riderCall(backendUrl, '/api/passengers/register', {
+    device,
+    body: { full_name: 'Pasajera de Prueba', email, phone: '+56922223333', password },
+  });
+  const trip = await riderCall(backendUrl, '/api/passengers/trips/request', { device, token: account.token, body: LINARES_RIDE });
+  const tripId = Number((trip.trip ?? trip).id);
+  if (!Number.isFinite(tripId)) throw new Error('el viaje creado no trae id');
+  return { email, password, passengerId: Number(account.passenger.id), tripId };
+}
+
+/** Waits for a condition in the page, failing with what was awaited. */
+export async function until(page, what, predicate, arg, timeout = SHORT) {
+  try {
+    await page.waitForFunction(predicate, arg, { timeout });
+  } catch (error) {
+    throw new Error(`${what}: ${error.message.split('\n')[0]}`);
+  }
+}
+
+/** The trip route showing this status text and this part of the panel. */
+export async function expectTripState(page, what, status, testId, timeout = LONG) {
+  await until(page, `${what}: ruta del viaje`, () => location.pathname === '/trip', undefined, timeout);
+  await until(
+    page,
+    `${what}: estado "${status}"`,
+    (expected) => document.querySelector('[data-testid="trip-status-text"]')?.textContent === expected,
+    status,
+    timeout,
+  );
+  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+}
+
+/** The trip's status text right now (null off the trip screen). */
+export function tripStatusText(page) {
+  return page.evaluate(() => document.querySelector('[data-testid="trip-status-text"]')?.textContent ?? null);
+}
