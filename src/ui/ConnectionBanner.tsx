@@ -68,7 +68,8 @@ export function ConnectionBanner({ loadChannel, network = deviceNetwork, restore
 const styles = StyleSheet.create({
   slot: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000, alignItems: 'center' },
   banner: {
-    marginTop: moderateScale(8),
+    // Below the screens' top pills (the trip status, the drivers' legend), not over them.
+    marginTop: moderateScale(96),
     paddingVertical: moderateScale(6),
     paddingHorizontal: moderateScale(14),
     borderRadius: moderateScale(16),
