@@ -1,4 +1,4 @@
-// The store's code loads once the session check is over, and a failed load is tried again.
+// The store's code loads once a passenger is signed in, and a failed load is tried again.
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -10,7 +10,7 @@ import { STORAGE_KEYS } from './constants';
 import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from './testHarness';
 import { STORE_LOAD_RETRY_MS, TripProvider, useTripStore } from './TripProvider';
 
-const mockCode = { loads: 0, failuresLeft: 0 };
+const mockCode = { loads: 0, failuresLeft: 0, created: 0 };
 jest.mock('@/navigation/signedInScreens', () => {
   mockCode.loads += 1;
   if (mockCode.failuresLeft > 0) {
@@ -18,7 +18,10 @@ jest.mock('@/navigation/signedInScreens', () => {
     throw new Error('sin conexión');
   }
   return {
-    createTripStore: jest.requireActual('@/stores/trip/createTripStore').createTripStore,
+    createTripStore: (...args: unknown[]) => {
+      mockCode.created += 1;
+      return jest.requireActual('@/stores/trip/createTripStore').createTripStore(...args);
+    },
     defaultTripDeps: jest.requireActual('@/stores/trip/defaultDeps').defaultTripDeps,
   };
 });
@@ -32,13 +35,14 @@ let channel: FakeTripChannel;
 let api: FakeTripEndpoints;
 let releaseToken: () => void;
 
-function renderApp() {
+function renderApp(signedIn = true) {
   const token = new Promise<string>((resolve) => {
     releaseToken = () => resolve('token-de-prueba-carga');
   });
+  const record = signedIn ? JSON.stringify({ id: 7, email: 'p@zirirod.cl' }) : null;
   const auth: Partial<AuthDeps> = {
     getAccessToken: () => token,
-    keyValueStore: { getItem: async (key: string) => (key === 'passenger' ? JSON.stringify({ id: 7, email: 'p@zirirod.cl' }) : null) },
+    keyValueStore: { getItem: async (key: string) => (key === 'passenger' ? record : null) },
     setUnauthorizedHandler: () => undefined,
   };
   return render(
@@ -82,6 +86,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   mockCode.loads = 0;
   mockCode.failuresLeft = 0;
+  mockCode.created = 0;
   channel = new FakeTripChannel();
   api = new FakeTripEndpoints();
   api.trip = trip({ status: 'in_progress', driver_id: 4, in_progress_at: new Date(NOW - 10_000).toISOString() });
@@ -92,7 +97,16 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-// One test only: once the code has loaded, the module registry keeps it for the rest of the file.
+it('a signed-out visitor gets a store with no ride and runs none of its code', async () => {
+  const view = renderApp(false);
+  await afterSessionCheck();
+  await advance(5000);
+  expect(screen.getByTestId('status').props.children).toBe('undefined');
+  expect([mockCode.loads, mockCode.created, channel.connectCalls]).toEqual([0, 0, 0]);
+  view.unmount();
+});
+
+// Counts loads, so the only one that loads: the module registry keeps the code for the rest of the file.
 it('draws its children at once, loads the store after the session check, and tries a failed load again after a pause', async () => {
   mockCode.failuresLeft = 2;
   const view = renderApp();
@@ -116,7 +130,7 @@ it('draws its children at once, loads the store after the session check, and tri
   await advance(STORE_LOAD_RETRY_MS[0] + 200);
   expect(mockCode.loads).toBe(2);
   await advance(STORE_LOAD_RETRY_MS[1]);
-  expect(mockCode.loads).toBe(3);
+  expect([mockCode.loads, mockCode.created]).toEqual([3, 1]);
   expect(screen.getByTestId('status').props.children).toBe('in_progress');
   expect(channel.connectCalls).toBe(1);
   expect(channel.handlerCount('trip_started')).toBe(1);

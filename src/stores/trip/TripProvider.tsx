@@ -41,38 +41,29 @@ export function TripProvider({ children, deps }: TripProviderProps) {
     return () => store.destroy();
   }, [store]);
 
-  // Signed out, once the first screen past the session check is drawn (the frame callback runs
-  // before the paint, the timer after it); signed in, at once, as the screens need the same chunk.
+  // Created only once a passenger is signed in: a signed-out visitor runs none of its code (the
+  // chunk itself is fetched in the background after the first paint, see Root).
   const signedIn = !isLoading && isAuthenticated;
   useEffect(() => {
-    if (isLoading || store.isSettled()) return;
+    if (!signedIn || store.isSettled()) return;
     let open = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = () =>
-      loadStoreCode().then(
-        ({ createTripStore, defaultTripDeps }) => {
-          if (open) store.settle(createTripStore({ ...defaultTripDeps(), ...storeDeps }));
-        },
-        (error: unknown) => {
-          if (!open) return;
-          log.warn('No se pudo cargar el estado del viaje:', errorMessage(error));
-          const pause = STORE_LOAD_RETRY_MS[Math.min(loadAttempt, STORE_LOAD_RETRY_MS.length - 1)];
-          timer = setTimeout(() => setLoadAttempt((n) => n + 1), pause);
-        },
-      );
-    let frame: number | undefined;
-    if (signedIn) void load();
-    else {
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => void load(), 0);
-      });
-    }
+    loadStoreCode().then(
+      ({ createTripStore, defaultTripDeps }) => {
+        if (open) store.settle(createTripStore({ ...defaultTripDeps(), ...storeDeps }));
+      },
+      (error: unknown) => {
+        if (!open) return;
+        log.warn('No se pudo cargar el estado del viaje:', errorMessage(error));
+        const pause = STORE_LOAD_RETRY_MS[Math.min(loadAttempt, STORE_LOAD_RETRY_MS.length - 1)];
+        timer = setTimeout(() => setLoadAttempt((n) => n + 1), pause);
+      },
+    );
     return () => {
       open = false;
-      if (frame !== undefined) cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [store, storeDeps, isLoading, signedIn, loadAttempt]);
+  }, [store, storeDeps, signedIn, loadAttempt]);
 
   // The store's own cue players, loaded (code and files) only for a signed-in passenger, since
   // nothing plays before; released on sign-out and with the store.
