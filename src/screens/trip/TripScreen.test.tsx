@@ -107,6 +107,7 @@ function renderTrip() {
     store: () => holder.store!,
     set: (fields: Partial<ReturnType<TripStore['getState']>>) => act(() => holder.store!.setState(fields)),
     routeName: () => navigation.current?.getCurrentRoute()?.name,
+    navigation,
   };
 }
 
@@ -423,6 +424,18 @@ describe('the dialogs', () => {
     fireEvent.press(screen.getByLabelText('Calificar viaje ahora'));
     await advance(0);
     expect(rendered.routeName()).toBe('Rating');
+    rendered.unmount();
+  });
+
+  it('the finished dialog does not cover a route opened above the trip screen', async () => {
+    const rendered = await openOn(trip({ status: 'in_progress', driver_id: 4, cost: 4200 }));
+    rendered.set({ tripStatus: 'completed' });
+    expect(shown('trip-finished-dialog')).toBe(true);
+    act(() => rendered.navigation.current?.navigate('Rating', { tripId: 101 }));
+    await advance(0);
+    expect(rendered.routeName()).toBe('Rating');
+    // Hidden from screen readers is not enough: on web the dialog's layer would still be drawn.
+    expect(screen.queryByTestId('trip-finished-dialog', { includeHiddenElements: true })).toBeNull();
     rendered.unmount();
   });
 

@@ -1,6 +1,6 @@
 // The "Trip" route: the ride from the search to the finished summary, drawn over the map. The
 // controller, the camera and the actions hold every step; this file only draws their state.
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,6 +36,9 @@ export function TripScreen({ deps }: Props = {}) {
   const logic = useTripScreenLogic({ navigation, mapRef, insets: { top: insets.top, bottom: insets.bottom } }, deps);
   const actions = useTripActions({ navigation, controller: logic.controller }, deps?.actions);
   const fare = useFareConfirmations();
+  // A modal stands above every screen: with the rating (or any route) on top, the dialogs of this
+  // screen would cover it.
+  const focused = useIsFocused();
   const { camera } = logic;
 
   if (!logic.currentTrip && !logic.waitingQueueInfo) {
@@ -96,7 +99,7 @@ export function TripScreen({ deps }: Props = {}) {
       {logic.arrivalModalVisible ? null : <TripChatOverlay />}
       {/* Still to come here: the waiting-queue prompt. */}
       <ArrivalDialog
-        visible={logic.arrivalModalVisible && status === 'arrived' && trip?.id !== undefined && trip?.id !== null}
+        visible={focused && logic.arrivalModalVisible && status === 'arrived' && trip?.id !== undefined && trip?.id !== null}
         driverName={logic.driverDisplay.name}
         plate={logic.driverDisplay.plate}
         remainingSeconds={logic.arrivalRemainingSeconds}
@@ -105,7 +108,7 @@ export function TripScreen({ deps }: Props = {}) {
         chat={<TripChatOverlay placement="arrival-modal" />}
       />
       <FinishedDialog
-        visible={logic.completionModalVisible && status === 'completed'}
+        visible={focused && logic.completionModalVisible && status === 'completed'}
         summary={logic.completionSummary}
         onClose={logic.closeCompletionSummary}
         onRate={logic.openRatingFromSummary}
