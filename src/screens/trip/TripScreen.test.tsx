@@ -227,6 +227,28 @@ describe('the waiting-queue card', () => {
   });
 });
 
+describe('the waiting-queue prompt', () => {
+  it('offered when no driver was found; joining turns the panel into the queue card', async () => {
+    const joined: unknown[] = [];
+    actionApi = {
+      joinPassengerWaitingQueue: async (body) => {
+        joined.push(body);
+        return { id: 9, position: 2, waiting_minutes: 0 } as never;
+      },
+    };
+    const rendered = await openOn(trip({ status: 'no_drivers' }));
+    await advance(300);
+    expect(screen.getByLabelText('Modal: ingresar a cola de espera')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Ingresar a cola de espera'));
+    await advance(400);
+    expect(joined).toHaveLength(1);
+    expect(shown('queue-prompt')).toBe(false);
+    expect(textOf('trip-queue-position')).toBe('#2');
+    expect(textOf('trip-status-text')).toBe('En bolsa de viajes');
+    rendered.unmount();
+  });
+});
+
 describe('the driver and trip blocks', () => {
   it.each([
     ['a destination keeps its fixed fare over the live one', { destination_address: 'Hospital de Linares', estimated_fare: 900 }, 950, 'Tarifa fija: $900'],

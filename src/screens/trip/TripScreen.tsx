@@ -10,6 +10,7 @@ import type { MapViewHandle } from '@/platform/map/types';
 import { moderateScale, verticalScale } from '@/ui';
 
 import { FareConfirmationDialogs } from './FareConfirmationDialogs';
+import { QueuePromptDialog } from './QueuePromptDialog';
 import { TripChatOverlay } from './TripChatOverlay';
 import { ArrivalDialog, FinishedDialog } from './TripDialogs';
 import { TripInfoPanel } from './TripInfoPanel';
@@ -97,7 +98,13 @@ export function TripScreen({ deps }: Props = {}) {
       />
       {/* Over the arrival dialog the chat button moves onto it. */}
       {logic.arrivalModalVisible ? null : <TripChatOverlay />}
-      {/* Still to come here: the waiting-queue prompt. */}
+      <QueuePromptDialog
+        visible={focused && logic.queuePromptVisible}
+        busy={logic.queueActionBusy}
+        onJoin={() => void actions.joinWaitingQueue()}
+        onCancel={() => void actions.cancelFromQueuePrompt()}
+        onDismiss={actions.dismissQueuePrompt}
+      />
       <ArrivalDialog
         visible={focused && logic.arrivalModalVisible && status === 'arrived' && trip?.id !== undefined && trip?.id !== null}
         driverName={logic.driverDisplay.name}
