@@ -357,6 +357,17 @@ describe('leaving, back action and keep-awake', () => {
     expect(world.routes).toHaveLength(1);
   });
 
+  it('stays while the ride it showed waits on as a queue entry alone, and leaves once the entry goes too', () => {
+    const entry = { id: 4, position: 1 } as TripData['waitingQueueInfo'];
+    open({ currentTrip: trip({ status: 'waiting_queue' }), tripStatus: 'waiting_queue', waitingQueueInfo: entry });
+    expect(world.controller.hadActiveTripRef.current).toBe(true);
+    // What a reload's reconciliation leaves when the backend answers with the queue entry only.
+    setTrip({ currentTrip: undefined, waitingQueueInfo: entry, tripStatus: 'waiting_queue' });
+    expect(world.routes).toEqual([]);
+    setTrip({ waitingQueueInfo: undefined, tripStatus: undefined });
+    expect(world.routes).toEqual([{ how: 'navigate', name: 'Main', params: undefined }]);
+  });
+
   it('stays while the backend calls the assigned ride "accepted"', () => {
     open({ currentTrip: trip(), tripStatus: 'assigned' });
     setTrip({ tripStatus: 'accepted' });

@@ -286,7 +286,9 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   function checkLeave(): void {
     if (inputs.currentTrip && typeof inputs.tripStatus === 'string' && SCREEN_TRIP_STATUSES.has(inputs.tripStatus)) {
       hadActiveTripRef.current = true;
-    } else if (hadActiveTripRef.current) {
+    } else if (hadActiveTripRef.current && !inputs.waitingQueueInfo) {
+      // A request waiting in the queue may come back from the backend as its entry alone (after a
+      // reload): the passenger is still waiting, so the screen stays with the queue card.
       hadActiveTripRef.current = false;
       deps.navigation.navigate('Main');
     }
