@@ -76,15 +76,17 @@ function stopChild(child) {
 }
 
 // ---- local backend, in its own process on a port the system picks ----
-async function startBackend(demo, webOrigin) {
+// Its database is a file, so a flow can kill the process and start it again on the same data
+// and port (`backend.kill()` / `backend.restart()`).
+async function startBackend(demo, webOrigin, { port = 0, databasePath, lines = [] }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       BACKEND_HOST: '127.0.0.1',
-      BACKEND_PORT: '0',
-      BACKEND_DB: ':memory:',
+      BACKEND_PORT: String(port),
+      BACKEND_DB: databasePath,
       DEMO_EMAIL: demo.email,
       DEMO_PASSWORD: demo.password,
       // The recovery e-mail links to the reset screen of this run's web build.
@@ -92,7 +94,6 @@ async function startBackend(demo, webOrigin) {
     },
   });
   stops.push(() => stopChild(child));
-  const lines = [];
   const url = await withTimeout(
     new Promise((resolveUrl, reject) => {
       const take = (chunk) => {
@@ -111,7 +112,31 @@ async function startBackend(demo, webOrigin) {
     BACKEND_START_TIMEOUT_MS,
     'inicio del backend local',
   );
-  return { url, lines };
+  const stopped = new Promise((done) => child.once('exit', () => done()));
+  return { url, lines, child, stopped };
+}
+
+/** The backend as flows see it: killed without warning, and started again on the same data and port. */
+function restartableBackend(demo, webOrigin, databasePath, first) {
+  let current = first;
+  const port = Number(new URL(first.url).port);
+  return {
+    get lines() {
+      return current.lines;
+    },
+    url: first.url,
+    async kill() {
+      if (current.child.exitCode !== null || current.child.signalCode !== null) return;
+      current.child.kill('SIGKILL');
+      await withTimeout(current.stopped, STOP_TIMEOUT_MS, 'fin del backend local');
+      current.lines.push('[E2E] backend terminado con SIGKILL');
+    },
+    async restart() {
+      current.lines.push('[E2E] backend iniciado de nuevo');
+      current = await startBackend(demo, webOrigin, { port, databasePath, lines: current.lines });
+      if (current.url !== first.url) throw new Error(`el backend volvió en otra dirección: ${current.url}`);
+    },
+  };
 }
 
 // ---- web build pointed at that backend ----
@@ -199,7 +224,8 @@ async function checkPageGuard(browser) {
   }
 }
 
-async function runFlows({ browser, webUrl, backendUrl, demo }) {
+async function runFlows({ browser, webUrl, backend, demo }) {
+  const backendUrl = backend.url;
   const only = process.env.E2E_ONLY;
   const files = readdirSync(flowsDir)
     .filter((f) => f.endsWith('.mjs') && (!only || f.includes(only)))
@@ -235,7 +261,7 @@ async function runFlows({ browser, webUrl, backendUrl, demo }) {
       await page.screenshot({ path: join(shotsDir, name) });
     };
     try {
-      await withTimeout(flow.run({ page, context, webUrl, backendUrl, sim, demo, step, errors }), FLOW_TIMEOUT_MS, flow.name);
+      await withTimeout(flow.run({ page, context, webUrl, backendUrl, backend, sim, demo, step, errors }), FLOW_TIMEOUT_MS, flow.name);
       await sim('/outbox').catch(() => {});
       const problems = await guard.problems();
       if (problems.length > 0) throw new Error(problems.join(' | '));
@@ -275,7 +301,10 @@ async function main() {
     const web = await startStaticServer({ dir: dist });
     stops.push(() => web.close());
     log('Iniciando el backend local...');
-    backend = await startBackend(demo, web.url);
+    const data = mkdtempSync(join(tmpdir(), 'zirirod-e2e-db-'));
+    stops.push(async () => rmSync(data, { recursive: true, force: true }));
+    const databasePath = join(data, 'backend.sqlite');
+    backend = restartableBackend(demo, web.url, databasePath, await startBackend(demo, web.url, { databasePath }));
     log(`Backend local en ${backend.url}`);
     log('Generando la versión web apuntada a ese backend...');
     await buildWeb(backend.url, dist);
@@ -284,7 +313,7 @@ async function main() {
     stops.push(() => browser.close());
     await withTimeout(checkPageGuard(browser), FLOW_TIMEOUT_MS, 'comprobación de la guarda de la consola');
     log('Guarda de la consola comprobada con fallos sembrados');
-    const { total, failed } = await runFlows({ browser, webUrl: web.url, backendUrl: backend.url, demo });
+    const { total, failed } = await runFlows({ browser, webUrl: web.url, backend, demo });
     log(`${total - failed}/${total} flujos correctos; capturas en e2e/screenshots/`);
     return failed > 0 ? 1 : 0;
   } catch (error) {
