@@ -61,7 +61,7 @@ export async function run({ page, webUrl, backendUrl, backend, sim, step }) {
     let at = 'searching';
     const killedIn = new Set();
     // Bounded: each state is killed once and left once.
-    for (let round = 0; round < 10 && at !== 'completed'; round += 1) {
+    for (let round = 0; round < 16 && at !== 'completed'; round += 1) {
       // A state the ride reached by itself while the backend came up is killed in as well.
       if (!killedIn.has(at)) {
         killedIn.add(at);
@@ -79,7 +79,14 @@ export async function run({ page, webUrl, backendUrl, backend, sim, step }) {
       if (at === 'arrived' && (await page.getByRole('button', { name: 'Cerrar modal' }).isVisible())) {
         await page.getByRole('button', { name: 'Cerrar modal' }).click();
       }
-      await sim(`/trips/${rider.tripId}/advance`, { to: NEXT[at] });
+      try {
+        await sim(`/trips/${rider.tripId}/advance`, { to: NEXT[at] });
+      } catch (error) {
+        // The restarted backend got there first (its timers outlived the kill): follow it.
+        if (!/respondió 409/.test(error.message)) throw error;
+        at = await settleOnTrueState(page, sim, rider.tripId, `tras un paso que el backend ya dio desde ${at}`);
+        continue;
+      }
       at = NEXT[at];
       if (at !== 'completed') await expectShown(page, at, at);
     }
