@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
 const root = resolve(__dirname, '..');
 
@@ -31,7 +31,7 @@ describe('npm test export folders', () => {
     const outDir = /--output-dir (\S+)/.exec(call)?.[1];
     expect(outDir).toBeDefined();
     expect(resolve(outDir!)).not.toBe(resolve(root, 'dist-web'));
-    expect(resolve(outDir!).startsWith(resolve(root))).toBe(false);
+    expect(`${resolve(outDir!)}${sep}`.startsWith(`${resolve(root)}${sep}`)).toBe(false);
     expect(existsSync(outDir!)).toBe(false);
   });
 });
