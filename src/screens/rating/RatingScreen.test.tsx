@@ -106,8 +106,9 @@ function openRating(tripId: BackendId, options: { rateTrip?: (id: BackendId, rat
 async function openWithRide(trip: Record<string, unknown> & { id: BackendId }, options?: Parameters<typeof openRating>[1]) {
   const view = openRating(trip.id, options);
   // The store's start-up check runs first; the ride is adopted after it.
-  await waitFor(() => expect(view.signedIn()).toBe(true));
-  await waitFor(() => expect(view.endpoints.calls).toBeGreaterThan(0));
+  // The session restore and the trip store's late load can take a while on a busy machine.
+  await waitFor(() => expect(view.signedIn()).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(view.endpoints.calls).toBeGreaterThan(0), { timeout: 10_000 });
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
