@@ -76,13 +76,39 @@ describe('reconcileTripState', () => {
     expect(h.flush).toHaveBeenCalledTimes(1);
   });
 
-  it('clears a terminal ride and adopts nothing', async () => {
+  it.each([
+    ['another trip completed', { id: 202, status: 'completed', driver_id: 4 }],
+    ['the followed trip cancelled', { status: 'cancelled', driver_id: 4 }],
+  ])('clears a terminal ride and adopts nothing: %s', async (_name, fields) => {
     showRide({ status: 'in_progress', driver_id: 4 });
-    h.api.trip = trip({ status: 'completed', driver_id: 4 });
+    h.api.trip = trip(fields);
     await state().reconcileTripState();
     expect(state().currentTrip).toBeUndefined();
     expect(state().tripStatus).toBeUndefined();
     expect(logsContaining('Ignorando viaje terminal en reconciliación:')).toHaveLength(1);
+  });
+
+  it('the followed ride completed while its event was missed is shown finished, to be rated, with its cue', async () => {
+    const asked: unknown[] = [];
+    const ask = h.api.getCurrentPassengerTrip;
+    h.api.getCurrentPassengerTrip = (options?: unknown) => {
+      asked.push(options);
+      return ask();
+    };
+    showRide({ status: 'in_progress', driver_id: 4 });
+    h.api.trip = trip({ status: 'completed', driver_id: 4, final_cost: 3200 });
+    await state().reconcileTripState('network_restored');
+    // Asked with the recent completions while a ride is followed.
+    expect(asked).toEqual([{ includeRecentCompleted: true }]);
+    expect(state().tripStatus).toBe('completed');
+    expect(state().currentTrip).toMatchObject({ id: 101, final_cost: 3200 });
+    expect(h.sounds.played).toEqual(['trip-completed']);
+
+    // With nothing followed, finished rides are not asked for.
+    h.store.setState({ currentTrip: undefined, tripStatus: undefined });
+    h.api.trip = null;
+    await state().reconcileTripState();
+    expect(asked[1]).toEqual({ includeRecentCompleted: false });
   });
 
   it("clears another passenger's ride", async () => {

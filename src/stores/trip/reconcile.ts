@@ -151,7 +151,10 @@ async function runOnce(
     if (stale()) return 'gone';
     const send = nextSend();
     const epoch = rt.epoch;
-    const query = { includeRecentCompleted: false };
+    // While a ride is followed, its completion must come back even if its event was missed
+    // (offline, channel away); otherwise the finished ride would vanish without its rating.
+    const followed = rt.store.getState();
+    const query = { includeRecentCompleted: !!followed.currentTrip && isActiveTripStatus(followed.tripStatus) };
     const [ride, queue] = await Promise.all([
       rt.deps.api.getCurrentPassengerTrip(query),
       rt.deps.api.getPassengerWaitingQueue(),
@@ -196,6 +199,13 @@ function applyRide(rt: TripRuntime, ride: TripRecord): void {
   if (isTerminalTripStatus(ride.status)) {
     // A finished ride shown for its rating stays until the rating screen lets it go.
     if (sameTrip && state.tripStatus === 'completed') return;
+    // The followed ride ended while its event was missed: shown as finished, to be rated.
+    if (sameTrip && ride.status === 'completed' && isActiveTripStatus(state.tripStatus)) {
+      tripLog.info('✅ Viaje completado mientras no llegaban eventos:', { id: ride.id });
+      rt.playCue('trip-completed');
+      rt.store.setState({ currentTrip: ride, tripStatus: 'completed', waitingQueueInfo: undefined });
+      return;
+    }
     tripLog.info('Ignorando viaje terminal en reconciliación:', { id: ride.id, status: ride.status });
     rt.clearTrip();
     return;
