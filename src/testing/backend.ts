@@ -202,3 +202,19 @@ function controlRequest(url: string, method: string, body?: string): Promise<{ s
     request.end(body);
   });
 }
+
+/** A ride request from the Plaza de Armas to the hospital, accepted by the local backend as it is. */
+export const TEST_TRIP_REQUEST = {
+  origin_latitude: -35.8467,
+  origin_longitude: -71.5936,
+  origin_address: 'Plaza de Armas, Linares',
+  destination_address: 'Hospital de Linares',
+  destination_latitude: -35.8395,
+  destination_longitude: -71.6052,
+  vehicle_type: 'sedan',
+  payment_method: 'efectivo',
+  has_pet: false,
+  estimated_fare: 2000,
+  tariff_type: 'urbano',
+  tariff_subtype: null,
+} as const;

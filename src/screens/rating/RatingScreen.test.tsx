@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AuthProvider, useAuth } from '@/stores/auth';
 import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
 import { FakeTripChannel, FakeTripEndpoints } from '@/stores/trip/testHarness';
-import { signUpTestPassenger, startTestBackend, type TestBackend } from '@/testing/backend';
+import { signUpTestPassenger, startTestBackend, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import { createToastController, ToastProvider } from '@/ui';
 import { rateTrip, requestTrip } from '@/utils/api';
@@ -20,21 +20,6 @@ beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(() => backend.close());
-
-const REQUEST = {
-  origin_latitude: -35.8467,
-  origin_longitude: -71.5936,
-  origin_address: 'Plaza de Armas, Linares',
-  destination_address: 'Hospital de Linares',
-  destination_latitude: -35.8395,
-  destination_longitude: -71.6052,
-  vehicle_type: 'sedan',
-  payment_method: 'efectivo',
-  has_pet: false,
-  estimated_fare: 2000,
-  tariff_type: 'urbano',
-  tariff_subtype: null,
-};
 
 /** A passenger signed in on this device whose ride the backend has just completed. */
 async function finishedRide() {

@@ -1,7 +1,7 @@
 // The queue actions against the local backend, whose drivers are held so that the search finds
 // nobody: joining puts the request into the backend's queue, leaving takes it out and ends it.
 import { buildHarness } from '@/stores/trip/testHarness';
-import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
+import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { eventually } from '@/testing/socketServer';
 import { createToastController } from '@/ui/toastModel';
 import { cancelTrip, getCurrentPassengerRequest, getPassengerWaitingQueue, joinPassengerWaitingQueue, leavePassengerWaitingQueue, requestTrip } from '@/utils/api';
@@ -30,21 +30,6 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
-
-const REQUEST = {
-  origin_latitude: -35.8467,
-  origin_longitude: -71.5936,
-  origin_address: 'Plaza de Armas, Linares',
-  destination_address: 'Hospital de Linares',
-  destination_latitude: -35.8395,
-  destination_longitude: -71.6052,
-  vehicle_type: 'sedan',
-  payment_method: 'efectivo',
-  has_pet: false,
-  estimated_fare: 2000,
-  tariff_type: 'urbano',
-  tariff_subtype: null,
-};
 
 it('joins the queue with a request that found no drivers, then leaves it and the request ends', async () => {
   await signUpTestPassenger(backend);

@@ -4,7 +4,7 @@
 // store ever showed a ride's status moving back. Seeded: CHAOS_SEED=<n> replays a run.
 import { create as createHttp, isAxiosError, type AxiosInstance } from 'axios';
 
-import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
+import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { FakeAppStateMonitor } from '@/testing/fakes/appStateMonitor';
 import { FakeKeyValueStore } from '@/testing/fakes/keyValueStore';
 import { FakeNetworkMonitor } from '@/testing/fakes/networkMonitor';
@@ -33,21 +33,6 @@ function random(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-const REQUEST = {
-  origin_latitude: -35.8467,
-  origin_longitude: -71.5936,
-  origin_address: 'Plaza de Armas, Linares',
-  destination_address: 'Hospital de Linares',
-  destination_latitude: -35.8395,
-  destination_longitude: -71.6052,
-  vehicle_type: 'sedan',
-  payment_method: 'efectivo',
-  has_pet: false,
-  estimated_fare: 2000,
-  tariff_type: 'urbano',
-  tariff_subtype: null,
-};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

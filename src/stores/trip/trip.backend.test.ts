@@ -1,6 +1,6 @@
 // The trip store with the real endpoints and the real realtime channel against the local backend.
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
-import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
+import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
 import { eventually } from '@/testing/socketServer';
 import { getCurrentPassengerTrip, requestTrip } from '@/utils/api';
@@ -30,21 +30,6 @@ afterEach(() => {
     channel.disconnectSocket();
   });
 });
-
-const REQUEST = {
-  origin_latitude: -35.8467,
-  origin_longitude: -71.5936,
-  origin_address: 'Plaza de Armas, Linares',
-  destination_address: 'Hospital de Linares',
-  destination_latitude: -35.8395,
-  destination_longitude: -71.6052,
-  vehicle_type: 'sedan',
-  payment_method: 'efectivo',
-  has_pet: false,
-  estimated_fare: 2000,
-  tariff_type: 'urbano',
-  tariff_subtype: null,
-};
 
 function startStore(passengerId: number) {
   const channel = createSocketChannel({ url: () => backend.url, reconnectionDelay: 50, reconnectionDelayMax: 100 });
