@@ -9,13 +9,14 @@ import { location as locationService, type LocationService } from '@/platform/lo
 import { networkMonitor, type NetworkMonitor, type NetworkState } from '@/platform/networkMonitor';
 import { getActiveServiceZones } from '@/utils/api/geo';
 import type { ServiceZone } from '@/utils/api/types';
+import { EARTH_RADIUS_M, haversineMeters } from '@/utils/distance';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[useServiceZone]');
 
 export type { ServiceZone };
 
-export const EARTH_RADIUS_M = 6371000;
+export { EARTH_RADIUS_M };
 
 export const SERVICE_ZONE_CONFIG = Object.freeze({
   ZONES_CACHE_KEY: 'service_zone_active_zones_cache_v1',
@@ -66,16 +67,11 @@ export interface ServiceZoneState extends ZoneVerdict {
 
 // ---- distance and the decision for one point ----
 
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
 /** Great-circle distance in metres; infinity when any argument is not a finite number. */
 export function getDistanceBetweenPoints(lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown): number {
   const [a, b, c, d] = [lat1, lon1, lat2, lon2].map(Number);
   if (![a, b, c, d].every(Number.isFinite)) return Infinity;
-  const dLat = toRadians(c - a);
-  const dLon = toRadians(d - b);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a)) * Math.cos(toRadians(c)) * Math.sin(dLon / 2) ** 2;
-  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  return haversineMeters(a, b, c, d);
 }
 
 export default { getDistanceBetweenPoints };

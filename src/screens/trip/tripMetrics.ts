@@ -2,6 +2,7 @@
 // however odd the backend's value, gives an answer.
 import { Colors } from '@/config';
 import { formatCLP } from '@/utils/currency';
+import { haversineMeters } from '@/utils/distance';
 
 import { TRIP_SCREEN_CONFIG, type RefocusThresholds } from './tripScreenConfig';
 
@@ -33,7 +34,6 @@ export interface LiveValues {
 }
 
 export const NOT_AVAILABLE = 'No disponible';
-const EARTH_DIAMETER_M = 12742000;
 const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 const toRad = (degrees: number) => (degrees * Math.PI) / 180;
@@ -61,11 +61,7 @@ export function calculateDistanceMeters(a: MaybePoint, b: MaybePoint): number {
   const p = usable(a);
   const q = usable(b);
   if (!p || !q) return Number.POSITIVE_INFINITY;
-  const dPhi = toRad(q.latitude - p.latitude);
-  const dLambda = toRad(q.longitude - p.longitude);
-  const h =
-    Math.sin(dPhi / 2) ** 2 + Math.cos(toRad(p.latitude)) * Math.cos(toRad(q.latitude)) * Math.sin(dLambda / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  return haversineMeters(p.latitude, p.longitude, q.latitude, q.longitude);
 }
 
 /** Initial bearing from `from` to `to` in [0, 360); undefined when a point is missing. */
