@@ -3,7 +3,7 @@
 // through the pipeline's one renewal, signs out on a take-over, and stays closed when told to.
 import type { Socket } from 'socket.io-client';
 
-import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
+import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
 import { eventually } from '@/testing/socketServer';
@@ -153,20 +153,7 @@ it('a ride longer than the token lifetime keeps its live updates, through expiri
   const { id, socket, signedUpAt } = await connectedPassenger();
   const events: { event: string; at: number }[] = [];
   socket.onAny((event: string) => void events.push({ event, at: Date.now() }));
-  const created = await requestTrip({
-    origin_latitude: -35.8467,
-    origin_longitude: -71.5936,
-    origin_address: 'Plaza de Armas, Linares',
-    destination_address: 'Hospital de Linares',
-    destination_latitude: -35.8395,
-    destination_longitude: -71.6052,
-    vehicle_type: 'sedan',
-    payment_method: 'efectivo',
-    has_pet: false,
-    estimated_fare: 2000,
-    tariff_type: 'urbano',
-    tariff_subtype: null,
-  });
+  const created = await requestTrip({ ...TEST_TRIP_REQUEST });
   await backend.sim(`/trips/${created.id}/advance`, { to: 'in_progress' });
   const startedAt = Date.now();
 

@@ -1,7 +1,7 @@
 // The trip store over the realtime channel and the real endpoints against the local backend: a
 // socket the server closes comes back by itself and the store catches up with what it missed.
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
-import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
+import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST } from '@/testing/backend';
 import { eventually } from '@/testing/socketServer';
 import { getCurrentPassengerRequest, getCurrentPassengerTrip, getPassengerWaitingQueue, requestTrip } from '@/utils/api';
 import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
@@ -47,20 +47,7 @@ it('the backend moves the ride on while it has closed the socket: the channel co
   store.setSession({ isAuthenticated: true, user: { id: passengerId } });
   await eventually(() => !!channel.getSocket()?.connected, 8000, 'la conexión del canal');
 
-  const created = await requestTrip({
-    origin_latitude: -35.8467,
-    origin_longitude: -71.5936,
-    origin_address: 'Plaza de Armas, Linares',
-    destination_address: 'Hospital de Linares',
-    destination_latitude: -35.8395,
-    destination_longitude: -71.6052,
-    vehicle_type: 'sedan',
-    payment_method: 'efectivo',
-    has_pet: false,
-    estimated_fare: 2000,
-    tariff_type: 'urbano',
-    tariff_subtype: null,
-  });
+  const created = await requestTrip({ ...TEST_TRIP_REQUEST });
   store.getState().setCurrentTrip(created);
   store.getState().updateTripStatus(created.status);
   await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });

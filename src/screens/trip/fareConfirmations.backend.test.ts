@@ -1,6 +1,6 @@
 // The fare questions against the local backend over the real realtime channel: the simulated
 // driver asks, the passenger answers through the controller, and the backend's trip changes.
-import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
+import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST } from '@/testing/backend';
 import { eventually } from '@/testing/socketServer';
 import { requestTrip } from '@/utils/api';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
@@ -42,20 +42,7 @@ it('a rural and a toll question answered yes change the tariff, the tolls and th
   await channel.connectSocket();
   await eventually(() => !!channel?.getSocket()?.connected, 8000, 'la conexión del canal');
 
-  const created = await requestTrip({
-    origin_latitude: -35.8467,
-    origin_longitude: -71.5936,
-    origin_address: 'Plaza de Armas, Linares',
-    destination_address: 'Hospital de Linares',
-    destination_latitude: -35.8395,
-    destination_longitude: -71.6052,
-    vehicle_type: 'sedan',
-    payment_method: 'efectivo',
-    has_pet: false,
-    estimated_fare: 2000,
-    tariff_type: 'urbano',
-    tariff_subtype: null,
-  });
+  const created = await requestTrip({ ...TEST_TRIP_REQUEST });
   const id = Number(created.id);
   await backend.sim(`/trips/${id}/advance`, { to: 'in_progress' });
 

@@ -1,6 +1,6 @@
 // The chat against the local backend over the real realtime channel: the passenger's message comes
 // back through "trip_message", the simulated driver answers, and the history holds both.
-import { signUpTestPassenger, startTestBackend, type TestBackend } from '@/testing/backend';
+import { signUpTestPassenger, startTestBackend, type TestBackend, TEST_TRIP_REQUEST } from '@/testing/backend';
 import { eventually } from '@/testing/socketServer';
 import { getTripMessages, requestTrip, sendTripMessage } from '@/utils/api';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
@@ -32,20 +32,7 @@ it('a message round-trips and the simulated driver replies', async () => {
   await channel.connectSocket();
   await eventually(() => !!channel?.getSocket()?.connected, 8000, 'la conexión del canal');
 
-  const created = await requestTrip({
-    origin_latitude: -35.8467,
-    origin_longitude: -71.5936,
-    origin_address: 'Plaza de Armas, Linares',
-    destination_address: 'Hospital de Linares',
-    destination_latitude: -35.8395,
-    destination_longitude: -71.6052,
-    vehicle_type: 'sedan',
-    payment_method: 'efectivo',
-    has_pet: false,
-    estimated_fare: 2000,
-    tariff_type: 'urbano',
-    tariff_subtype: null,
-  });
+  const created = await requestTrip({ ...TEST_TRIP_REQUEST });
   await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
 
   const toasts: unknown[] = [];
