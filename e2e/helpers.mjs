@@ -101,11 +101,8 @@ async function riderCall(backendUrl, path, { token, body, device }) {
   return JSON.parse(text);
 }
 
-/**
- * A new passenger with a ride already searching a driver, both created on the backend (from
- * another device, so the browser's sign-in does not take that session over).
- */
-export async function passengerWithRide(backendUrl, device) {
+/** A new passenger made on the backend (from another device, so the browser's sign-in does not take it over). */
+export async function newPassenger(backendUrl, device) {
   accounts += 1;
   const email = `viaje-${Date.now()}-${accounts}@zirirod.cl`;
   const password = `clave-${Math.random().toString(36).slice(2, 10)}`;
@@ -113,10 +110,22 @@ export async function passengerWithRide(backendUrl, device) {
     device,
     body: { full_name: 'Pasajera de Prueba', email, phone: '+56922223333', password },
   });
-  const trip = await riderCall(backendUrl, '/api/passengers/trips/request', { device, token: account.token, body: LINARES_RIDE });
-  const tripId = Number((trip.trip ?? trip).id);
-  if (!Number.isFinite(tripId)) throw new Error('el viaje creado no trae id');
-  return { email, password, passengerId: Number(account.passenger.id), tripId };
+  return { email, password, token: account.token, passengerId: Number(account.passenger.id) };
+}
+
+/** Requests a ride for that passenger on the backend; gives its record. */
+export async function requestRide(backendUrl, device, token, ride = LINARES_RIDE) {
+  const answer = await riderCall(backendUrl, '/api/passengers/trips/request', { device, token, body: ride });
+  const record = answer.trip ?? answer;
+  if (!Number.isFinite(Number(record.id))) throw new Error('el viaje creado no trae id');
+  return record;
+}
+
+/** A new passenger with a ride already searching a driver, both created on the backend. */
+export async function passengerWithRide(backendUrl, device, ride = LINARES_RIDE) {
+  const passenger = await newPassenger(backendUrl, device);
+  const record = await requestRide(backendUrl, device, passenger.token, ride);
+  return { ...passenger, tripId: Number(record.id), createdAt: record.created_at };
 }
 
 /** Waits for a condition in the page, failing with what was awaited. */

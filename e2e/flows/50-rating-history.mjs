@@ -1,51 +1,9 @@
-import { expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, tabTo } from '../helpers.mjs';
+import { expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LINARES_RIDE, LONG, openLogin, passengerWithRide, SHORT, tabTo } from '../helpers.mjs';
 
 export const name = 'calificación: un viaje terminado por /__sim/ se califica con el teclado y aparece en Historial con sus detalles';
 
 const DEVICE = 'flujo-calificacion';
-
-async function backendCall(backendUrl, path, { token, body } = {}) {
-  const response = await fetch(`${backendUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-device-id': DEVICE,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} respondió ${response.status}: ${text}`);
-  return JSON.parse(text);
-}
-
-/** A new passenger with a ride requested in Linares, both made on the backend directly. */
-async function passengerWithRide(backendUrl) {
-  const email = `calificacion-${Date.now()}@zirirod.cl`;
-  const password = `clave-${Math.random().toString(36).slice(2, 10)}`;
-  const account = await backendCall(backendUrl, '/api/passengers/register', {
-    body: { full_name: 'Pasajera de Prueba', email, phone: '+56922223333', password },
-  });
-  const trip = await backendCall(backendUrl, '/api/passengers/trips/request', {
-    token: account.token,
-    body: {
-      origin_latitude: -35.8467,
-      origin_longitude: -71.5931,
-      origin_address: 'Plaza de Armas, Linares',
-      destination_address: 'Hospital de Linares',
-      destination_latitude: -35.8395,
-      destination_longitude: -71.6052,
-      vehicle_type: 'sedan',
-      payment_method: 'efectivo',
-      has_pet: true,
-      estimated_fare: 2600,
-      tariff_type: 'urbano',
-      tariff_subtype: null,
-    },
-  });
-  const record = trip.trip ?? trip;
-  return { email, password, tripId: Number(record.id), createdAt: record.created_at };
-}
+const RIDE_WITH_PET = { ...LINARES_RIDE, has_pet: true };
 
 const testIdText = (page, testId) => page.getByTestId(testId).first().textContent();
 
@@ -54,7 +12,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
   const { simSpeed } = await sim('/state');
   await sim('/speed', { simSpeed: 0.01 });
   try {
-    const { email, password, tripId, createdAt } = await passengerWithRide(backendUrl);
+    const { email, password, tripId, createdAt } = await passengerWithRide(backendUrl, DEVICE, RIDE_WITH_PET);
     if (!Number.isFinite(tripId)) throw new Error('el viaje creado no trae id');
 
     // Signing in, the app takes up the ride the backend holds and follows it on the trip route.

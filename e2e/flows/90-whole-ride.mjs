@@ -1,57 +1,18 @@
-import { expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LINARES_RIDE, LONG, openLogin, passengerWithRide, SHORT, until } from '../helpers.mjs';
 
 export const name = 'Viaje completo: búsqueda, conductor que se acerca, llegada, taxímetro, fin, calificación e historial';
 
 const DEVICE = 'flujo-viaje-completo';
 
-async function backendCall(backendUrl, path, { token, body } = {}) {
-  const response = await fetch(`${backendUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': DEVICE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} respondió ${response.status}: ${text}`);
-  return JSON.parse(text);
-}
-
-/** A new passenger with a ride without a fixed destination (the taximeter counts its fare). */
-async function passengerWithRide(backendUrl) {
-  const email = `viaje-completo-${Date.now()}@zirirod.cl`;
-  const password = `clave-${Math.random().toString(36).slice(2, 10)}`;
-  const account = await backendCall(backendUrl, '/api/passengers/register', {
-    body: { full_name: 'Pasajera de Prueba', email, phone: '+56922223333', password },
-  });
-  const trip = await backendCall(backendUrl, '/api/passengers/trips/request', {
-    token: account.token,
-    body: {
-      origin_latitude: -35.8467,
-      origin_longitude: -71.5931,
-      origin_address: 'Plaza de Armas, Linares',
-      destination_address: null,
-      destination_latitude: null,
-      destination_longitude: null,
-      vehicle_type: 'sedan',
-      payment_method: 'efectivo',
-      has_pet: false,
-      estimated_fare: null,
-      tariff_type: null,
-      tariff_subtype: null,
-    },
-  });
-  const tripId = Number((trip.trip ?? trip).id);
-  if (!Number.isFinite(tripId)) throw new Error('el viaje creado no trae id');
-  return { email, password, tripId };
-}
-
-/** page.waitForFunction, failing with what was awaited. */
-async function until(page, what, predicate, arg, timeout = SHORT) {
-  try {
-    await page.waitForFunction(predicate, arg, { timeout });
-  } catch (error) {
-    throw new Error(`${what}: ${error.message.split('\n')[0]}`);
-  }
-}
+/** A ride without a fixed destination: the taximeter counts its fare. */
+const RIDE_WITHOUT_DESTINATION = {
+  ...LINARES_RIDE,
+  destination_address: null,
+  destination_latitude: null,
+  destination_longitude: null,
+  estimated_fare: null,
+  tariff_type: null,
+};
 
 const text = (page, testId) => page.getByTestId(testId).first().textContent();
 
@@ -80,7 +41,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     // The search reports its progress at each step: faster steps, and no taxi free to end it.
     await sim('/no-drivers', { hold: true });
     await sim('/speed', { simSpeed: 0.3 });
-    const { email, password, tripId } = await passengerWithRide(backendUrl);
+    const { email, password, tripId } = await passengerWithRide(backendUrl, DEVICE, RIDE_WITHOUT_DESTINATION);
     await openLogin(page, `${webUrl}/${IN_LINARES}`);
     await fillLogin(page, email, password);
     await page.getByTestId('login-submit').click();

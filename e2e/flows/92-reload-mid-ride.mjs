@@ -1,73 +1,8 @@
-import { expectEqual, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { expectEqual, expectTripState, fillLogin, IN_LINARES, LONG, newPassenger, openLogin, requestRide } from '../helpers.mjs';
 
 export const name = 'Viaje recargado: la página recargada en cada estado del viaje (buscando, asignado, llegó, en viaje, terminado) vuelve al mismo estado';
 
 const DEVICE = 'flujo-viaje-recargado';
-
-async function backendCall(backendUrl, path, { token, body } = {}) {
-  const response = await fetch(`${backendUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': DEVICE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} respondió ${response.status}: ${text}`);
-  return JSON.parse(text);
-}
-
-const RIDE = {
-  origin_latitude: -35.8467,
-  origin_longitude: -71.5931,
-  origin_address: 'Plaza de Armas, Linares',
-  destination_address: 'Hospital de Linares',
-  destination_latitude: -35.8395,
-  destination_longitude: -71.6052,
-  vehicle_type: 'sedan',
-  payment_method: 'efectivo',
-  has_pet: false,
-  estimated_fare: 2600,
-  tariff_type: 'urbano',
-  tariff_subtype: null,
-};
-
-let accounts = 0;
-async function newPassenger(backendUrl) {
-  accounts += 1;
-  const email = `recarga-${Date.now()}-${accounts}@zirirod.cl`;
-  const password = `clave-${Math.random().toString(36).slice(2, 10)}`;
-  const account = await backendCall(backendUrl, '/api/passengers/register', {
-    body: { full_name: 'Pasajera de Prueba', email, phone: '+56922223333', password },
-  });
-  return { email, password, token: account.token };
-}
-
-async function requestRide(backendUrl, token) {
-  const trip = await backendCall(backendUrl, '/api/passengers/trips/request', { token, body: RIDE });
-  const id = Number((trip.trip ?? trip).id);
-  if (!Number.isFinite(id)) throw new Error('el viaje creado no trae id');
-  return id;
-}
-
-async function until(page, what, predicate, arg, timeout = SHORT) {
-  try {
-    await page.waitForFunction(predicate, arg, { timeout });
-  } catch (error) {
-    throw new Error(`${what}: ${error.message.split('\n')[0]}`);
-  }
-}
-
-/** The trip route with this status text and this part of the panel. */
-async function expectTripState(page, what, status, testId) {
-  await until(page, `${what}: ruta del viaje`, () => location.pathname === '/trip', undefined, LONG);
-  await until(
-    page,
-    `${what}: estado "${status}"`,
-    (expected) => document.querySelector('[data-testid="trip-status-text"]')?.textContent === expected,
-    status,
-    LONG,
-  );
-  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: LONG });
-}
 
 /** The same state before and after a reload, down to the text of the part that shows it. */
 async function reloadAndExpect(page, step, label, status, testId) {
@@ -94,8 +29,8 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
   await sim('/speed', { simSpeed: 0.01 });
   try {
     // ---- one ride through every state ----
-    const rider = await newPassenger(backendUrl);
-    const tripId = await requestRide(backendUrl, rider.token);
+    const rider = await newPassenger(backendUrl, DEVICE);
+    const tripId = Number((await requestRide(backendUrl, DEVICE, rider.token)).id);
     await openLogin(page, `${webUrl}/${IN_LINARES}`);
     await fillLogin(page, rider.email, rider.password);
     await page.getByTestId('login-submit').click();

@@ -1,55 +1,8 @@
-import { expectEqual, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { expectEqual, fillLogin, IN_LINARES, LONG, openLogin, passengerWithRide, SHORT, until } from '../helpers.mjs';
 
 export const name = 'Sin conductores: la tarjeta sin conductores, la oferta de la cola aceptada con el teclado, la posición en la cola (también tras recargar) y la asignación desde la cola';
 
 const DEVICE = 'flujo-sin-conductores';
-
-async function backendCall(backendUrl, path, { token, body } = {}) {
-  const response = await fetch(`${backendUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': DEVICE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} respondió ${response.status}: ${text}`);
-  return JSON.parse(text);
-}
-
-async function passengerWithRide(backendUrl) {
-  const email = `sin-conductores-${Date.now()}@zirirod.cl`;
-  const password = `clave-${Math.random().toString(36).slice(2, 10)}`;
-  const account = await backendCall(backendUrl, '/api/passengers/register', {
-    body: { full_name: 'Pasajera de Prueba', email, phone: '+56922223333', password },
-  });
-  const trip = await backendCall(backendUrl, '/api/passengers/trips/request', {
-    token: account.token,
-    body: {
-      origin_latitude: -35.8467,
-      origin_longitude: -71.5931,
-      origin_address: 'Plaza de Armas, Linares',
-      destination_address: 'Hospital de Linares',
-      destination_latitude: -35.8395,
-      destination_longitude: -71.6052,
-      vehicle_type: 'sedan',
-      payment_method: 'efectivo',
-      has_pet: false,
-      estimated_fare: 2600,
-      tariff_type: 'urbano',
-      tariff_subtype: null,
-    },
-  });
-  const tripId = Number((trip.trip ?? trip).id);
-  if (!Number.isFinite(tripId)) throw new Error('el viaje creado no trae id');
-  return { email, password, tripId };
-}
-
-async function until(page, what, predicate, arg, timeout = SHORT) {
-  try {
-    await page.waitForFunction(predicate, arg, { timeout });
-  } catch (error) {
-    throw new Error(`${what}: ${error.message.split('\n')[0]}`);
-  }
-}
 
 const statusIs = (expected) => document.querySelector('[data-testid="trip-status-text"]')?.textContent === expected;
 
@@ -59,7 +12,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
   await sim('/no-drivers', { hold: true });
   await sim('/speed', { simSpeed: 1 });
   try {
-    const { email, password, tripId } = await passengerWithRide(backendUrl);
+    const { email, password, tripId } = await passengerWithRide(backendUrl, DEVICE);
     await openLogin(page, `${webUrl}/${IN_LINARES}`);
     await fillLogin(page, email, password);
     await page.getByTestId('login-submit').click();
