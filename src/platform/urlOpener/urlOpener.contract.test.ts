@@ -28,6 +28,8 @@ describe.each([
   it.each([
     ['https://descargas.zirirod.cl/zirirod-1.0.2.apk', true],
     ['mailto:soporte@zirirod.cl?subject=Ayuda%20Zirirod', true],
+    ['tel:133', true],
+    [' tel:131 ', true],
     ['javascript:alert(document.cookie)', false],
     ['data:text/html;base64,PHNjcmlwdD4=', false],
     ['file:///sdcard/descarga.apk', false],

@@ -50,4 +50,11 @@ describe('web URL opener and the app tab', () => {
     expect(assigned).toEqual(['mailto:soporte@zirirod.cl']);
     expect(opened).toEqual([]);
   });
+
+  it.each(['tel:133', 'tel:131', 'tel:132'])('the emergency number %s goes to the dialler through the page, with no tab', async (url) => {
+    const { urlOpener, assigned, opened } = browserWith(() => ({ opener: null }));
+    await urlOpener.open(url);
+    expect(assigned).toEqual([url]);
+    expect(opened).toEqual([]);
+  });
 });

@@ -14,6 +14,7 @@ import { fakeMap } from './map';
 import { fakeNetworkMonitor } from './networkMonitor';
 import { fakePush } from './push';
 import { fakeSecureStore } from './secureStore';
+import { fakeShare } from './share';
 import { fakeUrlOpener } from './urlOpener';
 
 export {
@@ -32,6 +33,7 @@ export {
   fakeNetworkMonitor,
   fakePush,
   fakeSecureStore,
+  fakeShare,
   fakeUrlOpener,
 };
 /** Short name for the network fake: `fakeNetwork.report({ isConnected: false })`. */
@@ -57,6 +59,7 @@ const all: { reset(): void }[] = [
   fakeNetworkMonitor,
   fakePush,
   fakeSecureStore,
+  fakeShare,
   fakeUrlOpener,
 ];
 

@@ -31,6 +31,10 @@ jest.mock('@/platform/urlOpener', () => ({
   ...jest.requireActual('@/platform/urlOpener/types'),
   urlOpener: require('@/testing/fakes/urlOpener').fakeUrlOpener,
 }));
+jest.mock('@/platform/share', () => ({
+  ...jest.requireActual('@/platform/share/types'),
+  share: require('@/testing/fakes/share').fakeShare,
+}));
 jest.mock('@/platform/keepAwake', () => ({
   keepAwake: require('@/testing/fakes/keepAwake').fakeKeepAwake,
 }));
