@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 
 import { LOOPBACK_ONLY_MESSAGE } from '../src/realtime/control';
 import { registerPassenger, tripRequest, type TestBackend } from './helpers';
-import { connectPassenger, control, startRealtimeBackend, type PassengerSocket } from './realtimeHelpers';
+import { connectPassenger, control, sleep, startRealtimeBackend, type PassengerSocket } from './realtimeHelpers';
 
 let backend: TestBackend;
 let client: PassengerSocket | undefined;
@@ -169,6 +169,55 @@ describe('socket faults', () => {
     expect((await client.next('disconnect')).payload).toBe('io server disconnect');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(client.socket.connected).toBe(false);
+  });
+});
+
+describe('driver position reports', () => {
+  it('pausing them stops the events and the stored position while the ride goes on; resuming brings them back', async () => {
+    const speed = backend.ctx.settings.simSpeed;
+    // At the normal speed a report comes every half second and the approach lasts long enough.
+    backend.ctx.settings.simSpeed = 1;
+    try {
+      const p = await registerPassenger(backend);
+      client = connectPassenger(backend, p.token);
+      await client.next('connect');
+      const created = await backend.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: p.token });
+      const tripId: number = created.body.id;
+      await control(backend, 'POST', `/trips/${tripId}/advance`, { to: 'assigned' });
+      await client.next('driver_location_updated');
+
+      expect(await control(backend, 'POST', `/trips/${tripId}/pause-positions`)).toEqual({ success: true, trip_id: tripId, positions_paused: true });
+      // A report already on its way may still land; after that, silence.
+      await sleep(150);
+      const from = client.events.length;
+      const stored = (await backend.call('GET', '/api/trips/current', { token: p.token })).body.driver_location;
+      await sleep(1600);
+      expect(client.names((name) => name === 'driver_location_updated').length).toBe(
+        client.events.slice(0, from).filter((e) => e.event === 'driver_location_updated').length,
+      );
+      const current = (await backend.call('GET', '/api/trips/current', { token: p.token })).body;
+      expect(current.status).toBe('assigned');
+      expect(current.driver_location).toEqual(stored);
+
+      await control(backend, 'DELETE', `/trips/${tripId}/pause-positions`);
+      const resumed = await client.next('driver_location_updated', undefined, { from, timeoutMs: 3000 });
+      // The car drove on while unseen.
+      expect({ latitude: resumed.payload.latitude, longitude: resumed.payload.longitude }).not.toEqual(stored);
+      await control(backend, 'POST', `/trips/${tripId}/advance`, { to: 'completed' });
+    } finally {
+      backend.ctx.settings.simSpeed = speed;
+    }
+  });
+
+  it('refuses a trip without a driver on its way', async () => {
+    const p = await registerPassenger(backend);
+    const created = await backend.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: p.token });
+    for (const method of ['POST', 'DELETE']) {
+      const answer = await backend.call(method, `/__sim/trips/${created.body.id}/pause-positions`);
+      expect([method, answer.status, answer.body.message]).toEqual([method, 409, 'El viaje no tiene un conductor en curso']);
+    }
+    expect((await backend.call('POST', '/__sim/trips/abc/pause-positions')).status).toBe(400);
+    await control(backend, 'POST', `/trips/${created.body.id}/advance`, { to: 'completed' });
   });
 });
 

@@ -166,6 +166,17 @@ export function registerControlApi(deps: ControlDeps): void {
         guarded(() => dispatcher.rides.holdBoarding(trip(request)));
         return { success: true };
       });
+      // The driver's phone stops reporting positions (the ride goes on); DELETE resumes them.
+      app.post('/trips/:id/pause-positions', async (request) => {
+        const id = trip(request);
+        guarded(() => dispatcher.rides.setPositionsPaused(id, true));
+        return { success: true, trip_id: id, positions_paused: true };
+      });
+      app.delete('/trips/:id/pause-positions', async (request) => {
+        const id = trip(request);
+        guarded(() => dispatcher.rides.setPositionsPaused(id, false));
+        return { success: true, trip_id: id, positions_paused: false };
+      });
       app.post('/trips/:id/extend-wait', async (request) => {
         const body = parseInput(Extend, request.body ?? {});
         // Given in the seconds the passenger sees; the ride counts simulated time.

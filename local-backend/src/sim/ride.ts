@@ -43,6 +43,8 @@ interface Ride {
   meter?: Taximeter;
   holdBoarding: boolean;
   boarding?: TimerHandle;
+  /** The driver's phone has stopped reporting: the car drives on, unseen by the backend. */
+  positionsPaused: boolean;
 }
 
 export interface RideHooks {
@@ -61,6 +63,9 @@ export interface Rides {
   /** Drives the rest of the route at once and completes. */
   completeNow(tripId: number): TripRow;
   holdBoarding(tripId: number): void;
+  /** Stops (or resumes) the driver's position reports; the ride itself goes on. */
+  setPositionsPaused(tripId: number, paused: boolean): void;
+  positionsPaused(tripId: number): boolean;
   extendWait(tripId: number, durationSimSeconds?: number): TripRow;
   expireWait(tripId: number): TripRow;
   cancelByDriver(tripId: number, reason: string): TripRow;
@@ -164,6 +169,8 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       arrive(ride);
       return;
     }
+    // Unreported, the position reaches neither the stored ride nor the passenger.
+    if (ride.positionsPaused) return;
     const row = core.store(ride.tripId, { driver_latitude: position.latitude, driver_longitude: position.longitude });
     moveCar(ride, position);
     core.tell(row, 'driver_location_updated', locationPayload(row, ride, position));
@@ -183,6 +190,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       lastWall: core.scheduler.now(),
       heading: car.heading,
       holdBoarding: false,
+      positionsPaused: false,
     };
     rides.set(row.id, ride);
     const stored = core.store(row.id, {
@@ -423,11 +431,12 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
     const patch = meterPatch(ride);
     const row = core.store(ride.tripId, {
       ...patch,
-      driver_latitude: position.latitude,
-      driver_longitude: position.longitude,
+      ...(ride.positionsPaused ? {} : { driver_latitude: position.latitude, driver_longitude: position.longitude }),
     });
-    moveCar(ride, position);
-    core.tell(row, 'driver_location_updated', locationPayload(row, ride, position));
+    if (!ride.positionsPaused) {
+      moveCar(ride, position);
+      core.tell(row, 'driver_location_updated', locationPayload(row, ride, position));
+    }
     core.tell(row, 'taximeterUpdate', {
       request_id: row.id,
       trip_id: row.id,
@@ -482,6 +491,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       lastWall: core.scheduler.now(),
       heading: car.heading,
       holdBoarding: row.boarding_held === 1,
+      positionsPaused: false,
     };
     rides.set(row.id, ride);
     if (row.status === 'assigned' || row.status === 'accepted') {
@@ -545,6 +555,13 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       ride.boarding?.cancel();
       core.store(tripId, { boarding_held: 1 });
     },
+    setPositionsPaused(tripId, paused) {
+      const ride = mustGet(tripId);
+      if (ride.positionsPaused === paused) return;
+      ride.positionsPaused = paused;
+      log.info(`${paused ? '⏸️ Posiciones del conductor en pausa' : '▶️ Posiciones del conductor reanudadas'} en el viaje ${tripId}`);
+    },
+    positionsPaused: (tripId) => rides.get(tripId)?.positionsPaused ?? false,
     extendWait,
     expireWait,
     cancelByDriver(tripId, reason) {
