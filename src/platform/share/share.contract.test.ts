@@ -11,12 +11,13 @@ interface Browser {
   copied: string[];
 }
 
-/** A browser with the given share sheet and clipboard (undefined: the browser has none). */
-function browserWith(options: {
+interface Sheet {
   share?: (data: unknown) => Promise<void>;
   canShare?: (data: unknown) => boolean;
-  writeText?: (text: string) => Promise<void>;
-}): Browser {
+}
+
+/** A browser with the given share sheet and clipboard (undefined: the browser has none). */
+function browserWith(options: Sheet & { writeText?: (text: string) => Promise<void> }): Browser {
   const state: Browser = { shared: [], copied: [] };
   const define = (name: string, value: unknown) => Object.defineProperty(globalThis.navigator, name, { value, configurable: true });
   define(
@@ -80,9 +81,11 @@ describe('web share', () => {
     expect(browser.copied).toEqual([]);
   });
 
+  const refusing: Sheet = { share: async () => Promise.reject(domError('NotAllowedError')) };
+  const unable: Sheet = { share: async () => undefined, canShare: () => false };
   it.each([
-    ['refuses to open the sheet', { share: async () => Promise.reject(domError('NotAllowedError')) }],
-    ['cannot share this text', { share: async () => undefined, canShare: () => false }],
+    ['refuses to open the sheet', refusing],
+    ['cannot share this text', unable],
   ])('a browser that %s copies instead', async (_case, sheet) => {
     const browser = browserWith({ ...sheet, writeText: async () => undefined });
     await expect(loadWeb().share(CONTENT)).resolves.toBe('copied');
