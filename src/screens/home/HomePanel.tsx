@@ -22,6 +22,8 @@ import { EstimatedFareCard } from './EstimatedFareCard';
 import type { HomeController } from './homeController';
 import type { Destination, RecentDestination } from './homeLogic';
 import { HOME_SCREEN_TEXTS as T, panelSections, vehicleOptions, type VehicleOption } from './homeScreenView';
+import { SavedPlacesList } from './SavedPlacesList';
+import { savedPlacesShown, type SavedPlace } from './savedPlaces';
 import { SearchResults } from './SearchResults';
 
 export interface HomePanelProps {
@@ -33,11 +35,21 @@ export interface HomePanelProps {
   vehicleType: VehicleType;
   canRequest: boolean;
   controller: HomeController;
+  saved?: {
+    places: readonly SavedPlace[];
+    onChoose(place: SavedPlace): void;
+    onDelete(place: SavedPlace): void;
+    /** Present while the destination is a place that can be saved. */
+    onSaveDestination?: () => void;
+    onSaveSuggestion(suggestion: AddressSuggestion): void;
+  };
 }
+
+export const SAVE_DESTINATION_TEXTS = Object.freeze({ text: 'Guardar lugar', label: 'Guardar el destino como lugar' });
 
 const OPTIONS = vehicleOptions();
 
-export function HomePanel({ greeting, destination, recentDestinations, search, fare, vehicleType, canRequest, controller }: HomePanelProps) {
+export function HomePanel({ greeting, destination, recentDestinations, search, fare, vehicleType, canRequest, controller, saved }: HomePanelProps) {
   const { height } = useWindowDimensions();
   const sections = panelSections(destination, recentDestinations.length);
 
@@ -55,6 +67,10 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
             </View>
             <Text style={styles.betaNote}>{T.betaNote}</Text>
           </View>
+
+          {saved && savedPlacesShown(destination, saved.places.length) ? (
+            <SavedPlacesList places={saved.places} onChoose={saved.onChoose} onDelete={saved.onDelete} />
+          ) : null}
 
           {sections.recent ? (
             <View style={styles.recent} testID="home-recent">
@@ -92,6 +108,7 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
             fieldText={destination.query}
             onChoose={(suggestion) => void controller.chooseSuggestion(suggestion)}
             onPickOnMap={controller.openManualPicker}
+            onSave={saved?.onSaveSuggestion}
           />
 
           <View style={[styles.field, !sections.fieldEditable && styles.fieldDimmed]}>
@@ -120,6 +137,19 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
               </Pressable>
             ) : null}
           </View>
+
+          {saved?.onSaveDestination ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={SAVE_DESTINATION_TEXTS.label}
+              onPress={saved.onSaveDestination}
+              testID="home-save-destination"
+              style={styles.saveButton}
+            >
+              <Icon name="star-outline" size={moderateScale(16)} color={Colors.primary} />
+              <Text style={styles.pickText}>{SAVE_DESTINATION_TEXTS.text}</Text>
+            </Pressable>
+          ) : null}
 
           {sections.pickOnMapButton ? (
             <Pressable
@@ -262,6 +292,7 @@ const styles = StyleSheet.create({
   fieldDimmed: { opacity: 0.5 },
   input: { flex: 1, paddingVertical: verticalScale(10), marginLeft: moderateScale(6), fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
   pickButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
+  saveButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingTop: verticalScale(8) },
   pickText: { marginLeft: moderateScale(6), color: Colors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
   modeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: verticalScale(8) },
   checkRow: { flexDirection: 'row', alignItems: 'center' },

@@ -18,8 +18,12 @@ import { HomePanel } from './HomePanel';
 import { greeting, HOME_SCREEN_TEXTS } from './homeScreenView';
 import { HowToUseModal } from './HowToUseModal';
 import { ManualMapPickerModal } from './ManualMapPickerModal';
+import type { ManualPickResult } from './manualMap';
+import { SavePlaceDialog } from './SavePlaceDialog';
+import { candidateFromDestination, candidateFromManualPick } from './savedPlaces';
 import { TaxiMarkers } from './TaxiMarkers';
 import { useHomeScreenLogic } from './useHomeScreenLogic';
+import { useSavedPlaces } from './useSavedPlaces';
 import { ZoneBlockedModal } from './ZoneBlockedModal';
 import { isZoneBlockedShown } from './zoneBlocked';
 
@@ -32,6 +36,12 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   // out-of-zone view would cover it and swallow its back key.
   const focused = useIsFocused();
   const { controller, origin, autocomplete, fare } = home;
+  const saved = useSavedPlaces(user?.id);
+  const destinationToSave = candidateFromDestination(home.destination, home.manualDestination);
+  const savePickedPlace = (result: ManualPickResult) => {
+    controller.confirmManualPick(result);
+    saved.askToSave(candidateFromManualPick(result));
+  };
 
   return (
     <View style={styles.fill} accessibilityLabel={HOME_SCREEN_TEXTS.screenLabel} testID="home-screen">
@@ -77,6 +87,13 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         vehicleType={home.vehicleType}
         canRequest={zone.isInsideZone}
         controller={controller}
+        saved={{
+          places: saved.places,
+          onChoose: controller.chooseSavedPlace,
+          onDelete: saved.remove,
+          onSaveDestination: destinationToSave ? () => saved.askToSave(destinationToSave) : undefined,
+          onSaveSuggestion: (suggestion) => void saved.askToSaveSuggestion(suggestion),
+        }}
       />
 
       <ZoneBlockedModal
@@ -97,7 +114,9 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         vehicleType={home.vehicleType}
         onCancel={controller.closeManualPicker}
         onConfirm={controller.confirmManualPick}
+        onSavePlace={savePickedPlace}
       />
+      <SavePlaceDialog candidate={saved.prompt} places={saved.places} onSave={saved.save} onClose={saved.closePrompt} />
       <HowToUseModal visible={home.guideOpen} onClose={controller.closeGuide} onOpenHelp={controller.openHelpFromGuide} />
       <BackgroundProtectionGate />
     </View>

@@ -1,16 +1,21 @@
 // Full-screen map on which the passenger drops the destination pin when the address search does
 // not find the place; the card below shows the backend's estimate for the pin.
 import { Icon } from '@/ui/icons';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
 import { MapView, Marker } from '@/platform/map';
-import { moderateScale, verticalScale } from '@/ui';
+import { moderateScale, Pressable, verticalScale } from '@/ui';
 
 import { pickerStartRegion, PICKER_TEXTS } from './manualMap';
 import { useManualMapPicker, type ManualMapPickerInput } from './useManualMapPicker';
 
 export type ManualMapPickerModalProps = ManualMapPickerInput;
+
+export const PICKER_SAVE_TEXTS = Object.freeze({
+  text: 'Confirmar y guardar como lugar',
+  label: 'Confirmar ubicación y guardarla como lugar',
+});
 
 export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
   const picker = useManualMapPicker(props);
@@ -58,6 +63,21 @@ export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
               <ActivityIndicator size="small" color={Colors.primary} />
               <Text style={styles.progressText}>{PICKER_TEXTS.consulting}</Text>
             </View>
+          ) : null}
+          {picker.canSavePlace ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={PICKER_SAVE_TEXTS.label}
+              accessibilityState={{ disabled: !picker.confirmEnabled }}
+              aria-disabled={!picker.confirmEnabled}
+              disabled={!picker.confirmEnabled}
+              onPress={picker.saveAsPlace}
+              testID="manual-map-save-place"
+              style={[styles.saveRow, !picker.confirmEnabled && styles.buttonOutlineDisabled]}
+            >
+              <Icon name="star-outline" size={moderateScale(16)} color={Colors.primary} />
+              <Text style={styles.saveText}>{PICKER_SAVE_TEXTS.text}</Text>
+            </Pressable>
           ) : null}
           <View style={styles.buttons}>
             <PickerButton
@@ -140,6 +160,8 @@ const styles = StyleSheet.create({
   progressRow: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(10) },
   progressText: { marginLeft: moderateScale(8), fontSize: moderateScale(13), color: Colors.gray, fontFamily: 'Roboto-Regular' },
   buttons: { flexDirection: 'row', marginTop: verticalScale(14), gap: moderateScale(10) },
+  saveRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: verticalScale(12) },
+  saveText: { marginLeft: moderateScale(6), color: Colors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
   button: {
     flex: 1,
     borderRadius: moderateScale(10),

@@ -16,9 +16,13 @@ export interface SearchResultsProps {
   fieldText: string;
   onChoose(suggestion: AddressSuggestion): void;
   onPickOnMap(): void;
+  /** Saves a result as a place without choosing it. */
+  onSave?: (suggestion: AddressSuggestion) => void;
 }
 
-export function SearchResults({ isSearching, suggestions, searchMeta, fieldText, onChoose, onPickOnMap }: SearchResultsProps) {
+export const SAVE_SUGGESTION_PREFIX = 'Guardar como lugar: ';
+
+export function SearchResults({ isSearching, suggestions, searchMeta, fieldText, onChoose, onPickOnMap, onSave }: SearchResultsProps) {
   const block = resultBlockOf({ isSearching, suggestions, searchMeta }, fieldText);
   if (block.kind === 'none') return null;
   if (block.kind === 'searching') {
@@ -62,19 +66,32 @@ export function SearchResults({ isSearching, suggestions, searchMeta, fieldText,
         {suggestions.map((suggestion, index) => {
           const text = suggestionText(suggestion);
           return (
-            <Pressable
-              key={`${String(suggestion.place_id ?? '')}-${index}`}
-              accessibilityRole="button"
-              accessibilityLabel={text}
-              onPress={() => onChoose(suggestion)}
-              testID="home-suggestion"
-              style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
-            >
-              <Icon name={getSuggestionIcon(suggestion) as IconName} size={moderateScale(18)} color={Colors.primary} />
-              <Text style={styles.suggestionText} numberOfLines={2}>
-                {text}
-              </Text>
-            </Pressable>
+            <View key={`${String(suggestion.place_id ?? '')}-${index}`} style={styles.suggestionRow}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={text}
+                onPress={() => onChoose(suggestion)}
+                testID="home-suggestion"
+                style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
+              >
+                <Icon name={getSuggestionIcon(suggestion) as IconName} size={moderateScale(18)} color={Colors.primary} />
+                <Text style={styles.suggestionText} numberOfLines={2}>
+                  {text}
+                </Text>
+              </Pressable>
+              {onSave ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={SAVE_SUGGESTION_PREFIX + text}
+                  onPress={() => onSave(suggestion)}
+                  testID="home-suggestion-save"
+                  hitSlop={6}
+                  style={styles.saveSuggestion}
+                >
+                  <Icon name="star-outline" size={moderateScale(18)} color={Colors.primary} />
+                </Pressable>
+              ) : null}
+            </View>
           );
         })}
       </ScrollView>
@@ -104,13 +121,14 @@ const styles = StyleSheet.create({
   },
   scopeText: { marginLeft: moderateScale(4), fontSize: moderateScale(11), fontFamily: 'Roboto-Regular' },
   list: { maxHeight: verticalScale(200) },
-  suggestion: {
+  suggestionRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: verticalScale(8),
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.border,
   },
+  suggestion: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
+  saveSuggestion: { paddingHorizontal: moderateScale(8), paddingVertical: verticalScale(8) },
   pressed: { backgroundColor: Colors.grayLight },
   suggestionText: { marginLeft: moderateScale(8), flex: 1, color: Colors.grayDark, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular' },
 });

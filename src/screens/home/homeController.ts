@@ -41,7 +41,7 @@ import {
   type MapRegion,
   type RecentDestination,
 } from './homeLogic';
-import type { ManualPickResult } from './manualMap';
+import { buildManualPickResult, type ManualPickResult } from './manualMap';
 import type { CalculateFareInput } from './useFareEstimate';
 
 const log = createLogger('[HomeScreen]');
@@ -145,6 +145,8 @@ export interface HomeController {
   clearDestination(): void;
   toggleNoDestination(): void;
   chooseRecent(entry: RecentDestination): void;
+  /** A saved place: set as a chosen search result is, or as a map pick when it was dropped on the map. */
+  chooseSavedPlace(place: { address: string; coords: LatLng; manual: boolean }): void;
   deleteRecent(address: string): Promise<boolean>;
   chooseSuggestion(suggestion: AddressSuggestion): Promise<void>;
   openManualPicker(): void;
@@ -412,6 +414,25 @@ export function createHomeController(deps: HomeControllerDeps): HomeController {
       deps.fare().clearFare();
       setDestination(chosenDestination(entry.address, entry.coords));
       deps.autocomplete.clearSuggestions();
+    },
+    chooseSavedPlace(place) {
+      if (!hasCoordinates(place.coords)) return;
+      if (place.manual) {
+        confirmManualPick(buildManualPickResult({ lat: place.coords.latitude, lng: place.coords.longitude }, null));
+        return;
+      }
+      skipNextSearch = true;
+      set({ manualDestination: undefined });
+      deps.fare().clearFare();
+      setDestination(chosenDestination(place.address, place.coords));
+      deps.autocomplete.clearSuggestions();
+      void deps.fare().calculateFare({
+        destLat: place.coords.latitude,
+        destLng: place.coords.longitude,
+        vehicleType: vehicleId(),
+        destinationAddress: place.address,
+        isManual: false,
+      });
     },
     async deleteRecent(address) {
       const removed = await deps.recent.remove(address);

@@ -7,7 +7,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { createLogger, errorMessage } from '@/utils/logger';
 
-import { isFiniteNumber, type LatLng } from './homeLogic';
+import { isFiniteNumber, manualPickCoords, type Destination, type LatLng } from './homeLogic';
+import type { ManualPickResult } from './manualMap';
 
 const log = createLogger('[SavedPlaces]');
 
@@ -218,6 +219,31 @@ export function serializeSavedPlaces(places: readonly SavedPlace[], passengerId:
     passengerId,
     places: places.map(({ kind, name, address, coords, manual, savedAt }) => ({ kind, name, address, coords, manual, savedAt })),
   });
+}
+
+export const hasRoomForExtra = (places: readonly SavedPlace[]): boolean =>
+  places.filter((place) => place.kind === 'other').length < SAVED_PLACES_CONFIG.MAX_EXTRA;
+
+/** The saved places show whenever the destination field is empty, also in no-destination mode. */
+export const savedPlacesShown = (destination: Pick<Destination, 'query'>, count: number): boolean =>
+  destination.query === '' && count > 0;
+
+/** A map pick as a place to save. */
+export function candidateFromManualPick(result: ManualPickResult | null | undefined): PlaceCandidate | undefined {
+  const coords = manualPickCoords(result);
+  if (!result || !isUsablePoint(coords)) return undefined;
+  return { address: result.address, coords, manual: true };
+}
+
+/** The destination being composed, when it is a place with a point (a search result, a pick or a saved place). */
+export function candidateFromDestination(
+  destination: Destination,
+  manualDestination: ManualPickResult | undefined,
+): PlaceCandidate | undefined {
+  if (destination.noDestination) return undefined;
+  if (manualDestination) return candidateFromManualPick(manualDestination);
+  if (!isUsablePoint(destination.coords) || !usableAddress(destination.address)) return undefined;
+  return { address: destination.address.trim(), coords: destination.coords, manual: false };
 }
 
 // ---- the store ----

@@ -29,9 +29,11 @@ export interface ManualMapPickerInput {
   vehicleType?: { id?: string } | null;
   onCancel(): void;
   onConfirm(result: ManualPickResult): void;
+  /** Confirms the pin and saves it as a place; without it the picker offers no save. */
+  onSavePlace?: (result: ManualPickResult) => void;
 }
 
-export function useManualMapPicker({ visible, origin, vehicleType, onCancel, onConfirm }: ManualMapPickerInput) {
+export function useManualMapPicker({ visible, origin, vehicleType, onCancel, onConfirm, onSavePlace }: ManualMapPickerInput) {
   const [state, setState] = useState<PickerState>(INITIAL_PICKER_STATE);
   // Reset while rendering the opening itself, so no frame shows the previous opening's pin.
   const [shownOpen, setShownOpen] = useState(visible);
@@ -60,9 +62,9 @@ export function useManualMapPicker({ visible, origin, vehicleType, onCancel, onC
   );
 
   // The latest inputs, read when a pin lands (a drag may end after the parent re-rendered).
-  const inputs = useRef({ origin, vehicleType, onConfirm, onCancel });
+  const inputs = useRef({ origin, vehicleType, onConfirm, onCancel, onSavePlace });
   useEffect(() => {
-    inputs.current = { origin, vehicleType, onConfirm, onCancel };
+    inputs.current = { origin, vehicleType, onConfirm, onCancel, onSavePlace };
   });
 
   const requestEstimate = useCallback((pin: { lat: number; lng: number }) => {
@@ -106,6 +108,14 @@ export function useManualMapPicker({ visible, origin, vehicleType, onCancel, onC
     inputs.current.onConfirm(result);
   }, [state]);
 
+  const saveAsPlace = useCallback(() => {
+    const save = inputs.current.onSavePlace;
+    if (!save || !state.pin || !canConfirm(state)) return;
+    const result = buildManualPickResult(state.pin, state.estimate);
+    setState((s) => ({ ...s, status: PickerStatus.CONFIRMED }));
+    save(result);
+  }, [state]);
+
   const cancel = useCallback(() => {
     if (canCancel(state)) inputs.current.onCancel();
   }, [state]);
@@ -120,6 +130,8 @@ export function useManualMapPicker({ visible, origin, vehicleType, onCancel, onC
     cancelEnabled: canCancel(state),
     dropPin,
     confirm,
+    saveAsPlace,
+    canSavePlace: !!onSavePlace,
     cancel,
     back,
   };
