@@ -12,6 +12,7 @@ import { moderateScale, verticalScale } from '@/ui';
 import { FareConfirmationDialogs } from './FareConfirmationDialogs';
 import { QueuePromptDialog } from './QueuePromptDialog';
 import { TripChatOverlay } from './TripChatOverlay';
+import { TripEmergencyControls } from './TripEmergencyControls';
 import { ArrivalDialog, FinishedDialog } from './TripDialogs';
 import { TripInfoPanel } from './TripInfoPanel';
 import { TripMap } from './TripMap';
@@ -79,6 +80,14 @@ export function TripScreen({ deps }: Props = {}) {
         canCenterOnPassenger={!!camera.passengerPosition}
         onToggleFollow={camera.toggleFollow}
         onCenterOnPassenger={camera.centerOnPassenger}
+      />
+      {/* Below the status bar and the connection notice, so neither covers them. */}
+      <TripEmergencyControls
+        status={status}
+        top={insets.top + moderateScale(134)}
+        driver={logic.driver as Fields | undefined}
+        trip={trip}
+        eta={logic.eta}
       />
       <TripInfoPanel
         status={status}
