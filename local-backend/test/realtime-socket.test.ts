@@ -99,6 +99,32 @@ describe('rooms', () => {
     await control(backend, 'POST', `/trips/${created.body.id}/cancel`, { reason: 'driver_cancelled' });
     expect((await aTab.next('trip_cancelled')).payload).toMatchObject({ request_id: created.body.id, reason: 'driver_cancelled' });
   });
+
+  it.each([
+    ['searching', undefined],
+    ['with the driver on the way', 'assigned'],
+    ['with the driver waiting', 'arrived'],
+  ])("tells every socket of the session of the passenger's own cancellation (%s), and keeps them all", async (_label, to) => {
+    const a = await registerPassenger(backend);
+    const b = await registerPassenger(backend);
+    // Two tabs of one browser: one session, one token, two sockets.
+    const first = socketFor(a.token);
+    const second = socketFor(a.token);
+    const bPhone = socketFor(b.token);
+    await Promise.all([first.next('connect'), second.next('connect'), bPhone.next('connect')]);
+    const created = await backend.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: a.token });
+    if (to) await control(backend, 'POST', `/trips/${created.body.id}/advance`, { to });
+    const cancelled = await backend.call('POST', `/api/passengers/trips/${created.body.id}/cancel`, {
+      body: { reason: 'passenger_cancelled', cancelled_by: 'passenger' },
+      token: a.token,
+    });
+    expect(cancelled.status).toBe(200);
+    const told = { request_id: created.body.id, trip_id: created.body.id, reason: 'passenger_cancelled', cancelled_by: 'passenger' };
+    for (const tab of [first, second]) expect((await tab.next('trip_cancelled')).payload).toEqual(told);
+    expect(first.socket.connected && second.socket.connected).toBe(true);
+    expect(first.names((n) => n === 'disconnect')).toEqual([]);
+    expect(bPhone.names((n) => n === 'trip_cancelled')).toEqual([]);
+  });
 });
 
 describe('events from the app', () => {

@@ -83,7 +83,15 @@ export async function registerRealtime(ctx: BackendContext): Promise<Realtime> {
       const row = ctx.trips.get(trip.id);
       if (row) sim.dispatcher.onRequested(row);
     },
-    'trip:cancelled': ({ trip }) => sim.dispatcher.onCancelled(trip.id),
+    'trip:cancelled': ({ passengerId, trip, reason }) => {
+      sim.dispatcher.onCancelled(trip.id);
+      // The passenger's other sockets (a second tab of the same session) hear of it too. Sent
+      // after the cancel's own answer has gone out, so the page that cancelled reads that first.
+      const tell = setImmediate(() => {
+        if (!closed) send(passengerId, 'trip_cancelled', { request_id: trip.id, trip_id: trip.id, reason, cancelled_by: 'passenger' });
+      });
+      tell.unref?.();
+    },
     'queue:joined': ({ entry }) => sim.dispatcher.onQueueJoined(entry.id),
     'queue:left': ({ entry, trip }) => {
       if (trip && trip.status === 'cancelled') sim.dispatcher.onCancelled(trip.id);
