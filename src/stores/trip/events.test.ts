@@ -179,9 +179,13 @@ describe('trip_cancelled', () => {
     ['passenger_not_found while searching', 'searching', 'passenger_not_found', true],
     ['another reason while searching', 'searching', 'driver_cancelled', false],
     ['any reason after arrival', 'arrived', 'driver_cancelled', true],
-  ])('%s: notice %s', (_name, status, reason, notice) => {
+    // Told to every tab of the session: the one that did not cancel clears the ride without it.
+    ["the passenger's own cancellation after arrival", 'arrived', 'passenger_cancelled', false, { cancelled_by: 'passenger' }],
+    ["the passenger's own cancellation while searching", 'searching', 'passenger_cancelled', false, { cancelled_by: 'passenger' }],
+    ['the driver dropping the passenger not found', 'arrived', 'passenger_not_found', true, { cancelled_by: 'driver' }],
+  ])('%s: notice %s', (_name, status, reason, notice, extra = {}) => {
     showRide({ status, driver_id: 4 });
-    emit('trip_cancelled', { reason });
+    emit('trip_cancelled', { reason, ...extra });
     expect(state().currentTrip).toBeUndefined();
     expect(state().pendingNotice?.message === 'Perdiste el viaje por tiempo de espera').toBe(notice);
   });

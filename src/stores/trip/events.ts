@@ -192,7 +192,9 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     if (aboutAnotherTrip('trip_cancelled', p)) return;
     // The ride ended before this arrived; its summary and rating stay.
     if (get().tripStatus === 'completed' && followsRide()) return ignore('trip_cancelled', 'atrasado', p);
-    if (p.reason === 'passenger_not_found' || get().tripStatus === 'arrived') {
+    // The passenger's own cancellation (told to every tab of the session) lost them nothing.
+    const ownCancellation = p.cancelled_by === 'passenger';
+    if (!ownCancellation && (p.reason === 'passenger_not_found' || get().tripStatus === 'arrived')) {
       set({ pendingNotice: rt.notice(NOTICE_TRIP_LOST) });
     }
     rt.clearTrip();
