@@ -670,3 +670,47 @@ describe('the trip', () => {
     });
   });
 });
+
+describe('saved places', () => {
+  const casa = { address: 'Chacabuco 450, Linares', coords: { latitude: -35.8401, longitude: -71.5899 }, manual: false };
+
+  it('a saved address, even in no-destination mode, is set as a chosen search result with its estimate by address, without a search', async () => {
+    await openWithOrigin();
+    world.controller.destinationTextChanged('Maip');
+    world.controller.chooseSavedPlace(casa);
+    await settle(1000);
+    expect(state().destination).toEqual({ query: casa.address, address: casa.address, coords: casa.coords, noDestination: false });
+    expect(state().manualDestination).toBeUndefined();
+    expect(world.searches).toEqual([]);
+    expect(world.autocomplete.store.getState().suggestions).toEqual([]);
+    expect(world.fare.calculated).toEqual([
+      { destLat: -35.8401, destLng: -71.5899, vehicleType: 'sedan', destinationAddress: casa.address, isManual: false },
+    ]);
+    world.controller.request();
+    expect(world.routes[0]).toMatchObject({ name: 'Request', params: { destination: casa.address, destinationCoords: casa.coords } });
+    expect(world.routes[0].params).not.toHaveProperty('manualDestination');
+  });
+
+  it('a place dropped on the map is set as a map pick: estimated by its point and requested as one', async () => {
+    await openWithOrigin();
+    world.controller.chooseSavedPlace({ address: 'Ubicacion seleccionada en mapa', coords: { latitude: -35.86, longitude: -71.61 }, manual: true });
+    expect(world.fare.calculated).toEqual([
+      { destLat: -35.86, destLng: -71.61, vehicleType: 'sedan', destinationAddress: 'Ubicacion seleccionada en mapa', isManual: true },
+    ]);
+    world.controller.request();
+    expect(world.routes[0].params).toMatchObject({
+      destination: 'Ubicacion seleccionada en mapa',
+      destinationCoords: { latitude: -35.86, longitude: -71.61 },
+      manualDestination: buildManualPickResult({ lat: -35.86, lng: -71.61 }, null),
+    });
+  });
+
+  it('a place far outside the service zone is set, estimated and requested like any other destination', async () => {
+    await openWithOrigin();
+    world.controller.chooseSavedPlace({ address: 'Plaza de Armas, Santiago', coords: SANTIAGO, manual: false });
+    expect(state().destination.coords).toEqual(SANTIAGO);
+    expect(world.fare.calculated).toHaveLength(1);
+    world.controller.request();
+    expect(world.routes[0]).toMatchObject({ name: 'Request', params: { destinationCoords: SANTIAGO } });
+  });
+});
