@@ -313,3 +313,76 @@ describe('HomeScreen map and panel', () => {
     unmount();
   });
 });
+
+describe('HomeScreen saved places', () => {
+  const placesKey = (id: unknown) => `passenger:saved_places_v1:${String(id)}`;
+  const storedPlaces = (id: unknown) => JSON.parse(fakeKeyValueStore.peek(placesKey(id)) ?? '{"places":[]}').places as { name: string; manual: boolean }[];
+
+  it('a search result saved as Casa shows while the field is empty, also in no-destination mode; a tap sets it with its estimate and requests it', async () => {
+    const { user, route, toasts, unmount } = await renderHome(PLAZA);
+    await inside();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
+    fireEvent(field(), 'focus');
+    fireEvent.changeText(field(), 'Independencia');
+    const first = (await screen.findAllByTestId('home-suggestion', {}, { timeout: 5000 }))[0];
+    const address = first.props.accessibilityLabel as string;
+    fireEvent.press(screen.getByRole('button', { name: `Guardar como lugar: ${address}` }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Guardar como Casa' }));
+    await waitFor(() => expect(toasts).toContain('Lugar guardado: Casa'));
+    expect(storedPlaces(user.id)).toMatchObject([{ name: 'Casa', manual: false }]);
+    // Saving did not choose it: the field still holds the typed text.
+    expect(field().props.value).toBe('Independencia');
+    expect(screen.queryByTestId('home-saved-places')).toBeNull();
+
+    // Back in no-destination mode the row shows; one tap leaves the mode and estimates.
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
+    expect(screen.getByTestId('home-saved-places')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: `Ir a Casa: ${address}` }));
+    expect(field().props.value).toBe(address);
+    expect(stateOf('home-no-destination').checked).toBe(false);
+    await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
+    await waitFor(() => expect(backend.requestsTo('/api/passengers/trips/estimate', 'POST').length).toBeGreaterThan(0));
+    fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
+    await waitFor(() => expect(route()?.name).toBe('Request'));
+    expect(route()?.params).toMatchObject({ destination: address, destinationCoords: { latitude: expect.any(Number), longitude: expect.any(Number) } });
+    unmount();
+  });
+
+  it('the chosen destination and a map pin are saved through the dialog; the map place is set again as a map pick', async () => {
+    const { user, route, navigation: nav, unmount } = await renderHome(PLAZA);
+    await inside();
+    expect(screen.queryByRole('button', { name: 'Guardar el destino como lugar' })).toBeNull();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar destino en mapa' }));
+    await screen.findByTestId('manual-map-picker');
+    expect(stateOf('manual-map-save-place').disabled).toBe(true);
+    act(() => fakeMap.tap({ latitude: -35.8392, longitude: -71.6024 }, 'manual-map'));
+    await waitFor(() => expect(stateOf('manual-map-save-place').disabled).toBe(false), { timeout: 5000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar ubicación y guardarla como lugar' }));
+    await waitFor(() => expect(screen.queryByTestId('manual-map-picker')).toBeNull());
+    // The pin is the destination, and the dialog asks where to keep it.
+    expect(field().props.value).toBe('Ubicacion seleccionada en mapa');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar como Trabajo' }));
+    await waitFor(() => expect(storedPlaces(user.id)).toMatchObject([{ name: 'Trabajo', manual: true }]));
+
+    // The destination now on screen, saved again under a name of its own.
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar el destino como lugar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar como otro lugar con nombre' }));
+    fireEvent.changeText(screen.getByLabelText('Nombre del lugar'), 'Gimnasio');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(storedPlaces(user.id).map((p) => p.name)).toEqual(['Trabajo', 'Gimnasio']));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Limpiar destino' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ir a Trabajo: Ubicacion seleccionada en mapa' }));
+    await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
+    await waitFor(() => expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates', 'POST').length).toBeGreaterThan(0));
+    fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
+    await waitFor(() => expect(route()?.name).toBe('Request'));
+    expect(route()?.params).toMatchObject({
+      destinationCoords: { latitude: -35.8392, longitude: -71.6024 },
+      manualDestination: { isManual: true, coordinate: { lat: -35.8392, lng: -71.6024 } },
+    });
+    act(() => nav.current?.goBack());
+    unmount();
+  });
+});
