@@ -18,20 +18,22 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function renderControls(props: { status?: string; driver?: Record<string, unknown> | null } = {}) {
-  return render(
+function controls(props: { status?: string; driver?: Record<string, unknown> | null; eta?: number } = {}) {
+  return (
     <ToastProvider controller={toasts}>
       <TripEmergencyControls
         status={'status' in props ? props.status : 'assigned'}
         top={120}
         driver={props.driver === undefined ? DRIVER : props.driver}
         trip={TRIP}
-        eta={600}
+        eta={props.eta ?? 600}
         now={() => NOW}
       />
-    </ToastProvider>,
+    </ToastProvider>
   );
 }
+
+const renderControls = (props: Parameters<typeof controls>[0] = {}) => render(controls(props));
 
 const flush = () => act(async () => undefined);
 const toast = () => toasts.store.getState().toast;
@@ -119,17 +121,9 @@ describe('emergency sheet', () => {
   it('goes away with the ride and stays closed for the next one', () => {
     const view = renderControls({ status: 'in_progress' });
     fireEvent.press(screen.getByTestId('trip-emergency'));
-    view.rerender(
-      <ToastProvider controller={toasts}>
-        <TripEmergencyControls status="completed" top={120} driver={DRIVER} trip={TRIP} eta={600} now={() => NOW} />
-      </ToastProvider>,
-    );
+    view.rerender(controls({ status: 'completed' }));
     expect(screen.queryByTestId('trip-emergency-sheet')).toBeNull();
-    view.rerender(
-      <ToastProvider controller={toasts}>
-        <TripEmergencyControls status="assigned" top={120} driver={DRIVER} trip={TRIP} eta={600} now={() => NOW} />
-      </ToastProvider>,
-    );
+    view.rerender(controls({ status: 'assigned' }));
     expect(screen.getByTestId('trip-emergency')).toBeTruthy();
     expect(screen.queryByTestId('trip-emergency-sheet')).toBeNull();
   });
@@ -165,6 +159,20 @@ describe('share control', () => {
     await flush();
     if (expected) expect(toast()).toMatchObject(expected);
     else expect(toast()).toBeNull();
+  });
+
+  it('on board, the time to the pickup left from before is not given as the arrival at the destination', async () => {
+    const view = renderControls({ status: 'arrived', eta: 120 });
+    view.rerender(controls({ status: 'in_progress', eta: 120 }));
+    fireEvent.press(screen.getByTestId('trip-share'));
+    await flush();
+    view.rerender(controls({ status: 'in_progress', eta: 1500 }));
+    fireEvent.press(screen.getByTestId('trip-share'));
+    await flush();
+    expect(fakeShare.shared.map((c) => c.message.split('\n').pop())).toEqual([
+      'Llegada estimada al destino: aún sin calcular',
+      'Llegada estimada al destino: 14:55 (hora de Chile)',
+    ]);
   });
 
   it('a failure shows the error toast', async () => {

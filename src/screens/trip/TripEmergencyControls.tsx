@@ -11,7 +11,7 @@ import { Icon } from '@/ui/icons';
 
 import { TripEmergencySheet } from './TripEmergencySheet';
 import { callEmergency, emergencyLineOf, emergencyLineSpokenOf, rideIdentityOf, showsEmergency, type EmergencyService } from './tripSafety';
-import { shareContentOf, shareRide, showsShare } from './tripShare';
+import { createArrivalEta, shareContentOf, shareRide, showsShare } from './tripShare';
 
 type Fields = Record<string, unknown> | null | undefined;
 
@@ -31,6 +31,8 @@ export const TripEmergencyControls = memo(function TripEmergencyControls({ statu
   const [sheetOpen, setSheetOpen] = useState(false);
   // One share sheet at a time: a second tap while it opens would stack another.
   const sharing = useRef(false);
+  const [arrivalEta] = useState(createArrivalEta);
+  useEffect(() => arrivalEta.observe(status, eta), [arrivalEta, status, eta]);
   const emergency = showsEmergency(status);
   const shareable = showsShare(status);
   // A ride that ends with the sheet open does not bring it back with the next ride.
@@ -45,7 +47,7 @@ export const TripEmergencyControls = memo(function TripEmergencyControls({ statu
     if (sharing.current) return;
     sharing.current = true;
     // Built and handed on in the same tap: browsers open their share sheet only within a gesture.
-    const content = shareContentOf({ status, identity, trip, eta, nowMs: now() });
+    const content = shareContentOf({ status, identity, trip, eta: arrivalEta.usable(eta), nowMs: now() });
     void shareRide(content, { share, showToast }).finally(() => {
       sharing.current = false;
     });

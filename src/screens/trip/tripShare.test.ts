@@ -1,7 +1,7 @@
 import { fakeShare } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 
-import { arrivalClockOf, clockOf, shareContentOf, shareRide, shareTextOf, showsShare, SHARE_COPIED_TEXT, SHARE_FAILED_TEXT } from './tripShare';
+import { arrivalClockOf, clockOf, createArrivalEta, shareContentOf, shareRide, shareTextOf, showsShare, SHARE_COPIED_TEXT, SHARE_FAILED_TEXT } from './tripShare';
 import { rideIdentityOf } from './tripSafety';
 
 // 14:30 in Linares (summer time, UTC-3).
@@ -91,6 +91,32 @@ describe('arrival clock in Chile’s time zone', () => {
 
   it('the clock itself is the ride’s zone, not the phone’s', () => {
     expect(clockOf(Date.parse('2026-12-23T12:00:00Z'))).toBe('09:00');
+  });
+});
+
+describe('eta on board', () => {
+  it('the time to the pickup carried over at boarding is no arrival time; the first one on board is', () => {
+    const eta = createArrivalEta();
+    eta.observe('assigned', 300);
+    expect(eta.usable(300)).toBe(300);
+    eta.observe('arrived', 300);
+    eta.observe('in_progress', 300);
+    expect(eta.usable(300)).toBeUndefined();
+    eta.observe('in_progress', 900);
+    expect(eta.usable(900)).toBe(900);
+  });
+
+  it('a screen opened on board (a reload) takes the eta it finds', () => {
+    const eta = createArrivalEta();
+    eta.observe('in_progress', 900);
+    expect(eta.usable(900)).toBe(900);
+  });
+
+  it('before boarding every eta counts', () => {
+    const eta = createArrivalEta();
+    eta.observe('searching', undefined);
+    eta.observe('assigned', 420);
+    expect(eta.usable(420)).toBe(420);
   });
 });
 

@@ -43,6 +43,30 @@ export function arrivalClockOf(eta: unknown, nowMs: number): string | undefined 
   return clockOf(nowMs + seconds * 1000);
 }
 
+/**
+ * The eta fit for the arrival line. At pickup the store still holds the driver's time to the
+ * pickup until the first position on board comes; on board that value would give a wrong time at
+ * the destination, so it counts as no eta until a new one arrives.
+ */
+export function createArrivalEta() {
+  let status: string | undefined;
+  let seen = false;
+  let carried: unknown;
+  let boardedMeanwhile = false;
+  return {
+    observe(nextStatus: string | undefined, eta: unknown): void {
+      if (seen && nextStatus === status) return;
+      boardedMeanwhile = seen && nextStatus === 'in_progress';
+      carried = eta;
+      status = nextStatus;
+      seen = true;
+    },
+    usable(eta: unknown): unknown {
+      return boardedMeanwhile && status === 'in_progress' && eta === carried ? undefined : eta;
+    },
+  };
+}
+
 export interface ShareTextInput {
   status: string | undefined;
   identity: RideIdentity;
