@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { LOOPBACK_ONLY_MESSAGE } from '../src/realtime/control';
-import { registerPassenger, tripRequest, type TestBackend } from './helpers';
+import { queueJoin, registerPassenger, tripRequest, type TestBackend } from './helpers';
 import { connectPassenger, control, sleep, startRealtimeBackend, type PassengerSocket } from './realtimeHelpers';
 
 let backend: TestBackend;
@@ -240,6 +240,29 @@ describe('switches', () => {
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({ recipient: p.email, link: expect.stringContaining('reset-password') });
     expect((await control(backend, 'GET', '/outbox?email=nadie%40correo.cl')).mails).toEqual([]);
+  });
+
+  it('shows the stored record of a ride and its open queue entry, which goes when the ride is cancelled', async () => {
+    const p = await registerPassenger(backend);
+    const created = await backend.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: p.token });
+    const tripId: number = created.body.id;
+    await control(backend, 'POST', '/no-drivers', { hold: true });
+    try {
+      const joined = await backend.call('POST', '/api/passenger/waiting-queue', { body: queueJoin(), token: p.token });
+      expect(joined.status).toBe(201);
+      const queued = await control(backend, 'GET', `/trips/${tripId}`);
+      expect(queued.trip).toMatchObject({ id: tripId, status: 'waiting_queue' });
+      expect(queued.queue_entry).toMatchObject({ id: joined.body.id });
+
+      await backend.call('POST', `/api/passengers/trips/${tripId}/cancel`, { body: { reason: 'passenger_cancelled_no_drivers' }, token: p.token });
+      const cancelled = await control(backend, 'GET', `/trips/${tripId}`);
+      expect(cancelled.trip).toMatchObject({ id: tripId, status: 'cancelled', cancel_reason: 'passenger_cancelled_no_drivers' });
+      expect(cancelled.queue_entry).toBeNull();
+    } finally {
+      await control(backend, 'DELETE', '/no-drivers');
+    }
+    const missing = await backend.call('GET', '/__sim/trips/999999');
+    expect([missing.status, missing.body.message]).toEqual([404, 'Viaje no encontrado']);
   });
 
   it('answers refusals of the simulation with their status and a Spanish message', async () => {

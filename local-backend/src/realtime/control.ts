@@ -138,6 +138,15 @@ export function registerControlApi(deps: ControlDeps): void {
         return { success: true, ...dispatcher.state() };
       });
 
+      // The stored record of a ride and its open queue entry, so a flow can check what the backend kept.
+      app.get('/trips/:id', async (request) => {
+        const id = trip(request);
+        const row = ctx.trips.get(id);
+        if (!row) throw notFound('Viaje no encontrado');
+        const open = ctx.queue.waitingForTrip(id);
+        return { ...answer(row), queue_entry: open ? ctx.queue.entry(open) : null };
+      });
+
       app.post('/trips/:id/advance', async (request) => {
         const body = parseInput(Advance, request.body);
         return answer(guarded(() => dispatcher.advance(trip(request), body.to)));
