@@ -44,7 +44,7 @@ function renderTripMap() {
       onRegionChangeComplete={handlers.onRegionChangeComplete}
     >
       <Marker coordinate={PICKUP} title="Punto de recogida" description="Kurt Möller 250" pinColor="#dc3545" draggable onDragEnd={handlers.onDragEnd} />
-      <Marker coordinate={DRIVER} title="Conductor" anchor={{ x: 0.5, y: 0.5 }}>
+      <Marker coordinate={DRIVER} title="Conductor" anchor={{ x: 0.5, y: 0.5 }} opacity={0.45}>
         <View testID="car-badge" />
       </Marker>
       <Polyline coordinates={[DRIVER, PICKUP]} strokeWidth={6} strokeColor="#17a2b8" lineDashPattern={[8, 6]} />
@@ -82,8 +82,10 @@ describe('Android MapView', () => {
     const markers = hosts('RNMapsMarker');
     expect(markers.map((m) => m.props)).toEqual([
       expect.objectContaining({ coordinate: PICKUP, title: 'Punto de recogida', description: 'Kurt Möller 250', pinColor: '#dc3545', draggable: true }),
-      expect.objectContaining({ coordinate: DRIVER, title: 'Conductor', anchor: { x: 0.5, y: 0.5 } }),
+      expect.objectContaining({ coordinate: DRIVER, title: 'Conductor', anchor: { x: 0.5, y: 0.5 }, opacity: 0.45 }),
     ]);
+    // Without the prop the native default (solid) applies.
+    expect(markers[0].props.opacity).toBeUndefined();
     expect(screen.getByTestId('car-badge')).toBeTruthy();
     expect(hosts('RNMapsPolyline')[0].props).toMatchObject({ coordinates: [DRIVER, PICKUP], strokeWidth: 6, strokeColor: '#17a2b8', lineDashPattern: [8, 6] });
     expect(hosts('RNMapsCircle')[0].props).toMatchObject({

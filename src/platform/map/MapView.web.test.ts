@@ -111,6 +111,19 @@ describe('web MapView (Leaflet)', () => {
     expect(paths()).toHaveLength(0);
   });
 
+  it('draws a marker faded by its opacity and solid again without it, pin or custom view', () => {
+    const markers = (opacity: number | undefined) => [
+      createElement(Marker, { key: 'p', coordinate: PICKUP, title: 'Punto de recogida', opacity }),
+      createElement(Marker, { key: 'd', coordinate: DRIVER, title: 'Conductor', opacity }, createElement('span', null, 'auto')),
+    ];
+    show({}, markers(0.45));
+    expect(markerIcons().map((icon) => icon.style.opacity)).toEqual(['0.45', '0.45']);
+    show({}, markers(undefined));
+    expect(markerIcons().map((icon) => icon.style.opacity)).toEqual(['1', '1']);
+    show({}, markers(7));
+    expect(markerIcons().map((icon) => icon.style.opacity)).toEqual(['1', '1']);
+  });
+
   it('shows marker texts as text, never as markup', () => {
     const hostile = '<img src=x onerror="window.__pwned=1">Calle 1';
     show({}, [createElement(Marker, { key: 'p', coordinate: PICKUP, title: 'Punto de recogida', description: hostile })]);

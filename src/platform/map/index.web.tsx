@@ -240,6 +240,7 @@ export function Marker({
   onDragEnd,
   onPress,
   zIndex,
+  opacity,
   children,
 }: MarkerProps) {
   const map = useContext(MapContext);
@@ -294,6 +295,12 @@ export function Marker({
       );
     }
   }, [custom, host, pinColor, ax, ay, map, valid]);
+
+  const shade = typeof opacity === 'number' && Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 1;
+  useEffect(() => {
+    // Leaflet keeps the opacity and applies it to the icon it has or gets later.
+    markerRef.current?.setOpacity(shade);
+  }, [shade, map, valid, custom, pinColor]);
 
   useEffect(() => {
     const marker = markerRef.current;

@@ -87,6 +87,8 @@ export interface MarkerProps {
   /** Android: redraw a custom view on every change (the library's default is on). */
   tracksViewChanges?: boolean;
   zIndex?: number;
+  /** 0 (invisible) to 1 (the default): how solid the marker is drawn. */
+  opacity?: number;
   /** A custom view drawn instead of the pin. */
   children?: ReactNode;
 }
