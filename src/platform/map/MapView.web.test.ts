@@ -248,3 +248,29 @@ describe('web MapView (Leaflet)', () => {
     expect(() => ref.current?.fitToCoordinates([{ latitude: Number.NaN, longitude: 0 }])).not.toThrow();
   });
 });
+
+describe('web MapView (Leaflet) taken down mid-animation', () => {
+  it('leaves nothing behind that fails once the map is gone (a screen closed while the camera zooms)', async () => {
+    const errors: string[] = [];
+    const onError = (event: ErrorEvent) => errors.push(String(event.error?.message ?? event.message));
+    window.addEventListener('error', onError);
+    try {
+      const ref = createRef<MapViewHandle>();
+      show({ ref });
+      // Leaflet animates zooms only where CSS 3D transforms exist, which jsdom lacks: this map
+      // animates as it does in a browser.
+      (leafletMap as unknown as { _zoomAnimated: boolean })._zoomAnimated = true;
+      const start = leafletMap!.getZoom();
+      act(() => ref.current?.animateCamera({ center: DRIVER, heading: 0, pitch: 0, zoom: start + 1 }, { duration: 500 }));
+      // The zoom animation starts on the next frame and ends by a timer a quarter second later.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+      expect((leafletMap as unknown as { _animatingZoom: boolean })._animatingZoom).toBe(true);
+      act(() => root.unmount());
+      root = createRoot(page);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(errors).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+  });
+});

@@ -106,6 +106,9 @@ export function MapView({
       resize?.disconnect();
       mapRef.current = null;
       instance.remove();
+      // A zoom animation under way ends by a timer that remove() leaves running; it would move
+      // the map's removed panes and throw. Marked as over, the timer finds nothing to finish.
+      (instance as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     };
   }, [handlers]);
 
