@@ -63,7 +63,7 @@ describe('the saved places row', () => {
     draw([place('other', 'Feria', 3), place('work', 'Trabajo', 2), place('home', 'Casa', 1)]);
     await waitFor(() => expect(chips()).toHaveLength(3));
     expect(chips()).toEqual(['Ir a Casa: Calle 1, Linares', 'Ir a Trabajo: Calle 2, Linares', 'Ir a Feria: Calle 3, Linares']);
-    expect(screen.getByText('⭐ Tus lugares')).toBeTruthy();
+    expect(screen.getByText('Tus lugares')).toBeTruthy();
   });
 
   it('an empty store draws no block at all', async () => {

@@ -9,7 +9,7 @@ import { Icon, type IconName } from '@/ui/icons';
 import type { SavedPlace } from './savedPlaces';
 
 export const SAVED_PLACES_LIST_TEXTS = Object.freeze({
-  title: '⭐ Tus lugares',
+  title: 'Tus lugares',
   choosePrefix: 'Ir a ',
   deletePrefix: 'Eliminar lugar guardado ',
 });
