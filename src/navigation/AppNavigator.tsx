@@ -1,6 +1,6 @@
 import { getActionFromState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -72,9 +72,11 @@ const GatedTripScreen = gated(TripScreen);
 export interface AppNavigatorProps {
   /** Where the version answer comes from; the backend's version route by default. */
   fetchVersion?: () => Promise<VersionPayload>;
+  /** A link that arrived before the navigator was drawn (while the signed-out shell stood in). */
+  pendingLink?: string;
 }
 
-export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
+export function AppNavigator({ fetchVersion, pendingLink }: AppNavigatorProps = {}) {
   const { isLoading, isAuthenticated } = useAuth();
   const { showDialog, showToast } = useToast();
   const [checker] = useState(() => createUpdateChecker({ showDialog, showToast, fetchPayload: fetchVersion }));
@@ -188,17 +190,36 @@ export function AppNavigator({ fetchVersion }: AppNavigatorProps = {}) {
   }, [tripId, tripStatus, isAuthenticated]);
 
   // The browser hands later links to the page, not to the navigator's own link handling.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    return urlOpener.subscribe((url) => {
+  const routeRuntimeLink = useCallback(
+    (url: string) => {
       const routed = takeInLink(url, 'runtime');
       const path = routed ? pathOfLink(routed, linking.prefixes) : null;
       if (path === null || !passengerNavigationRef.isReady()) return;
       const state = linking.getStateFromPath?.(path, linking.config as never);
       const action = state ? getActionFromState(state, linking.config as never) : undefined;
       if (action) passengerNavigationRef.dispatch(action);
+    },
+    [linking],
+  );
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    return urlOpener.subscribe(routeRuntimeLink);
+  }, [routeRuntimeLink]);
+
+  // A link the shell received, routed as soon as the navigator is ready.
+  useEffect(() => {
+    if (!pendingLink) return undefined;
+    if (passengerNavigationRef.isReady()) {
+      routeRuntimeLink(pendingLink);
+      return undefined;
+    }
+    const stop = passengerNavigationRef.addListener('state', () => {
+      if (!passengerNavigationRef.isReady()) return;
+      stop();
+      routeRuntimeLink(pendingLink);
     });
-  }, [linking]);
+    return stop;
+  }, [pendingLink, routeRuntimeLink]);
 
   if (isLoading) {
     return (

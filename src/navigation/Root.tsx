@@ -9,7 +9,7 @@ import { TripProvider } from '@/stores/trip';
 import { ToastProvider } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
-import { AppNavigator, type AppNavigatorProps } from './AppNavigator';
+import { AppShell, type AppShellProps } from './AppShell';
 import { preloadLaterScreens } from './laterScreens';
 
 const log = createLogger('[DeepLink][App]');
@@ -55,7 +55,7 @@ function PreloadLaterScreens() {
   return null;
 }
 
-export interface RootProps extends AppNavigatorProps {
+export interface RootProps extends AppShellProps {
   /** Drawn inside every store, before the navigator (tests reach the stores through it). */
   children?: ReactNode;
 }
@@ -80,7 +80,7 @@ export function Root({ children, ...navigatorProps }: RootProps) {
             <TripProvider>
               {children}
               <PreloadLaterScreens />
-              <AppNavigator {...navigatorProps} />
+              <AppShell {...navigatorProps} />
             </TripProvider>
           </ToastProvider>
         </NotificationProvider>

@@ -1,30 +1,12 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import { Routes, type RootStackParamList } from './routes';
+import { setNotificationNavigationHandle, type NavigationHandle } from './notificationNavigation';
+import type { RootStackParamList } from './routes';
 
 /** The navigator's handle, for code that runs outside screens (push presses, the trip follow-up). */
 export const passengerNavigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const TRIP_NOTIFICATION_TYPES = new Set(['drivers_available', 'trip_update', 'driver_approaching']);
+// Push presses reach the navigator through this handle from now on.
+setNotificationNavigationHandle(passengerNavigationRef as unknown as NavigationHandle);
 
-/** Minimal handle the notification navigation needs; the real ref by default. */
-export interface NavigationHandle {
-  isReady(): boolean;
-  navigate(route: 'Trip' | 'Main'): void;
-}
-
-export type NotificationData = { type?: unknown; [key: string]: unknown } | null | undefined;
-
-/**
- * Opens the screen a pressed push notification is about. False when the navigator is not ready
- * yet; the caller decides whether to retry.
- */
-export function navigatePassengerFromNotification(
-  data: NotificationData = {},
-  handle: NavigationHandle = passengerNavigationRef as unknown as NavigationHandle,
-): boolean {
-  if (!handle.isReady()) return false;
-  const type = data && typeof data === 'object' ? data.type : undefined;
-  handle.navigate(typeof type === 'string' && TRIP_NOTIFICATION_TYPES.has(type) ? Routes.Trip : Routes.Main);
-  return true;
-}
+export { navigatePassengerFromNotification, type NavigationHandle, type NotificationData } from './notificationNavigation';

@@ -15,3 +15,6 @@ export { defaultTripDeps } from '@/stores/trip/defaultDeps';
 export { createSoundController } from '@/stores/sounds';
 // The connection banner follows the realtime channel, which lives in this chunk.
 export { getSocketState, subscribeSocketState } from '@/utils/socket';
+// The navigator itself: on web the sign-in screen is drawn without it until this chunk arrives.
+export { AppNavigator } from './AppNavigator';
+export { passengerNavigationRef } from './navigationRef';

@@ -7,7 +7,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { Config } from '@/config';
 import { appInfo } from '@/platform/appInfo';
 import { googleSignIn } from '@/platform/googleSignIn';
-import { loginPassengerWithGoogle } from '@/utils/api';
+import { loginPassengerWithGoogle } from '@/utils/api/auth';
 import { logger } from '@/utils/logger';
 
 import {

@@ -7,7 +7,7 @@ import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { urlOpener } from '@/platform/urlOpener';
 import { useAuth, useAuthStore, useAuthStoreApi } from '@/stores/auth';
-import { api } from '@/utils/api';
+import { api } from '@/utils/api/client';
 import { errorText, useToast } from '@/ui';
 import { logger } from '@/utils/logger';
 import { evaluateUpdateStatus, fetchVersionPayload } from '@/utils/version';

@@ -1,5 +1,5 @@
 import { keyValueStore } from '@/platform/keyValueStore';
-import { loginPassenger, logoutPassenger, registerPassenger } from '@/utils/api';
+import { loginPassenger, logoutPassenger, registerPassenger } from '@/utils/api/auth';
 import { setUnauthorizedHandler } from '@/utils/api/client';
 import { getAccessToken } from '@/utils/tokenManager';
 

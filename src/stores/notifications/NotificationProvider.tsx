@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
 import { keyValueStore } from '@/platform/keyValueStore';
-import { navigatePassengerFromNotification } from '@/navigation/navigationRef';
+import { navigatePassengerFromNotification } from '@/navigation/notificationNavigation';
 import { useAuthStore } from '@/stores/auth';
 
 import { notificationService } from './service';
