@@ -1,5 +1,6 @@
 // The trip map and its layers. Each layer is memoised on its own point, so a new driver position
-// redraws the driver's badge (and the line that starts at it) and leaves the pins alone.
+// redraws the driver's badge (and the line that starts at it) and leaves the pins alone; the
+// badge's glide towards it steps only the badge.
 import { memo, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,9 +14,12 @@ import type { RouteSegment } from './tripCamera';
 import type { GeoPoint } from './tripMetrics';
 import type { TripPoints } from './tripScreenDerived';
 import { TRIP_SCREEN_CONFIG } from './tripScreenConfig';
+import { useGlidingPoint } from './useGlidingPoint';
 
 const FALLBACK_CENTRE = { latitude: -12.0464, longitude: -77.0428 };
 const PASSENGER_BLUE = '#1e88e5';
+/** An old driver position is drawn see-through, still findable on the map. */
+export const STALE_DRIVER_OPACITY = 0.45;
 
 // The points are rebuilt whenever the trip record or the driver's position changes, so a layer
 // compares its coordinates, not the object.
@@ -58,7 +62,7 @@ export const DestinationMarker = memo(function DestinationMarker({ point, addres
   );
 }, samePointProps);
 
-export const DriverMarker = memo(function DriverMarker({ point, name }: { point: GeoPoint; name: string }) {
+export const DriverMarker = memo(function DriverMarker({ point, name, stale }: { point: GeoPoint; name: string; stale: boolean }) {
   return (
     <Marker
       coordinate={point}
@@ -69,6 +73,7 @@ export const DriverMarker = memo(function DriverMarker({ point, name }: { point:
       accessibilityLabel={`Conductor: ${name}`}
       testID="trip-driver-marker"
       zIndex={4}
+      opacity={stale ? STALE_DRIVER_OPACITY : 1}
     >
       <View style={styles.driverBadge} accessibilityLabel="Marcador del conductor">
         <Icon name="car" size={moderateScale(20)} color={Colors.white} />
@@ -76,6 +81,12 @@ export const DriverMarker = memo(function DriverMarker({ point, name }: { point:
     </Marker>
   );
 }, samePointProps);
+
+/** The driver's badge, gliding from the point it shows to each new position. */
+function GlidingDriverMarker({ target, name, stale }: { target: GeoPoint | undefined; name: string; stale: boolean }) {
+  const shown = useGlidingPoint(target);
+  return shown ? <DriverMarker point={shown} name={name} stale={stale} /> : null;
+}
 
 export const PassengerMarker = memo(function PassengerMarker({ point }: { point: GeoPoint }) {
   return (
@@ -131,6 +142,8 @@ interface TripMapProps {
   segment: RouteSegment;
   routePoints: GeoPoint[] | undefined;
   status: string | undefined;
+  /** No driver position for a while: the badge is drawn faded. */
+  driverStale: boolean;
   onMapReady(): void;
   onPanDrag(): void;
 }
@@ -156,7 +169,7 @@ export function TripMap({ mapRef, ...props }: TripMapProps) {
     >
       {points.origin ? <PickupMarker point={points.origin} address={props.pickupAddress} /> : null}
       {points.destination ? <DestinationMarker point={points.destination} address={props.destinationAddress} /> : null}
-      {points.driver ? <DriverMarker point={points.driver} name={props.driverName} /> : null}
+      <GlidingDriverMarker target={points.driver} name={props.driverName} stale={props.driverStale} />
       {props.passengerPosition ? <PassengerMarker point={props.passengerPosition} /> : null}
       <RouteLine segment={segment} routePoints={props.routePoints} status={props.status} />
     </MapView>

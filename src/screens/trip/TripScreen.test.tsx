@@ -394,7 +394,16 @@ describe('the map and the status bar', () => {
 
     jest.clearAllMocks();
     rendered.set({ driverLocation: { latitude: -35.8445, longitude: -71.5915 } });
-    expect(markerRenders.mock.calls.map(([props]) => props.title)).toEqual(['Conductor']);
+    const lineRenders = polylineRenders.mock.calls.length;
+    // The badge glides there over the 4 s the report took: every step redraws the badge alone,
+    // never the pins, the passenger or the map; the line only once, for the new position.
+    for (let frame = 0; frame < 100; frame++) await advance(40);
+    const titles = markerRenders.mock.calls.map(([props]) => props.title);
+    expect(new Set(titles)).toEqual(new Set(['Conductor']));
+    expect(titles.length).toBeGreaterThanOrEqual(90);
+    expect(polylineRenders.mock.calls.length).toBe(lineRenders);
+    // The route answer and the camera redraw the map a few times of their own, not once a step.
+    expect(calls(TripMap)).toBeLessThan(5);
     expect(fakeMap.marker('Conductor', 'trip-map')?.coordinate).toEqual({ latitude: -35.8445, longitude: -71.5915 });
     rendered.unmount();
   });
@@ -466,6 +475,66 @@ describe('the dialogs', () => {
     expect(screen.getByLabelText('Cancelar viaje').props.accessibilityHint).toBe('Cancela el viaje actual');
     fireEvent.press(screen.getByLabelText('Cancelar viaje'));
     expect(toasts.store.getState().dialog).toBeTruthy();
+    rendered.unmount();
+  });
+});
+
+describe("the driver's freshness and the map in words", () => {
+  const north = (metres: number) => ({ latitude: PICKUP.latitude + metres / 111194.93, longitude: PICKUP.longitude });
+  const driverMarker = () => fakeMap.marker('Conductor', 'trip-map');
+
+  it('20 s without a position: the badge fades and the line counts; the next position puts both back, jumping there', async () => {
+    const rendered = await openOn(trip({ status: 'assigned', driver_id: 4 }));
+    rendered.set({ driverLocation: north(400) });
+    await advance(19_900);
+    expect(shown('trip-driver-stale')).toBe(false);
+    expect(driverMarker()?.opacity).toBe(1);
+    await advance(100);
+    expect(textOf('trip-driver-stale-text')).toBe('Ubicación del conductor sin actualizar hace 20 s');
+    expect(driverMarker()?.opacity).toBe(0.45);
+    await advance(5000);
+    expect(textOf('trip-driver-stale-text')).toBe('Ubicación del conductor sin actualizar hace 25 s');
+
+    rendered.set({ driverLocation: north(300) });
+    expect(shown('trip-driver-stale')).toBe(false);
+    expect(driverMarker()?.opacity).toBe(1);
+    // After a silence there is no pace to glide at: the badge is at once where the driver is.
+    expect(driverMarker()?.coordinate).toEqual(north(300));
+    rendered.unmount();
+  });
+
+  it('a ride in the search has no line, whatever the time, even with a leftover driver position', async () => {
+    const rendered = await openOn(trip({ status: 'searching' }));
+    rendered.set({ driverLocation: north(400) });
+    await advance(60_000);
+    expect(shown('trip-driver-stale')).toBe(false);
+    rendered.unmount();
+  });
+
+  it('the map in words, in a polite live region, changing at most every 10 s and ending on the latest', async () => {
+    const rendered = await openOn(trip({ status: 'assigned', driver_id: 4 }));
+    const region = () => screen.getByTestId('trip-map-text');
+    expect(region().props.children).toBe('Mapa del viaje: Ubicación del conductor aún no disponible.');
+    rendered.set({ driverLocation: north(300), eta: 120 });
+    // The text of the opening went out just now: the driver's first position waits its turn.
+    await advance(9800);
+    expect(region().props.children).toBe('Mapa del viaje: Ubicación del conductor aún no disponible.');
+    await advance(200);
+    expect(region().props.accessibilityLiveRegion).toBe('polite');
+    expect(region().props.children).toBe(
+      'Mapa del viaje: El conductor está a 300 metros al norte del punto de recogida. Llegada estimada en 2 min. Ruta en línea recta de 300 metros hasta el punto de recogida.',
+    );
+    await advance(2000);
+    rendered.set({ driverLocation: north(200), eta: 60 });
+    await advance(2000);
+    rendered.set({ driverLocation: north(100), eta: 30 });
+    // The last text went out 10 s after the opening's, 100 ms before the first move here.
+    await advance(5700);
+    expect(region().props.children).toContain('a 300 metros');
+    await advance(200);
+    expect(region().props.children).toBe(
+      'Mapa del viaje: El conductor está a 100 metros al norte del punto de recogida. Llegada estimada en 1 min. Ruta en línea recta de 100 metros hasta el punto de recogida.',
+    );
     rendered.unmount();
   });
 });

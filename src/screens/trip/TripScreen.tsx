@@ -14,12 +14,15 @@ import { QueuePromptDialog } from './QueuePromptDialog';
 import { TripChatOverlay } from './TripChatOverlay';
 import { TripEmergencyControls } from './TripEmergencyControls';
 import { ArrivalDialog, FinishedDialog } from './TripDialogs';
+import { DriverFreshnessNotice } from './DriverFreshnessNotice';
 import { TripInfoPanel } from './TripInfoPanel';
 import { TripMap } from './TripMap';
+import { TripMapText } from './TripMapText';
 import type { TripActionsDeps, TripActionsNavigator } from './tripActions';
 import type { TripScreenNavigator } from './tripScreenLogic';
 import { TripStatusBar } from './TripStatusBar';
 import { useFareConfirmations } from './useFareConfirmations';
+import { useDriverFreshness, useDriverStale } from './useDriverFreshness';
 import { useTripActions } from './useTripActions';
 import { useTripScreenLogic, type TripScreenLogicOverrides } from './useTripScreenLogic';
 
@@ -42,6 +45,8 @@ export function TripScreen({ deps }: Props = {}) {
   // screen would cover it.
   const focused = useIsFocused();
   const { camera } = logic;
+  const freshness = useDriverFreshness();
+  const driverStale = useDriverStale(freshness);
 
   if (!logic.currentTrip && !logic.waitingQueueInfo) {
     return (
@@ -70,8 +75,18 @@ export function TripScreen({ deps }: Props = {}) {
         segment={camera.routeSegment}
         routePoints={camera.routePoints}
         status={status}
+        driverStale={driverStale}
         onMapReady={camera.onMapReady}
         onPanDrag={camera.onPanDrag}
+      />
+      <TripMapText
+        status={status}
+        points={logic.tripPoints}
+        passengerPosition={camera.passengerPosition}
+        eta={logic.eta}
+        segment={camera.routeSegment}
+        routePoints={camera.routePoints}
+        driverStale={driverStale}
       />
       <TripStatusBar
         status={status}
@@ -81,6 +96,7 @@ export function TripScreen({ deps }: Props = {}) {
         onToggleFollow={camera.toggleFollow}
         onCenterOnPassenger={camera.centerOnPassenger}
       />
+      <DriverFreshnessNotice freshness={freshness} top={insets.top} />
       {/* Below the status bar and the connection notice, so neither covers them. */}
       <TripEmergencyControls
         status={status}
