@@ -121,6 +121,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     expectEqual(posted.request().postDataJSON().destination, chosen, 'destino estimado');
     expectEqual(await field.inputValue(), chosen, 'campo de destino tras tocar Casa');
     await page.getByText('Tarifa estimada', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
+    await page.getByText('Guardado como Casa', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
     await page.waitForTimeout(400);
     await step('casa-elegida-con-tarifa');
 

@@ -41,11 +41,18 @@ export interface HomePanelProps {
     onDelete(place: SavedPlace): void;
     /** Present while the destination is a place that can be saved. */
     onSaveDestination?: () => void;
+    /** The saved place the destination already is, if any. */
+    destinationSavedAs?: string;
     onSaveSuggestion(suggestion: AddressSuggestion): void;
   };
 }
 
-export const SAVE_DESTINATION_TEXTS = Object.freeze({ text: 'Guardar lugar', label: 'Guardar el destino como lugar' });
+export const SAVE_DESTINATION_TEXTS = Object.freeze({
+  text: 'Guardar lugar',
+  label: 'Guardar el destino como lugar',
+  savedAs: (name: string) => `Guardado como ${name}`,
+  savedAsLabel: (name: string) => `Guardado como ${name}. Guardar el destino como otro lugar`,
+});
 
 const OPTIONS = vehicleOptions();
 
@@ -141,13 +148,17 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
           {saved?.onSaveDestination ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={SAVE_DESTINATION_TEXTS.label}
+              accessibilityLabel={
+                saved.destinationSavedAs ? SAVE_DESTINATION_TEXTS.savedAsLabel(saved.destinationSavedAs) : SAVE_DESTINATION_TEXTS.label
+              }
               onPress={saved.onSaveDestination}
               testID="home-save-destination"
               style={styles.saveButton}
             >
-              <Icon name="star-outline" size={moderateScale(16)} color={Colors.primary} />
-              <Text style={styles.pickText}>{SAVE_DESTINATION_TEXTS.text}</Text>
+              <Icon name={saved.destinationSavedAs ? 'star' : 'star-outline'} size={moderateScale(16)} color={Colors.primary} />
+              <Text style={styles.pickText}>
+                {saved.destinationSavedAs ? SAVE_DESTINATION_TEXTS.savedAs(saved.destinationSavedAs) : SAVE_DESTINATION_TEXTS.text}
+              </Text>
             </Pressable>
           ) : null}
 

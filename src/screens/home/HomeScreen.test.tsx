@@ -340,6 +340,7 @@ describe('HomeScreen saved places', () => {
     fireEvent.press(screen.getByRole('button', { name: `Ir a Casa: ${address}` }));
     expect(field().props.value).toBe(address);
     expect(stateOf('home-no-destination').checked).toBe(false);
+    expect(screen.getByRole('button', { name: 'Guardado como Casa. Guardar el destino como otro lugar' })).toBeTruthy();
     await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
     await waitFor(() => expect(backend.requestsTo('/api/passengers/trips/estimate', 'POST').length).toBeGreaterThan(0));
     fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
@@ -365,8 +366,8 @@ describe('HomeScreen saved places', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Guardar como Trabajo' }));
     await waitFor(() => expect(storedPlaces(user.id)).toMatchObject([{ name: 'Trabajo', manual: true }]));
 
-    // The destination now on screen, saved again under a name of its own.
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar el destino como lugar' }));
+    // The destination now on screen says it is saved, and can be saved again under a name of its own.
+    fireEvent.press(screen.getByRole('button', { name: 'Guardado como Trabajo. Guardar el destino como otro lugar' }));
     fireEvent.press(screen.getByRole('button', { name: 'Guardar como otro lugar con nombre' }));
     fireEvent.changeText(screen.getByLabelText('Nombre del lugar'), 'Gimnasio');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));

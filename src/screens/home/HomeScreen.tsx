@@ -20,7 +20,7 @@ import { HowToUseModal } from './HowToUseModal';
 import { ManualMapPickerModal } from './ManualMapPickerModal';
 import type { ManualPickResult } from './manualMap';
 import { SavePlaceDialog } from './SavePlaceDialog';
-import { candidateFromDestination, candidateFromManualPick } from './savedPlaces';
+import { candidateFromDestination, candidateFromManualPick, savedPlaceAt } from './savedPlaces';
 import { TaxiMarkers } from './TaxiMarkers';
 import { useHomeScreenLogic } from './useHomeScreenLogic';
 import { useSavedPlaces } from './useSavedPlaces';
@@ -92,6 +92,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
           onChoose: controller.chooseSavedPlace,
           onDelete: saved.remove,
           onSaveDestination: destinationToSave ? () => saved.askToSave(destinationToSave) : undefined,
+          destinationSavedAs: savedPlaceAt(saved.places, destinationToSave)?.name,
           onSaveSuggestion: (suggestion) => void saved.askToSaveSuggestion(suggestion),
         }}
       />

@@ -1,10 +1,14 @@
 import { fakeKeyValueStore } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 
+import { INITIAL_DESTINATION } from './homeLogic';
+import { buildManualPickResult } from './manualMap';
 import {
+  candidateFromDestination,
   createSavedPlacesController,
   extraNameProblem,
   parseSavedPlaces,
+  savedPlaceAt,
   savedPlacesKey,
   SAVED_PLACES_TEXTS,
   serializeSavedPlaces,
@@ -233,5 +237,37 @@ describe('reading back', () => {
     await places.setPassenger(1);
     expect(places.store.getState()).toMatchObject({ places: [], loaded: true });
     expect(logsContaining('[SavedPlaces] Error cargando lugares:', 'error')).toHaveLength(1);
+  });
+});
+
+describe('what can be saved', () => {
+  const chosen = { query: 'Chacabuco 450', address: ' Chacabuco 450 ', coords: { latitude: -35.84, longitude: -71.59 }, noDestination: false };
+  const pick = buildManualPickResult({ lat: -35.86, lng: -71.61 }, { fare: 2400, distance: 2100 });
+
+  it.each([
+    ['no-destination mode', { ...chosen, noDestination: true }, undefined, undefined],
+    ['a typed address without a point', { ...chosen, coords: undefined }, undefined, undefined],
+    ['the initial destination', INITIAL_DESTINATION, undefined, undefined],
+    ['a chosen search result', chosen, undefined, { address: 'Chacabuco 450', coords: chosen.coords, manual: false }],
+    [
+      'a map pick, whatever the field says',
+      { ...chosen, address: pick.address },
+      pick,
+      { address: 'Ubicacion seleccionada en mapa', coords: { latitude: -35.86, longitude: -71.61 }, manual: true },
+    ],
+  ])('%s', (_, destination, manual, expected) => {
+    expect(candidateFromDestination(destination, manual)).toEqual(expected);
+  });
+
+  it('a destination is known as a saved place only at the same address, point and kind', async () => {
+    const places = make();
+    await places.setPassenger(1);
+    await places.save({ kind: 'home' }, spot(1));
+    const held = places.store.getState().places;
+    expect(savedPlaceAt(held, spot(1))?.name).toBe('Casa');
+    expect(savedPlaceAt(held, { ...spot(1), address: ` ${spot(1).address} ` })?.name).toBe('Casa');
+    expect(savedPlaceAt(held, { ...spot(1), manual: true })).toBeUndefined();
+    expect(savedPlaceAt(held, { ...spot(1), coords: { latitude: -35.8411, longitude: -71.59 } })).toBeUndefined();
+    expect(savedPlaceAt(held, undefined)).toBeUndefined();
   });
 });

@@ -246,6 +246,18 @@ export function candidateFromDestination(
   return { address: destination.address.trim(), coords: destination.coords, manual: false };
 }
 
+/** The held place at this very point and address, if the candidate is one already saved. */
+export function savedPlaceAt(places: readonly SavedPlace[], candidate: PlaceCandidate | undefined): SavedPlace | undefined {
+  if (!candidate) return undefined;
+  return places.find(
+    (place) =>
+      place.address === candidate.address.trim() &&
+      place.manual === candidate.manual &&
+      place.coords.latitude === candidate.coords.latitude &&
+      place.coords.longitude === candidate.coords.longitude,
+  );
+}
+
 // ---- the store ----
 
 export interface SavedPlacesState {
