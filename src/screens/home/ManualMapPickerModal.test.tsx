@@ -51,7 +51,9 @@ function expectedLine(to: { latitude: number; longitude: number }) {
   return `Estimado: ${formatCLP(fare)}${distance > 0 ? ` · ${(distance / 1000).toFixed(1)} km` : ''}`;
 }
 
-function openPicker(props: { origin?: PickerOrigin | null; visible?: boolean; vehicleType?: { id?: string } } = {}) {
+function openPicker(
+  props: { origin?: PickerOrigin | null; visible?: boolean; vehicleType?: { id?: string }; onSavePlace?: (result: ManualPickResult) => void } = {},
+) {
   const onCancel = jest.fn();
   const onConfirm = jest.fn<void, [ManualPickResult]>();
   const element = (visible: boolean) => (
@@ -61,6 +63,7 @@ function openPicker(props: { origin?: PickerOrigin | null; visible?: boolean; ve
       vehicleType={props.vehicleType ?? SUV}
       onCancel={onCancel}
       onConfirm={onConfirm}
+      onSavePlace={props.onSavePlace}
     />
   );
   const view = render(element(props.visible ?? true));
@@ -218,6 +221,33 @@ describe('ManualMapPickerModal', () => {
     });
     expect(message()).toBe('Calculando tarifa estimada en el sistema...');
     await waitForMessage(expectedLine(NEAR));
+  });
+
+  it('"Confirmar y guardar como lugar" needs a settled pin and hands over the same pick as confirming; without a saver it is not offered', async () => {
+    const onSavePlace = jest.fn<void, [ManualPickResult]>();
+    const { onConfirm, unmount } = openPicker({ onSavePlace });
+    const save = () => screen.getByRole('button', { name: 'Confirmar ubicación y guardarla como lugar' });
+    expect(save().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(save());
+    expect(onSavePlace).not.toHaveBeenCalled();
+    tap(NEAR);
+    expect(disabled('manual-map-save-place')).toBe(true);
+    await waitForMessage(expectedLine(NEAR));
+    fireEvent.press(save());
+    const { fare, distance } = quote(NEAR);
+    expect(onSavePlace).toHaveBeenCalledTimes(1);
+    expect(onSavePlace.mock.calls[0][0]).toMatchObject({
+      address: MANUAL_MAP_CONFIG.labels.manualAddress,
+      coordinate: { lat: NEAR.latitude, lng: NEAR.longitude },
+      fare,
+      distanceKm: distance / 1000,
+      isManual: true,
+    });
+    expect(onConfirm).not.toHaveBeenCalled();
+    unmount();
+
+    openPicker();
+    expect(screen.queryByTestId('manual-map-save-place')).toBeNull();
   });
 
   it('ignores a tap at coordinates that are not finite', () => {
