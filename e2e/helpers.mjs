@@ -154,3 +154,47 @@ export async function expectTripState(page, what, status, testId, timeout = LONG
 export function tripStatusText(page) {
   return page.evaluate(() => document.querySelector('[data-testid="trip-status-text"]')?.textContent ?? null);
 }
+
+/**
+ * Follows the page's realtime channel: sockets opened and still open, and how many times one
+ * joined "/passenger" (the namespace's connect answer). Watch before the page signs in.
+ */
+export function watchPassengerChannel(page) {
+  const seen = { opened: 0, open: 0, joined: 0 };
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/socket.io/')) return;
+    seen.opened += 1;
+    seen.open += 1;
+    socket.on('close', () => {
+      seen.open -= 1;
+    });
+    socket.on('framereceived', (frame) => {
+      if (typeof frame.payload === 'string' && frame.payload.startsWith('40/passenger,')) seen.joined += 1;
+    });
+  });
+  return seen;
+}
+
+/** Waits (bounded, looking every 100 ms) until the channel has joined more than `before` times. */
+export async function channelJoinedAfter(page, seen, before, what, timeout = LONG) {
+  for (let waited = 0; waited <= timeout; waited += 100) {
+    if (seen.joined > before && seen.open > 0) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${what}: el canal en tiempo real no se conectó (abiertos ${seen.open}, uniones ${seen.joined})`);
+}
+
+/** Signs in through the login screen of a page that shows it. */
+export async function signInThroughLogin(page, email, password) {
+  await fillLogin(page, email, password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Another browser (its own storage, so another device) with the flows' locale and size. */
+export function secondBrowser(context) {
+  return context.browser().newContext({
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    viewport: { width: 412, height: 860 },
+  });
+}
