@@ -4,7 +4,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { fonts } from '@/platform/fonts';
 import { urlOpener } from '@/platform/urlOpener';
 import { AuthProvider, useAuth } from '@/stores/auth';
-import { NotificationProvider } from '@/stores/notifications';
+// Not the index: it would bring the store's code, which comes later with the signed-in chunk.
+import { NotificationProvider } from '@/stores/notifications/NotificationProvider';
 import { TripProvider } from '@/stores/trip';
 import { ToastProvider } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';

@@ -18,3 +18,6 @@ export { getSocketState, subscribeSocketState } from '@/utils/socket';
 // The navigator itself: on web the sign-in screen is drawn without it until this chunk arrives.
 export { AppNavigator } from './AppNavigator';
 export { passengerNavigationRef } from './navigationRef';
+// The push preference store and its service (see NotificationProvider).
+export { createNotificationStore } from '@/stores/notifications/store';
+export { notificationService } from '@/stores/notifications/service';

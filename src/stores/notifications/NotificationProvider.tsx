@@ -5,11 +5,34 @@ import { useShallow } from 'zustand/react/shallow';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { navigatePassengerFromNotification } from '@/navigation/notificationNavigation';
 import { useAuthStore } from '@/stores/auth';
+import { createLogger, errorMessage } from '@/utils/logger';
 
-import { notificationService } from './service';
-import { createNotificationStore, type NotificationDeps, type NotificationState, type NotificationStore } from './store';
+import { createLateNotificationStore, type LateNotificationStore } from './lateNotificationStore';
+import type { NotificationDeps, NotificationState } from './store';
 
-const NotificationStoreContext = createContext<NotificationStore | null>(null);
+const NotificationStoreContext = createContext<LateNotificationStore | null>(null);
+
+const log = createLogger('[NOTIFICATION CONTEXT]');
+
+/** Pause before loading the store's code again after a failed load, the last one repeated. */
+export const NOTIFICATION_STORE_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as const;
+
+// The store and the push service come with the chunk of the signed-in screens (a chunk of their
+// own would share the API client's device routes with it): at once for a signed-in passenger,
+// after the first paint otherwise.
+const loadStoreCode = () => import('@/navigation/signedInScreens');
+
+/** After the first paint: the frame callback runs before it, the timer after it. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
 
 export interface NotificationProviderProps {
   children?: ReactNode;
@@ -19,16 +42,43 @@ export interface NotificationProviderProps {
 
 /** Runs the push registration for the signed-in passenger; lives inside AuthProvider. */
 export function NotificationProvider({ children, deps }: NotificationProviderProps) {
-  const [store] = useState(() =>
-    createNotificationStore({
-      service: notificationService,
-      keyValueStore,
-      navigate: (data) => navigatePassengerFromNotification(data),
-      ...deps,
-    }),
-  );
+  const [store] = useState(createLateNotificationStore);
+  const [storeDeps] = useState(() => deps);
+  const [loadAttempt, setLoadAttempt] = useState(0);
   const isLoading = useAuthStore((s) => s.isLoading);
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+
+  useEffect(() => {
+    if (isLoading || store.isSettled()) return undefined;
+    let open = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      void loadStoreCode().then(
+        ({ createNotificationStore, notificationService }) => {
+          if (!open) return;
+          store.settle(
+            createNotificationStore({
+              service: notificationService,
+              keyValueStore,
+              navigate: (data) => navigatePassengerFromNotification(data),
+              ...storeDeps,
+            }),
+          );
+        },
+        (error: unknown) => {
+          if (!open) return;
+          log.warn('No se pudo cargar el estado de las notificaciones:', errorMessage(error));
+          const pause = NOTIFICATION_STORE_RETRY_MS[Math.min(loadAttempt, NOTIFICATION_STORE_RETRY_MS.length - 1)];
+          timer = setTimeout(() => setLoadAttempt((n) => n + 1), pause);
+        },
+      );
+    const cancel = isAuthenticated ? (load(), undefined) : afterPaint(load);
+    return () => {
+      open = false;
+      cancel?.();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [store, storeDeps, isLoading, isAuthenticated, loadAttempt]);
 
   useEffect(() => {
     store.attach();
