@@ -3,7 +3,7 @@
 // sign-in screen gets that screen drawn at once by a small shell, and the real navigator takes
 // over as soon as its code is there: at once if nobody has touched the screen yet, else at the
 // first step away from it (another screen, a link, a sign-in), so nothing typed is lost.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
@@ -126,7 +126,9 @@ export function AppShell({ signedOutShell = Platform.OS === 'web', navigatorSour
     let open = true;
     const load = () =>
       navigatorSource.load().then(
-        (loaded) => open && setNavigator(() => loaded),
+        // A transition: the navigator's first render (and the evaluation of its code) is done in
+        // slices the browser can paint and take input between, not in one long task.
+        (loaded) => open && startTransition(() => setNavigator(() => loaded)),
         (error: unknown) => {
           log.error('No se pudo cargar la navegación:', errorMessage(error));
           if (open) setLoadFailed(true);
