@@ -95,6 +95,31 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     expectEqual(await dialog.count(), 0, 'diálogo tras guardar');
     await step('casa-guardada');
 
+    // ---- a pin on the map saved as "Trabajo" straight from the picker ----
+    await page.getByRole('button', { name: 'Seleccionar destino en mapa' }).click();
+    await page.getByTestId('manual-map').waitFor({ state: 'visible', timeout: SHORT });
+    // Let the sliding modal settle before pointing at the map.
+    await page.waitForTimeout(500);
+    const map = await page.getByTestId('manual-map').boundingBox();
+    const pinEstimate = answerTo(page, `${ESTIMATE_PATH}-coordinates`, 'POST');
+    await page.mouse.click(map.x + map.width * 0.6, map.y + map.height * 0.3);
+    await pinEstimate;
+    const saveFromMap = page.getByRole('button', { name: 'Confirmar ubicación y guardarla como lugar' });
+    await until(page, 'guardar desde el mapa habilitado', () => document.querySelector('[data-testid="manual-map-save-place"]')?.getAttribute('aria-disabled') !== 'true');
+    await step('pin-en-el-mapa');
+    await saveFromMap.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'visible', timeout: SHORT });
+    // The picker slides away under the dialog.
+    await page.getByTestId('manual-map-picker').waitFor({ state: 'detached', timeout: SHORT });
+    expectEqual(await field.inputValue(), 'Ubicacion seleccionada en mapa', 'destino tras guardar desde el mapa');
+    await page.getByRole('button', { name: `Guardar como Casa, Reemplaza: ${chosen}` }).waitFor({ state: 'visible', timeout: SHORT });
+    await page.waitForTimeout(400);
+    await step('dialogo-desde-el-mapa');
+    await page.getByRole('button', { name: 'Guardar como Trabajo' }).click();
+    await expectToast(page, 'Lugar guardado: Trabajo');
+    await step('trabajo-guardado-desde-el-mapa');
+
     // ---- after a reload the place is still there, above the recent destinations ----
     // The page loaded afresh (the address again carries the fixed position the browser reports).
     await page.goto(`${webUrl}/${IN_LINARES}`, { waitUntil: 'load' });
@@ -102,6 +127,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await homeReady(page);
     const casa = page.getByRole('button', { name: `Ir a Casa: ${chosen}` });
     await casa.waitFor({ state: 'visible', timeout: SHORT });
+    await page.getByRole('button', { name: 'Ir a Trabajo: Ubicacion seleccionada en mapa' }).waitFor({ state: 'visible', timeout: SHORT });
     await layoutHolds(page, 'tras recargar');
     await step('casa-tras-recargar');
 
