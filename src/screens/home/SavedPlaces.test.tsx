@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 
 import { fakeKeyValueStore } from '@/testing/fakes';
+import type { AddressSuggestion, PlaceDetails } from '@/utils/api/types';
 import { createToastController, Pressable, ToastProvider } from '@/ui';
 
 import { SavedPlacesList } from './SavedPlacesList';
@@ -22,10 +23,23 @@ const place = (kind: SavedPlace['kind'], name: string, n: number): Record<string
   savedAt: n,
 });
 
-function Host({ passengerId, candidate, onChoose }: { passengerId: unknown; candidate: PlaceCandidate; onChoose(place: SavedPlace): void }) {
-  const saved = useSavedPlaces(passengerId);
+interface HostProps {
+  passengerId: unknown;
+  candidate: PlaceCandidate;
+  onChoose(place: SavedPlace): void;
+  suggestion?: AddressSuggestion;
+  getPlaceDetails?: (placeId: string) => Promise<PlaceDetails>;
+}
+
+function Host({ passengerId, candidate, onChoose, suggestion, getPlaceDetails }: HostProps) {
+  const saved = useSavedPlaces(passengerId, getPlaceDetails ? { getPlaceDetails } : undefined);
   return (
     <>
+      {suggestion ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Guardar la sugerencia" onPress={() => void saved.askToSaveSuggestion(suggestion)}>
+          <Text>Guardar la sugerencia</Text>
+        </Pressable>
+      ) : null}
       <SavedPlacesList places={saved.places} onChoose={onChoose} onDelete={saved.remove} />
       <Pressable accessibilityRole="button" accessibilityLabel="Guardar el destino como lugar" onPress={() => saved.askToSave(candidate)}>
         <Text>Guardar lugar</Text>
@@ -35,7 +49,7 @@ function Host({ passengerId, candidate, onChoose }: { passengerId: unknown; cand
   );
 }
 
-function draw(seed?: Record<string, unknown>[], candidate = CHACABUCO) {
+function draw(seed?: Record<string, unknown>[], candidate = CHACABUCO, extra: Partial<HostProps> = {}) {
   if (seed) fakeKeyValueStore.seed({ [KEY]: JSON.stringify({ passengerId: '31', places: seed }) });
   const toasts = createToastController();
   const messages: string[] = [];
@@ -45,7 +59,7 @@ function draw(seed?: Record<string, unknown>[], candidate = CHACABUCO) {
   const onChoose = jest.fn();
   const view = render(
     <ToastProvider controller={toasts}>
-      <Host passengerId={31} candidate={candidate} onChoose={onChoose} />
+      <Host passengerId={31} candidate={candidate} onChoose={onChoose} {...extra} />
     </ToastProvider>,
   );
   return { ...view, onChoose, messages };
@@ -176,5 +190,36 @@ describe('the save dialog', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Guardar como Trabajo' }));
     await waitFor(() => expect(screen.getByTestId('save-place-error').props.children).toBe(SAVED_PLACES_TEXTS.saveFailed));
     expect(screen.getByTestId('save-place-dialog')).toBeTruthy();
+  });
+});
+
+describe('saving a search result', () => {
+  it('its point is looked up as choosing it would; the dialog then offers it', async () => {
+    const asked: string[] = [];
+    draw(undefined, CHACABUCO, {
+      suggestion: { display_name: 'Hospital de Linares, Linares', place_id: 'h1' },
+      getPlaceDetails: async (id) => {
+        asked.push(id);
+        return { lat: -35.8395, lon: -71.6052 };
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar la sugerencia' }));
+    await waitFor(() => expect(screen.getByTestId('save-place-address').props.children).toBe('Hospital de Linares, Linares'));
+    expect(asked).toEqual(['h1']);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar como Trabajo' }));
+    await waitFor(() => expect(chips()).toEqual(['Ir a Trabajo: Hospital de Linares, Linares']));
+    expect(JSON.parse(fakeKeyValueStore.peek(KEY) ?? '{}').places[0].coords).toEqual({ latitude: -35.8395, longitude: -71.6052 });
+  });
+
+  it('without a point to be had it says so in a toast and opens no dialog', async () => {
+    const { messages } = draw(undefined, CHACABUCO, {
+      suggestion: { display_name: 'Sin lugar', place_id: 'x' },
+      getPlaceDetails: async () => {
+        throw new Error('Lugar no encontrado');
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar la sugerencia' }));
+    await waitFor(() => expect(messages).toContain('No se pudo obtener la ubicación de esta dirección.'));
+    expect(screen.queryByTestId('save-place-dialog')).toBeNull();
   });
 });
