@@ -91,6 +91,7 @@ async function renderNavigator(
 
 const glyphs = () => screen.UNSAFE_getAllByType(Icon).map((icon) => icon.props.name);
 const currentRoute = () => passengerNavigationRef.current?.getCurrentRoute()?.name;
+const rootRoutes = () => passengerNavigationRef.current?.getRootState().routes.map((route) => route.name);
 
 describe('AppNavigator', () => {
   it('shows only a loading indicator until the session is restored, then the signed-out set', async () => {
@@ -184,6 +185,47 @@ describe('AppNavigator', () => {
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     await act(async () => h.tripStore!.getState().updateTripStatus('waiting_queue'));
     expect(currentRoute()).toBe('Home');
+  });
+
+  it('a ride assigned from the queue after a reload on the trip route shows one trip screen, with Home under it', async () => {
+    const { h } = await renderNavigator({ signedIn: true });
+    await screen.findByText('Inicio');
+    await act(async () => {
+      h.tripStore!.getState().setCurrentTrip({ id: 61, status: 'waiting_queue' } as never);
+      h.tripStore!.getState().updateTripStatus('waiting_queue');
+    });
+    await waitFor(() => expect(currentRoute()).toBe('Trip'));
+    // The page reloaded on the trip route: the stack holds that route alone.
+    act(() => passengerNavigationRef.reset({ index: 0, routes: [{ name: 'Trip' }] }));
+    expect(rootRoutes()).toEqual(['Trip']);
+
+    // Served from the queue, the store briefly holds no ride: the trip screen heads home...
+    await act(async () => h.tripStore!.getState().setCurrentTrip(null as never));
+    if (currentRoute() === 'Trip') act(() => passengerNavigationRef.navigate('Main'));
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    // ...and the assigned ride is followed again.
+    await act(async () => {
+      h.tripStore!.getState().setCurrentTrip({ id: 61, status: 'assigned' } as never);
+      h.tripStore!.getState().updateTripStatus('assigned');
+    });
+    await waitFor(() => expect(currentRoute()).toBe('Trip'));
+    expect(rootRoutes()).toEqual(['Main', 'Trip']);
+  });
+
+  it('going home from the trip screen leaves no trip screen under Home', async () => {
+    const { h } = await renderNavigator({ signedIn: true });
+    await screen.findByText('Inicio');
+    await act(async () => {
+      h.tripStore!.getState().setCurrentTrip({ id: 62, status: 'searching' } as never);
+      h.tripStore!.getState().updateTripStatus('searching');
+    });
+    await waitFor(() => expect(currentRoute()).toBe('Trip'));
+    expect(rootRoutes()).toEqual(['Main', 'Trip']);
+    // The ride cancelled: the trip screen's own way home.
+    await act(async () => h.tripStore!.getState().clearTrip());
+    act(() => passengerNavigationRef.navigate('Main'));
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    expect(rootRoutes()).toEqual(['Main']);
   });
 
   it('takes a finished ride first seen completed to its rating, with its id', async () => {

@@ -31,12 +31,16 @@ import {
 } from './laterScreens';
 import { passengerNavigationRef } from './navigationRef';
 import { Routes, tripFollowUpTarget, type RootStackParamList } from './routes';
+import { backToHeldRoute } from './stackRouter';
 import { pageTitle } from './titles';
 import { createUpdateChecker, type UpdateChecker } from './updateCheck';
 import { UpdateGateScreen } from './UpdateGateScreen';
 import { installHistoryGuard } from './webHistory';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// "Main" and "Trip" are brought back, never stacked twice (a stale trip screen under Home).
+const SIGNED_IN_ROUTER = backToHeldRoute('Main');
 
 const OVERLAY: NativeStackNavigationOptions = {
   presentation: 'transparentModal',
@@ -233,7 +237,7 @@ export function AppNavigator({ fetchVersion, pendingLink }: AppNavigatorProps = 
     <UpdateCheckerContext.Provider value={checker}>
       <NavigationContainer ref={passengerNavigationRef} linking={linking} documentTitle={DOCUMENT_TITLE}>
         {isAuthenticated ? (
-          <Stack.Navigator key="signed-in" initialRouteName="Main" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator key="signed-in" initialRouteName="Main" screenOptions={{ headerShown: false }} UNSTABLE_router={SIGNED_IN_ROUTER}>
             <Stack.Screen name="Main" component={MainTabNavigator} />
             <Stack.Screen name="Request" component={GatedRequestScreen} />
             <Stack.Screen name="Trip" component={GatedTripScreen} />
