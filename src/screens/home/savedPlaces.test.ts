@@ -175,6 +175,29 @@ describe('replace and delete', () => {
     expect(logsContaining('[SavedPlaces] Error guardando lugares:', 'error')).toHaveLength(2);
   });
 
+  it('a save made while the list is still loading is shown once both end', async () => {
+    fakeKeyValueStore.seed({ 'passenger:saved_places_v1:1': serializeSavedPlaces([], '1') });
+    // The first read (the load) answers only after everything else has run.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const storage = Object.assign(Object.create(fakeKeyValueStore), {
+      getItem: async (key: string) => {
+        const text = await fakeKeyValueStore.getItem(key);
+        reads += 1;
+        if (reads === 1) await held;
+        return text;
+      },
+    });
+    const places = createSavedPlacesController({ storage, now: () => (clock += 1) });
+    const loading = places.setPassenger(1);
+    const saving = places.save({ kind: 'home' }, spot(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([loading, saving]);
+    expect(names(places.store.getState().places)).toEqual(['Casa']);
+  });
+
   it('two quick saves do not lose one another', async () => {
     const places = make();
     await places.setPassenger(1);

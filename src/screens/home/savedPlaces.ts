@@ -333,13 +333,16 @@ export function createSavedPlacesController(deps: { storage: KeyValueStore; now:
         if (passengerId !== undefined && passengerId !== null) log.warn('⚠️ Identificador de pasajero no válido; no se cargan lugares');
         return;
       }
-      try {
-        const places = await readStored(id, key);
-        if (open && mine === generation) store.setState({ places, loaded: true });
-      } catch (error) {
-        log.error('Error cargando lugares:', errorMessage(error));
-        if (open && mine === generation) store.setState({ loaded: true });
-      }
+      // In line with the writes, so a read that started before a save cannot show the list without it.
+      await serial(async () => {
+        try {
+          const places = await readStored(id, key);
+          if (open && mine === generation) store.setState({ places, loaded: true });
+        } catch (error) {
+          log.error('Error cargando lugares:', errorMessage(error));
+          if (open && mine === generation) store.setState({ loaded: true });
+        }
+      });
     },
     save(target, candidate) {
       return change((held) => withSavedPlace(held, target, candidate, deps.now()), SAVED_PLACES_TEXTS.saveFailed);
