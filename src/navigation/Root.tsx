@@ -11,7 +11,6 @@ import { ToastProvider } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { AppShell, type AppShellProps } from './AppShell';
-import { preloadLaterScreens } from './laterScreens';
 
 const log = createLogger('[DeepLink][App]');
 
@@ -35,6 +34,8 @@ function useDeepLinkLog(): void {
   }, []);
 }
 
+const loadLaterScreens = () => import('./signedInScreens');
+
 /**
  * Once the first screen (past the session check) has been painted, fetches the later screens' code
  * in the background, so the tabs are ready when the passenger signs in.
@@ -46,7 +47,8 @@ function PreloadLaterScreens() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The frame callback runs before the paint, the timer after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void preloadLaterScreens(), 0);
+      // Through the chunk itself: the later screens' wrappers come with it too.
+      timer = setTimeout(() => void loadLaterScreens().then((m) => m.preloadLaterScreens(), () => undefined), 0);
     });
     return () => {
       cancelAnimationFrame(frame);

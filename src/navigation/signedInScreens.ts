@@ -21,3 +21,5 @@ export { passengerNavigationRef } from './navigationRef';
 // The push preference store and its service (see NotificationProvider).
 export { createNotificationStore } from '@/stores/notifications/store';
 export { notificationService } from '@/stores/notifications/service';
+// Root fetches the later screens through this chunk once the first screen is drawn.
+export { preloadLaterScreens } from './laterScreens';
