@@ -175,7 +175,7 @@ describe('trip_started and trip_completed', () => {
 });
 
 describe('trip_cancelled', () => {
-  it.each([
+  it.each<[string, string, string, boolean, { cancelled_by?: string }?]>([
     ['passenger_not_found while searching', 'searching', 'passenger_not_found', true],
     ['another reason while searching', 'searching', 'driver_cancelled', false],
     ['any reason after arrival', 'arrived', 'driver_cancelled', true],
