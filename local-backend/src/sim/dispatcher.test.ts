@@ -125,7 +125,7 @@ describe('a ride', () => {
   const storedStatus: Record<string, string[]> = {
     driver_search_update: ['searching', 'no_drivers'],
     driver_assigned: ['assigned'],
-    driver_location_updated: ['assigned', 'in_progress'],
+    driver_location_updated: ['assigned', 'arrived', 'in_progress'],
     driver_arrived: ['arrived'],
     trip_started: ['in_progress'],
     taximeterUpdate: ['in_progress'],
@@ -177,6 +177,42 @@ describe('a ride', () => {
     bench.runSim(3600);
     expect(bench.sent.slice(count).filter((s) => s.payload?.request_id === trip.id)).toEqual([]);
     expect(bench.sim.scheduler.group(`trip:${trip.id}`).size).toBe(0);
+  });
+
+  it('a driver waiting at the pickup keeps reporting the pickup point; paused reports stop the approach, the wait and the drive alike', () => {
+    bench = createBench({ drivers: [north(PLAZA, 1200)] });
+    const trip = bench.request();
+    bench.runUntil('driver_arrived');
+    const reportsFrom = (from: number) => bench!.sent.slice(from).filter((s) => s.event === 'driver_location_updated');
+    let from = bench.sent.length;
+    // Boarding comes after 40 s of waiting: 30 s are all wait.
+    bench.runSim(30);
+    const waiting = reportsFrom(from);
+    expect(waiting.length).toBeGreaterThanOrEqual(5);
+    for (const s of waiting) {
+      expect(s.stored!.status).toBe('arrived');
+      expect({ latitude: s.payload.latitude, longitude: s.payload.longitude }).toEqual({ latitude: trip.origin_latitude, longitude: trip.origin_longitude });
+    }
+
+    bench.sim.dispatcher.rides.setPositionsPaused(trip.id, true);
+    from = bench.sent.length;
+    const stored = bench.ctx.trips.get(trip.id)!;
+    // The rest of the wait and part of the drive: the meter runs, no position goes out or is stored.
+    bench.runSim(40);
+    expect(reportsFrom(from)).toEqual([]);
+    expect(bench.sent.slice(from).some((s) => s.event === 'taximeterUpdate')).toBe(true);
+    expect(bench.ctx.trips.get(trip.id)).toMatchObject({ status: 'in_progress', driver_latitude: stored.driver_latitude, driver_longitude: stored.driver_longitude });
+
+    bench.sim.dispatcher.rides.setPositionsPaused(trip.id, false);
+    from = bench.sent.length;
+    bench.runSim(10);
+    const resumed = reportsFrom(from);
+    expect(resumed.length).toBeGreaterThan(0);
+    // The car drove on meanwhile.
+    expect({ latitude: resumed[0].payload.latitude, longitude: resumed[0].payload.longitude }).not.toEqual({
+      latitude: stored.driver_latitude,
+      longitude: stored.driver_longitude,
+    });
   });
 
   it('without destination is priced by the meter and drives somewhere plausible', () => {

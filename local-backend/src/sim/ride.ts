@@ -248,6 +248,20 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
     return row;
   };
 
+  /** A driver waiting at the pickup still reports: the same point, its arrival time the least one. */
+  const reportAtPickup = (ride: Ride) => {
+    core.timersOf(ride.tripId).every(
+      timings.rideTickSeconds * 1000,
+      () => {
+        if (ride.phase !== 'waiting' || ride.positionsPaused || rides.get(ride.tripId) !== ride) return;
+        const row = ctx.trips.get(ride.tripId);
+        if (!row) return;
+        core.tell(row, 'driver_location_updated', locationPayload(row, ride, originOf(row)));
+      },
+      timings.minTickWallMs,
+    );
+  };
+
   /** Simulated seconds the driver has waited, from the stored start of the wait. */
   const waitedOf = (row: TripRow) => core.storedAgeSim(row.wait_started_at ?? row.arrived_at ?? row.updated_at);
 
@@ -261,6 +275,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       ride.boarding = group.after(Math.max(0, timings.boardingSeconds - waitedSimSeconds) * 1000, () => boardIfDue(ride));
     }
     group.after(Math.max(0, timings.arrivalWindowSeconds - waitedSimSeconds) * 1000, () => windowEnded(ride));
+    reportAtPickup(ride);
   };
 
   const boardIfDue = (ride: Ride) => {
@@ -296,6 +311,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       duration_seconds: Math.max(1, Math.round(core.wallSeconds(durationSimSeconds))),
     });
     group.after(durationSimSeconds * 1000, () => expireIfWaiting(ride));
+    reportAtPickup(ride);
     return row;
   };
 
@@ -508,6 +524,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
         // The extension was already announced: only its end is left.
         const left = Date.parse(row.wait_deadline_at) - ctx.clock.now().getTime();
         core.timersOf(row.id).afterWall(Number.isFinite(left) ? Math.max(0, left) : 0, () => expireIfWaiting(ride));
+        reportAtPickup(ride);
       } else {
         armWaiting(ride, waitedOf(row));
       }

@@ -69,10 +69,10 @@ describe('the text of the map', () => {
     );
   });
 
-  it('without an own position the pickup is the reference; the backend road gives the route length', () => {
+  it('without an own position the pickup is the reference; the backend road gives the route length; no arrival time once arrived', () => {
     const driver = offset(PICKUP, -1000, 0);
     const road = [driver, offset(PICKUP, -1000, 500), offset(PICKUP, 0, 500), PICKUP];
-    const text = mapTextOf(input('arrived', { driver }, { routePoints: road }));
+    const text = mapTextOf(input('arrived', { driver }, { routePoints: road, eta: 60 }));
     expect(text).toBe('Mapa del viaje: El conductor está a 1.0 kilómetros al sur del punto de recogida. Ruta de 2.0 kilómetros hasta el punto de recogida.');
   });
 

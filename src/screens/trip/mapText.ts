@@ -94,7 +94,8 @@ export function mapTextOf(input: MapTextInput): string | undefined {
   if (points.driver && input.driverStale) parts.push('Ubicación del conductor sin actualizar.');
 
   const eta = toNumber(input.eta);
-  if (before && eta !== undefined && eta > 0) parts.push(`Llegada estimada en ${Math.ceil(eta / 60)} min.`);
+  // Once the driver waits at the pickup there is no arrival left to time.
+  if (before && status !== 'arrived' && eta !== undefined && eta > 0) parts.push(`Llegada estimada en ${Math.ceil(eta / 60)} min.`);
 
   if (canDrawRoute(segment)) {
     const road = input.routePoints && input.routePoints.length > 1;
