@@ -50,9 +50,10 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     // ---- a taxi becomes free: assigned from the queue ----
     await sim('/no-drivers', undefined, 'DELETE');
     await until(page, 'asignado desde la cola', statusIs, 'Conductor asignado', LONG * 3);
-    // After the reload the navigator pushes a second trip screen on assignment (a navigator fault,
-    // reported); the one in front is the one checked.
-    await page.getByTestId('trip-driver-block').last().waitFor({ state: 'visible', timeout: SHORT });
+    await page.getByTestId('trip-driver-block').waitFor({ state: 'visible', timeout: SHORT });
+    // One trip screen, with Home under it: none left from before the reload for Back to lead to.
+    expectEqual(await page.getByTestId('trip-screen').count(), 1, 'pantallas de viaje tras la asignación');
+    expectEqual(await page.getByTestId('home-request').count(), 1, 'Inicio bajo la pantalla del viaje');
     expectEqual(await page.getByTestId('trip-queue-card').count(), 0, 'tarjeta de la cola tras la asignación');
     const state = await sim('/state');
     if (JSON.stringify(state.searches ?? []).includes(String(tripId))) throw new Error('el backend sigue buscando para el viaje asignado');
