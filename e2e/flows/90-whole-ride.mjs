@@ -1,18 +1,20 @@
-import { expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LINARES_RIDE, LONG, openLogin, passengerWithRide, SHORT, until } from '../helpers.mjs';
+import { createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, until } from '../helpers.mjs';
 
-export const name = 'Viaje completo: búsqueda, conductor que se acerca, llegada, taxímetro, fin, calificación e historial';
+export const name = 'Viaje completo desde Inicio: destino buscado y estimado, solicitud confirmada, búsqueda, conductor que se acerca, llegada, taxímetro, fin, calificación e historial';
 
-const DEVICE = 'flujo-viaje-completo';
+const ESTIMATE_PATH = '/api/passengers/trips/estimate';
+const REQUEST_PATH = '/api/passengers/trips/request';
+const SEARCH_PATH = '/api/geocode/search';
 
-/** A ride without a fixed destination: the taximeter counts its fare. */
-const RIDE_WITHOUT_DESTINATION = {
-  ...LINARES_RIDE,
-  destination_address: null,
-  destination_latitude: null,
-  destination_longitude: null,
-  estimated_fare: null,
-  tariff_type: null,
-};
+/** Amounts written independently of the app's code: "$4.500". */
+const pesos = (amount) => `$${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 0 }).format(Math.round(amount))}`;
+
+/** The answer to the page's next call of this route (caught, so an unused one does not fail the flow). */
+function answerTo(page, path, method) {
+  const answer = page.waitForResponse((response) => new URL(response.url()).pathname === path && response.request().method() === method, { timeout: LONG });
+  answer.catch(() => {});
+  return answer;
+}
 
 const text = (page, testId) => page.getByTestId(testId).first().textContent();
 
@@ -36,16 +38,58 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
   const { simSpeed } = await sim('/state');
   await sim('/speed', { simSpeed: 0.01 });
   try {
-    // The ride is requested on the backend directly (flow 70 drives the request from Home); signing
-    // in, the app takes it up and follows it on the trip route.
+    // ---- Home: a destination searched, its estimate, "Solicitar viaje" ----
+    await openLogin(page, `${webUrl}/${IN_LINARES}`);
+    const { email, password } = await createPassenger(backendUrl);
+    await fillLogin(page, email, password);
+    await page.getByTestId('login-submit').click();
+    await expectTabs(page);
+    // Home knows the passenger's position (its map shows it) and offers the request.
+    await page.locator('[data-marker-id="origin"]').waitFor({ state: 'attached', timeout: LONG });
+    await until(page, 'botón de solicitud habilitado', () => document.querySelector('[data-testid="home-request"]')?.getAttribute('aria-disabled') !== 'true', undefined, LONG);
+    await page.getByRole('checkbox', { name: 'Viajar sin destino fijo' }).click();
+    const field = page.getByTestId('home-destination');
+    const searched = answerTo(page, SEARCH_PATH, 'GET');
+    await field.click();
+    await field.pressSequentially('Hospital', { delay: 40 });
+    await searched;
+    const suggestion = page.getByTestId('home-suggestion').first();
+    await suggestion.waitFor({ state: 'visible', timeout: SHORT });
+    const homeEstimate = answerTo(page, ESTIMATE_PATH, 'POST');
+    await suggestion.click();
+    const quoted = await (await homeEstimate).json();
+    await page.getByTestId('fare-card-amount').waitFor({ state: 'visible', timeout: LONG });
+    const chosen = await field.inputValue();
+    if (!chosen) throw new Error('el destino elegido quedó vacío');
+    if (!(Number(quoted.fare) > 0)) throw new Error(`estimación sin tarifa: ${JSON.stringify(quoted)}`);
+    await step('inicio-destino-estimado');
+
+    await page.getByRole('button', { name: 'Solicitar viaje' }).click();
+    await until(page, 'ruta de solicitud', () => location.pathname === '/request', undefined, LONG);
+    await page.getByTestId('request-panel').waitFor({ state: 'visible', timeout: LONG });
+    expectEqual(await text(page, 'request-destination'), chosen, 'fila Destino');
+    await page.getByTestId('request-fare-value').waitFor({ state: 'visible', timeout: LONG });
+    await page.waitForTimeout(600);
+    await step('solicitud');
+
     // The search reports its progress at each step: faster steps, and no taxi free to end it.
     await sim('/no-drivers', { hold: true });
     await sim('/speed', { simSpeed: 0.3 });
-    const { email, password, tripId } = await passengerWithRide(backendUrl, DEVICE, RIDE_WITHOUT_DESTINATION);
-    await openLogin(page, `${webUrl}/${IN_LINARES}`);
-    await fillLogin(page, email, password);
-    await page.getByTestId('login-submit').click();
+    const confirm = page.getByRole('button', { name: 'Confirmar Solicitud' });
+    await confirm.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('dialog').waitFor({ state: 'visible', timeout: SHORT });
+    const asked = await page.getByTestId('dialog').innerText();
+    if (!asked.includes(`¿Deseas solicitar un Sedán a ${chosen}?`)) throw new Error(`el diálogo dice ${JSON.stringify(asked)}`);
+    await page.waitForTimeout(400);
+    await step('confirmacion');
+    const posted = answerTo(page, REQUEST_PATH, 'POST');
+    await page.getByTestId('dialog-confirm').click();
+    const created = await (await posted).json();
+    const tripId = Number((created.trip ?? created).id);
+    if (!Number.isFinite(tripId)) throw new Error('la solicitud no devolvió el viaje');
     await until(page, 'ruta del viaje', () => location.pathname === '/trip', undefined, LONG);
+    await expectToast(page, 'Solicitud enviada, buscando conductor...');
 
     // ---- searching ----
     await page.getByTestId('trip-screen').waitFor({ state: 'visible', timeout: LONG });
@@ -104,8 +148,8 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await until(page, 'en camino', () => document.querySelector('[data-testid="trip-status-text"]')?.textContent === 'En camino a destino', undefined, LONG);
     if (await page.getByRole('button', { name: 'Cancelar viaje' }).count()) throw new Error('"Cancelar Viaje" sigue en viaje');
     await page.getByTestId('trip-fare-line').waitFor({ state: 'visible', timeout: LONG });
-    await until(page, 'tarifa del taxímetro', () => /^Tarifa: \$/.test(document.querySelector('[data-testid="trip-fare-line"]')?.textContent ?? ''), undefined, LONG);
-    // The taximeter's distance rises with each report (the fare keeps its minimum for a while).
+    // With a destination the fare stays the one quoted; the taximeter's distance rises with each report.
+    expectEqual(await text(page, 'trip-fare-line'), `Tarifa fija: ${pesos(created.trip?.estimated_fare ?? created.estimated_fare)}`, 'tarifa fija en viaje');
     await page.getByTestId('trip-distance-line').waitFor({ state: 'visible', timeout: LONG });
     const distanceBefore = await text(page, 'trip-distance-line');
     await step('en-viaje');
@@ -115,7 +159,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       return figure === undefined ? Number.NaN : Number(figure) * (unit === 'km' ? 1000 : 1);
     };
     if (!(meters(distanceAfter) > meters(distanceBefore))) throw new Error(`el taxímetro no avanzó: ${distanceBefore} → ${distanceAfter}`);
-    if (!/^Tarifa: \$\d{1,3}(\.\d{3})*$/.test((await text(page, 'trip-fare-line')) ?? '')) throw new Error('falta la tarifa del taxímetro');
+    expectEqual(await text(page, 'trip-fare-line'), `Tarifa fija: ${pesos(created.trip?.estimated_fare ?? created.estimated_fare)}`, 'tarifa fija tras avanzar');
     await sim('/speed', { simSpeed: 0.01 });
     const elapsed = await text(page, 'trip-elapsed-line');
     if (!/^Tiempo: \d+:\d{2}$/.test(elapsed ?? '')) throw new Error(`línea de tiempo: ${elapsed}`);
