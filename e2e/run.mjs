@@ -244,6 +244,7 @@ async function runFlows({ browser, webUrl, backend, demo }) {
   for (const file of files) {
     const flow = await import(pathToFileURL(join(flowsDir, file)).href);
     const shotsDir = join(screenshotsDir, file.replace(/\.mjs$/, ''));
+    rmSync(shotsDir, { recursive: true, force: true });
     mkdirSync(shotsDir, { recursive: true });
     guard = createPageGuard();
     guard.addSecret(demo.password);
@@ -288,7 +289,7 @@ async function main() {
     return 0;
   }
 
-  rmSync(screenshotsDir, { recursive: true, force: true });
+  // Each flow clears only its own folder, so a run of one flow keeps the others' screenshots.
   mkdirSync(screenshotsDir, { recursive: true });
   // A demo account of this run only; its password never reaches a log.
   const demo = { email: 'demo.e2e@zirirod.cl', password: `e2e-${randomBytes(6).toString('hex')}` };
