@@ -1,9 +1,11 @@
-// The chip under the driver's card with how far the driver still is from the pickup.
+// The chip under the driver's card with how far the driver still is from the pickup; faded, like
+// the driver's badge, while that position is old.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { moderateScale, verticalScale } from '@/ui';
 
 import { formatDistanceKm } from './tripMetrics';
+import { useDriverStaleInScreen } from './useDriverFreshness';
 
 const CHIP_BLUE = '#1e88e5';
 
@@ -14,9 +16,10 @@ interface Props {
 }
 
 export function DriverDistanceIndicator({ visible, distanceMeters, fallbackText = 'Calculando...' }: Props) {
+  const stale = useDriverStaleInScreen();
   if (!visible) return null;
   return (
-    <View style={styles.chip} testID="trip-driver-distance">
+    <View style={[styles.chip, stale && styles.stale]} testID="trip-driver-distance">
       <Text style={styles.text}>{formatDistanceKm(distanceMeters) ?? fallbackText}</Text>
     </View>
   );
@@ -31,5 +34,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: moderateScale(10),
     marginTop: verticalScale(6),
   },
+  stale: { opacity: 0.5 },
   text: { color: '#ffffff', fontWeight: '700', fontSize: moderateScale(12) },
 });

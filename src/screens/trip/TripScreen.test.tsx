@@ -5,7 +5,7 @@ import { NavigationContainer, type NavigationContainerRef, type ParamListBase } 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef, useEffect, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Colors } from '@/config';
 import { Marker, Polyline } from '@/platform/map';
@@ -492,12 +492,15 @@ describe("the driver's freshness and the map in words", () => {
     await advance(100);
     expect(textOf('trip-driver-stale-text')).toBe('Ubicación del conductor sin actualizar hace 20 s');
     expect(driverMarker()?.opacity).toBe(0.45);
+    // The chip's distance comes from that old position: faded too.
+    expect(StyleSheet.flatten(screen.getByTestId('trip-driver-distance').props.style).opacity).toBe(0.5);
     await advance(5000);
     expect(textOf('trip-driver-stale-text')).toBe('Ubicación del conductor sin actualizar hace 25 s');
 
     rendered.set({ driverLocation: north(300) });
     expect(shown('trip-driver-stale')).toBe(false);
     expect(driverMarker()?.opacity).toBe(1);
+    expect(StyleSheet.flatten(screen.getByTestId('trip-driver-distance').props.style).opacity).toBeUndefined();
     // After a silence there is no pace to glide at: the badge is at once where the driver is.
     expect(driverMarker()?.coordinate).toEqual(north(300));
     rendered.unmount();

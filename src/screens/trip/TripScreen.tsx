@@ -22,7 +22,7 @@ import type { TripActionsDeps, TripActionsNavigator } from './tripActions';
 import type { TripScreenNavigator } from './tripScreenLogic';
 import { TripStatusBar } from './TripStatusBar';
 import { useFareConfirmations } from './useFareConfirmations';
-import { useDriverFreshness, useDriverStale } from './useDriverFreshness';
+import { DriverFreshnessContext, useDriverFreshness, useDriverStale } from './useDriverFreshness';
 import { useTripActions } from './useTripActions';
 import { useTripScreenLogic, type TripScreenLogicOverrides } from './useTripScreenLogic';
 
@@ -64,96 +64,98 @@ export function TripScreen({ deps }: Props = {}) {
   const panelInset = Math.max(insets.bottom, verticalScale(20));
 
   return (
-    <View style={styles.fill} accessibilityLabel="Pantalla de viaje en curso" testID="trip-screen">
-      <TripMap
-        mapRef={mapRef}
-        points={logic.tripPoints}
-        pickupAddress={text(trip?.origin_address)}
-        destinationAddress={text(trip?.destination_address)}
-        driverName={logic.driverDisplay.name}
-        passengerPosition={camera.passengerPosition}
-        segment={camera.routeSegment}
-        routePoints={camera.routePoints}
-        status={status}
-        driverStale={driverStale}
-        onMapReady={camera.onMapReady}
-        onPanDrag={camera.onPanDrag}
-      />
-      <TripMapText
-        status={status}
-        points={logic.tripPoints}
-        passengerPosition={camera.passengerPosition}
-        eta={logic.eta}
-        segment={camera.routeSegment}
-        routePoints={camera.routePoints}
-        driverStale={driverStale}
-      />
-      <TripStatusBar
-        status={status}
-        top={insets.top}
-        following={camera.followVehicleEnabled}
-        canCenterOnPassenger={!!camera.passengerPosition}
-        onToggleFollow={camera.toggleFollow}
-        onCenterOnPassenger={camera.centerOnPassenger}
-      />
-      <DriverFreshnessNotice freshness={freshness} top={insets.top} />
-      {/* Below the status bar and the connection notice, so neither covers them. */}
-      <TripEmergencyControls
-        status={status}
-        top={insets.top + moderateScale(134)}
-        driver={logic.driver as Fields | undefined}
-        trip={trip}
-        eta={logic.eta}
-      />
-      <TripInfoPanel
-        status={status}
-        trip={trip}
-        queueEntry={logic.waitingQueueInfo as Fields | undefined}
-        waitingMinutes={logic.waitingMinutes}
-        queueActionBusy={logic.queueActionBusy}
-        searchInfo={logic.searchInfo as Fields | undefined}
-        driverDisplay={logic.driverDisplay}
-        eta={logic.eta}
-        driverDistanceMeters={logic.driverDistanceMeters}
-        isDynamicTariff={logic.isDynamicTariff}
-        bottomSpacing={panelInset + verticalScale(14)}
-        onCancelTrip={actions.confirmCancelTrip}
-        onCancelSearch={actions.cancelSearchRequest}
-        onLeaveQueue={actions.leaveWaitingQueue}
-      />
-      {/* Over the arrival dialog the chat button moves onto it. */}
-      {logic.arrivalModalVisible ? null : <TripChatOverlay />}
-      <QueuePromptDialog
-        visible={focused && logic.queuePromptVisible}
-        busy={logic.queueActionBusy}
-        onJoin={() => void actions.joinWaitingQueue()}
-        onCancel={() => void actions.cancelFromQueuePrompt()}
-        onDismiss={actions.dismissQueuePrompt}
-      />
-      <ArrivalDialog
-        visible={focused && logic.arrivalModalVisible && status === 'arrived' && trip?.id !== undefined && trip?.id !== null}
-        driverName={logic.driverDisplay.name}
-        plate={logic.driverDisplay.plate}
-        remainingSeconds={logic.arrivalRemainingSeconds}
-        extended={logic.arrivalExtended}
-        onClose={logic.closeArrivalModal}
-        chat={<TripChatOverlay placement="arrival-modal" />}
-      />
-      <FinishedDialog
-        visible={focused && logic.completionModalVisible && status === 'completed'}
-        summary={logic.completionSummary}
-        onClose={logic.closeCompletionSummary}
-        onRate={logic.openRatingFromSummary}
-      />
-      <FareConfirmationDialogs
-        ruralConfirmation={fare.ruralConfirmation}
-        ruralSecondsLeft={fare.ruralSecondsLeft}
-        tollConfirmation={fare.tollConfirmation}
-        tollSecondsLeft={fare.tollSecondsLeft}
-        answerRuralConfirmation={fare.answerRuralConfirmation}
-        answerTollConfirmation={fare.answerTollConfirmation}
-      />
-    </View>
+    <DriverFreshnessContext.Provider value={freshness}>
+      <View style={styles.fill} accessibilityLabel="Pantalla de viaje en curso" testID="trip-screen">
+        <TripMap
+          mapRef={mapRef}
+          points={logic.tripPoints}
+          pickupAddress={text(trip?.origin_address)}
+          destinationAddress={text(trip?.destination_address)}
+          driverName={logic.driverDisplay.name}
+          passengerPosition={camera.passengerPosition}
+          segment={camera.routeSegment}
+          routePoints={camera.routePoints}
+          status={status}
+          driverStale={driverStale}
+          onMapReady={camera.onMapReady}
+          onPanDrag={camera.onPanDrag}
+        />
+        <TripMapText
+          status={status}
+          points={logic.tripPoints}
+          passengerPosition={camera.passengerPosition}
+          eta={logic.eta}
+          segment={camera.routeSegment}
+          routePoints={camera.routePoints}
+          driverStale={driverStale}
+        />
+        <TripStatusBar
+          status={status}
+          top={insets.top}
+          following={camera.followVehicleEnabled}
+          canCenterOnPassenger={!!camera.passengerPosition}
+          onToggleFollow={camera.toggleFollow}
+          onCenterOnPassenger={camera.centerOnPassenger}
+        />
+        <DriverFreshnessNotice freshness={freshness} top={insets.top} />
+        {/* Below the status bar and the connection notice, so neither covers them. */}
+        <TripEmergencyControls
+          status={status}
+          top={insets.top + moderateScale(134)}
+          driver={logic.driver as Fields | undefined}
+          trip={trip}
+          eta={logic.eta}
+        />
+        <TripInfoPanel
+          status={status}
+          trip={trip}
+          queueEntry={logic.waitingQueueInfo as Fields | undefined}
+          waitingMinutes={logic.waitingMinutes}
+          queueActionBusy={logic.queueActionBusy}
+          searchInfo={logic.searchInfo as Fields | undefined}
+          driverDisplay={logic.driverDisplay}
+          eta={logic.eta}
+          driverDistanceMeters={logic.driverDistanceMeters}
+          isDynamicTariff={logic.isDynamicTariff}
+          bottomSpacing={panelInset + verticalScale(14)}
+          onCancelTrip={actions.confirmCancelTrip}
+          onCancelSearch={actions.cancelSearchRequest}
+          onLeaveQueue={actions.leaveWaitingQueue}
+        />
+        {/* Over the arrival dialog the chat button moves onto it. */}
+        {logic.arrivalModalVisible ? null : <TripChatOverlay />}
+        <QueuePromptDialog
+          visible={focused && logic.queuePromptVisible}
+          busy={logic.queueActionBusy}
+          onJoin={() => void actions.joinWaitingQueue()}
+          onCancel={() => void actions.cancelFromQueuePrompt()}
+          onDismiss={actions.dismissQueuePrompt}
+        />
+        <ArrivalDialog
+          visible={focused && logic.arrivalModalVisible && status === 'arrived' && trip?.id !== undefined && trip?.id !== null}
+          driverName={logic.driverDisplay.name}
+          plate={logic.driverDisplay.plate}
+          remainingSeconds={logic.arrivalRemainingSeconds}
+          extended={logic.arrivalExtended}
+          onClose={logic.closeArrivalModal}
+          chat={<TripChatOverlay placement="arrival-modal" />}
+        />
+        <FinishedDialog
+          visible={focused && logic.completionModalVisible && status === 'completed'}
+          summary={logic.completionSummary}
+          onClose={logic.closeCompletionSummary}
+          onRate={logic.openRatingFromSummary}
+        />
+        <FareConfirmationDialogs
+          ruralConfirmation={fare.ruralConfirmation}
+          ruralSecondsLeft={fare.ruralSecondsLeft}
+          tollConfirmation={fare.tollConfirmation}
+          tollSecondsLeft={fare.tollSecondsLeft}
+          answerRuralConfirmation={fare.answerRuralConfirmation}
+          answerTollConfirmation={fare.answerTollConfirmation}
+        />
+      </View>
+    </DriverFreshnessContext.Provider>
   );
 }
 

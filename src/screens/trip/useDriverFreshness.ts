@@ -1,7 +1,7 @@
 // Binds the driver position's freshness to the trip store: each report restarts the count, the
 // status says whether positions are expected. Only the notice reads the seconds; the screen reads
 // the flag, which changes twice per silence.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useTripStore } from '@/stores/trip';
 
@@ -28,6 +28,17 @@ export function useDriverFreshness(clock: ScreenClock = screenClock): DriverFres
 
 export function useDriverStale(freshness: DriverFreshness): boolean {
   return useSyncExternalStore(freshness.subscribe, () => freshness.getState().stale);
+}
+
+/** The trip screen's freshness, for the parts drawn from the driver's position deep in its tree. */
+export const DriverFreshnessContext = createContext<DriverFreshness | null>(null);
+
+const NEVER = () => () => {};
+
+/** Whether the screen's driver position is old; false outside the trip screen. */
+export function useDriverStaleInScreen(): boolean {
+  const freshness = useContext(DriverFreshnessContext);
+  return useSyncExternalStore(freshness?.subscribe ?? NEVER, () => freshness?.getState().stale ?? false);
 }
 
 export function useDriverStaleSeconds(freshness: DriverFreshness): number {
