@@ -23,12 +23,24 @@ const statusIs = (expected) => document.querySelector('[data-testid="trip-status
 /** A new passenger with a searching ride, signed in on a page that forgot the one before. */
 async function signedInWithRide(page, webUrl, backendUrl) {
   const rider = await passengerWithRide(backendUrl, DEVICE);
-  await page.evaluate(() => {
+  // Nothing of the passenger before, not even the e-mail the login screen would offer again.
+  await page.evaluate(async () => {
     localStorage.clear();
     sessionStorage.clear();
+    const databases = (await indexedDB.databases?.()) ?? [];
+    await Promise.all(
+      databases.map(
+        (db) =>
+          new Promise((resolve) => {
+            const request = indexedDB.deleteDatabase(db.name);
+            request.onsuccess = request.onerror = request.onblocked = () => resolve(undefined);
+          }),
+      ),
+    );
   });
   await openLogin(page, `${webUrl}/${IN_LINARES}`);
   await fillLogin(page, rider.email, rider.password);
+  expectEqual(await page.getByTestId('login-email').inputValue(), rider.email, 'correo escrito en el inicio de sesión');
   await page.getByTestId('login-submit').click();
   await until(page, 'ruta del viaje', () => location.pathname === '/trip', undefined, LONG);
   return rider;
