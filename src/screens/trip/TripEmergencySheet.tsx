@@ -37,7 +37,7 @@ export function TripEmergencySheet({ visible, identityLine, identitySpoken, onCa
           <Text style={styles.subtitle}>Llama a un servicio de emergencia y dale estos datos:</Text>
           <View style={styles.identity} accessible accessibilityLabel={identitySpoken} testID="trip-emergency-identity">
             <Icon name="car" size={moderateScale(18)} color={Colors.grayDark} />
-            <Text style={styles.identityText} selectable>
+            <Text style={styles.identityText} selectable testID="trip-emergency-identity-text">
               {identityLine}
             </Text>
           </View>
