@@ -91,7 +91,7 @@ async function renderNavigator(
 
 const glyphs = () => screen.UNSAFE_getAllByType(Icon).map((icon) => icon.props.name);
 const currentRoute = () => passengerNavigationRef.current?.getCurrentRoute()?.name;
-const rootRoutes = () => passengerNavigationRef.current?.getRootState().routes.map((route) => route.name);
+const rootRoutes = () => passengerNavigationRef.current?.getRootState()?.routes.map((route) => route.name);
 
 describe('AppNavigator', () => {
   it('shows only a loading indicator until the session is restored, then the signed-out set', async () => {
