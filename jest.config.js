@@ -27,6 +27,7 @@ module.exports = {
       ...shared,
       displayName: 'ui',
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/src/testing/jest/setupUi.ts'],
       // React Native's XHR under Jest cannot send request bodies; screens that talk to the local
       // backend in tests go through axios's Node adapter instead.
       moduleNameMapper: { ...shared.moduleNameMapper, '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
