@@ -85,7 +85,7 @@ async function expectHomeWithoutRide(page, what) {
 }
 
 /** Reloaded, the page stays on Home: it looks for a while (bounded) that no trip route comes back. */
-async function reloadStaysHome(page, what) {
+async function reloadStaysHome(page, step, what, label) {
   await page.reload({ waitUntil: 'load' });
   await expectTabs(page);
   for (let looked = 0; looked < 12; looked += 1) {
@@ -94,11 +94,14 @@ async function reloadStaysHome(page, what) {
     await page.waitForTimeout(250);
   }
   await expectHomeWithoutRide(page, `${what} tras recargar`);
+  await step(`${label}-recargado`);
 }
 
 /** The browser's Back from Home leads to no trip screen of the ended ride (looked at for a while, bounded). */
 async function backStaysHome(page, what) {
-  await page.goBack();
+  // As the browser's button does: a step back in the page's history, with nothing awaited (the
+  // history guard may step forward again at once, so no navigation is certain to happen).
+  await page.evaluate(() => history.back());
   for (let looked = 0; looked < 8; looked += 1) {
     const path = await page.evaluate(() => location.pathname);
     if (path === '/trip') throw new Error(`${what}: Atrás volvió a la pantalla del viaje terminado`);
@@ -119,7 +122,10 @@ async function expectCancelledOnBackend(sim, tripId, reason, by, what) {
   if (rides.some((ride) => Number(ride.tripId) === tripId)) throw new Error(`${what}: el backend sigue con un conductor en el viaje`);
 }
 
-export async function run({ page, webUrl, backendUrl, sim, step }) {
+export async function run({ page, context, webUrl, backendUrl, sim, step }) {
+  // A reload drops the address query that places the passenger: the browser itself knows the place.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -35.8467, longitude: -71.5931 });
   // The rides move only when this flow moves them (the no-drivers part lets the search run).
   const { simSpeed } = await sim('/state');
   await sim('/speed', { simSpeed: 0.01 });
@@ -144,7 +150,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       await step('buscando-cancelado-en-inicio');
       await expectCancelledOnBackend(sim, tripId, 'passenger_cancelled', 'passenger', 'cancelado buscando');
       await backStaysHome(page, 'cancelado buscando');
-      await reloadStaysHome(page, 'cancelado buscando');
+      await reloadStaysHome(page, step, 'cancelado buscando', 'buscando');
     }
 
     // ---- the passenger cancels with a driver assigned ----
@@ -161,7 +167,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       await expectHomeWithoutRide(page, 'cancelado asignado');
       await step('asignado-cancelado-en-inicio');
       await expectCancelledOnBackend(sim, tripId, 'passenger_cancelled', 'passenger', 'cancelado asignado');
-      await reloadStaysHome(page, 'cancelado asignado');
+      await reloadStaysHome(page, step, 'cancelado asignado', 'asignado');
     }
 
     // ---- the passenger leaves the waiting queue ----
@@ -190,7 +196,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       await step('cola-salida-en-inicio');
       await expectCancelledOnBackend(sim, tripId, 'passenger_cancelled_no_drivers', 'passenger', 'salió de la cola');
       await sim('/no-drivers', undefined, 'DELETE');
-      await reloadStaysHome(page, 'salió de la cola');
+      await reloadStaysHome(page, step, 'salió de la cola', 'cola');
     }
 
     // ---- the driver cancels: the passenger was not found ----
@@ -208,7 +214,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       await step('conductor-cancelo-en-inicio');
       await expectCancelledOnBackend(sim, tripId, 'passenger_not_found', 'driver', 'cancelado por el conductor');
       await backStaysHome(page, 'cancelado por el conductor');
-      await reloadStaysHome(page, 'cancelado por el conductor');
+      await reloadStaysHome(page, step, 'cancelado por el conductor', 'conductor-cancelo');
     }
 
     // ---- the driver waits two minutes more, then the wait ends ----
@@ -238,7 +244,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       await expectHomeWithoutRide(page, 'espera vencida');
       await step('espera-vencida-en-inicio');
       await expectCancelledOnBackend(sim, tripId, 'driver_waiting_expired', 'driver', 'espera vencida');
-      await reloadStaysHome(page, 'espera vencida');
+      await reloadStaysHome(page, step, 'espera vencida', 'espera-vencida');
     }
   } finally {
     await sim('/no-drivers', undefined, 'DELETE');
