@@ -8,10 +8,10 @@ const PILLS = ['trip-emergency', 'trip-share'];
 const text = (page, testId) => page.getByTestId(testId).first().textContent();
 const overlaps = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** The pills are on screen and cover neither the status bar, the panel nor the chat button. */
+/** The pills are on screen and cover none of the status bar, the panel, the chat button and the old-position line. */
 async function expectPillsClear(page, what) {
   const viewport = page.viewportSize();
-  const others = ['trip-status-bar', 'trip-info-panel', 'chat-button-default'];
+  const others = ['trip-status-bar', 'trip-info-panel', 'chat-button-default', 'trip-driver-stale'];
   for (const pill of PILLS) {
     const box = await page.getByTestId(pill).first().boundingBox();
     if (!box) throw new Error(`${what}: "${pill}" no se ve`);
@@ -127,6 +127,15 @@ export async function run({ page, context, webUrl, backendUrl, sim, step }) {
     const clocks = [-2, -1, 0, 1].map((offset) => `Llegada estimada del conductor: ${chileClock(etaMinutes + offset)} (hora de Chile)`);
     if (!clocks.includes(arrival)) throw new Error(`hora de llegada copiada: ${arrival} (se esperaba una de ${clocks.join(' | ')})`);
     await step('viaje-copiado');
+
+    // ---- the driver's phone goes quiet: the old-position line shows and the pills stay clear of it ----
+    await sim(`/trips/${tripId}/pause-positions`, {});
+    await page.getByTestId('trip-driver-stale').waitFor({ state: 'visible', timeout: LONG });
+    await expectPillsClear(page, 'posición sin actualizar');
+    // The copy toast goes first: the line sits where it was.
+    await page.getByText('Datos del viaje copiados', { exact: true }).waitFor({ state: 'hidden', timeout: SHORT });
+    await step('posicion-sin-actualizar');
+    await sim(`/trips/${tripId}/pause-positions`, undefined, 'DELETE');
 
     // ---- arrived: the pills stay once the arrival dialog is closed ----
     // The taxi was close: it may have got there by itself meanwhile.

@@ -98,10 +98,10 @@ export function TripScreen({ deps }: Props = {}) {
           onCenterOnPassenger={camera.centerOnPassenger}
         />
         <DriverFreshnessNotice freshness={freshness} top={insets.top} />
-        {/* Below the status bar and the connection notice, so neither covers them. */}
+        {/* Below the status bar, the connection notice and the old-position line, so none covers them. */}
         <TripEmergencyControls
           status={status}
-          top={insets.top + moderateScale(134)}
+          top={insets.top + Math.max(moderateScale(134), verticalScale(110))}
           driver={logic.driver as Fields | undefined}
           trip={trip}
           eta={logic.eta}
