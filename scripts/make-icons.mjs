@@ -3,12 +3,15 @@
 // 390 KB) and its 30 KB glyph map would otherwise ship with the first screen. Each glyph keeps its
 // Ionicons outline, advance and code point. The output is deterministic.
 //
-//   node scripts/make-icons.mjs [font output file] [glyph map output file]
+//   node scripts/make-icons.mjs [font output file] [glyph map output file] [web font folder] [web page]
 //
-// To add an icon: put its Ionicons name in ICON_NAMES and run this script again.
+// The web page loads the same font through its own @font-face, from a copy named by its content
+// hash (served as immutable); the script writes that copy, drops older ones and points the page at
+// it. To add an icon: put its Ionicons name in ICON_NAMES and run this script again.
 import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -168,18 +171,38 @@ export function glyphMapSource(map) {
   ].join('\n');
 }
 
-export function makeIcons(fontFile, mapFile) {
+export const webFontName = (font) => `${FAMILY}.${createHash('md5').update(font).digest('hex')}.otf`;
+
+/** Writes the web copy of the font under its content hash and points the page's @font-face at it. */
+export function publishWebFont(font, fontDir, page) {
+  const name = webFontName(font);
+  const url = new RegExp(`/fonts/${FAMILY}\\.[0-9a-f]{32}\\.otf`, 'g');
+  const html = readFileSync(page, 'utf8');
+  if (!url.test(html)) throw new Error(`${page} no declara la fuente de íconos (/fonts/${FAMILY}.<hash>.otf)`);
+  mkdirSync(fontDir, { recursive: true });
+  for (const old of readdirSync(fontDir)) {
+    if (old !== name && old.startsWith(`${FAMILY}.`)) rmSync(join(fontDir, old));
+  }
+  writeFileSync(join(fontDir, name), font);
+  writeFileSync(page, html.replace(url, `/fonts/${name}`));
+  return [join(fontDir, name), page];
+}
+
+export function makeIcons(fontFile, mapFile, webFontDir, page) {
   const { font, map } = buildIconFont();
   mkdirSync(dirname(fontFile), { recursive: true });
   mkdirSync(dirname(mapFile), { recursive: true });
   writeFileSync(fontFile, font);
   writeFileSync(mapFile, glyphMapSource(map));
-  return [fontFile, mapFile];
+  return [fontFile, mapFile, ...publishWebFont(font, webFontDir, page)];
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
-  const fontFile = process.argv[2] ? resolve(process.argv[2]) : join(root, 'assets', 'fonts', `${FAMILY}.otf`);
-  const mapFile = process.argv[3] ? resolve(process.argv[3]) : join(root, 'src', 'ui', 'icons', 'glyphMap.ts');
-  for (const file of makeIcons(fontFile, mapFile)) console.log(`Generado: ${relative(process.cwd(), file)}`);
+  const [fontArg, mapArg, fontDirArg, pageArg] = process.argv.slice(2);
+  const fontFile = fontArg ? resolve(fontArg) : join(root, 'assets', 'fonts', `${FAMILY}.otf`);
+  const mapFile = mapArg ? resolve(mapArg) : join(root, 'src', 'ui', 'icons', 'glyphMap.ts');
+  const webFontDir = fontDirArg ? resolve(fontDirArg) : join(root, 'public', 'fonts');
+  const page = pageArg ? resolve(pageArg) : join(root, 'public', 'index.html');
+  for (const file of makeIcons(fontFile, mapFile, webFontDir, page)) console.log(`Generado: ${relative(process.cwd(), file)}`);
 }

@@ -86,9 +86,9 @@ describe('the page of the web build', () => {
   }));
   const preloads = [...PAGE.matchAll(/<link rel="preload"[^>]*>/g)].map(([tag]) => tag);
 
-  it('declares each app family once, with font-display: swap', () => {
-    expect(faces.map((face) => face.family).sort()).toEqual([...APP_FONT_NAMES].sort());
-    for (const face of faces) expect(face.swap).toBe(true);
+  it('declares each app family once, with font-display: swap (and the icon set, which keeps its own)', () => {
+    expect(faces.map((face) => face.family).sort()).toEqual([...APP_FONT_NAMES, 'zirirod-icons'].sort());
+    for (const face of faces.filter((f) => f.family !== 'zirirod-icons')) expect(face.swap).toBe(true);
   });
 
   it('does not preload the fonts, which would take bandwidth from the script on a slow link', () => {

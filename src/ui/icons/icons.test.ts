@@ -1,6 +1,7 @@
 // The app's icon set: generated from Ionicons, holding exactly the glyphs the app draws.
 import { execFileSync } from 'child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'fs';
+import { createHash } from 'crypto';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -11,6 +12,13 @@ import { ICON_GLYPHS } from './glyphMap';
 const ROOT = join(__dirname, '..', '..', '..');
 const FONT = join(ROOT, 'assets', 'fonts', 'zirirod-icons.otf');
 const VENDOR = join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
+const PAGE = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8');
+
+const webIconUrl = (page: string) => {
+  const url = /url\('(\/fonts\/zirirod-icons\.[^']+)'\)/.exec(page)?.[1];
+  if (!url) throw new Error('public/index.html no declara la fuente de íconos');
+  return url;
+};
 
 const parseFont = (file: string) => {
   const bytes = readFileSync(file);
@@ -76,16 +84,66 @@ describe('icon set', () => {
     expect(unused).toEqual([]);
   });
 
-  it('is what the generator writes', () => {
+  it('is what the generator writes, and so is the web page\'s copy under its content hash', () => {
     const out = mkdtempSync(join(tmpdir(), 'icons-'));
     try {
       const font = join(out, 'icons.otf');
       const map = join(out, 'glyphMap.ts');
-      execFileSync(process.execPath, [join(ROOT, 'scripts', 'make-icons.mjs'), font, map], { stdio: 'pipe', timeout: 60_000 });
+      const webFonts = join(out, 'fonts');
+      const page = join(out, 'index.html');
+      // The page as it would be before an icon was added: an older copy and the URL pointing at it.
+      const stale = `zirirod-icons.${'0'.repeat(32)}.otf`;
+      mkdirSync(webFonts);
+      writeFileSync(join(webFonts, stale), 'old');
+      writeFileSync(join(webFonts, 'Roboto-Regular.1234.ttf'), 'roboto');
+      writeFileSync(page, PAGE.replace(/\/fonts\/zirirod-icons\.[0-9a-f]{32}\.otf/, `/fonts/${stale}`));
+      execFileSync(process.execPath, [join(ROOT, 'scripts', 'make-icons.mjs'), font, map, webFonts, page], { stdio: 'pipe', timeout: 60_000 });
       expect(readFileSync(font).equals(readFileSync(FONT))).toBe(true);
       expect(readFileSync(map, 'utf8')).toBe(readFileSync(join(__dirname, 'glyphMap.ts'), 'utf8'));
+      // The repository's page and copy are the generator's current output; other fonts are left alone.
+      expect(readFileSync(page, 'utf8')).toBe(PAGE);
+      const url = webIconUrl(PAGE);
+      expect(readdirSync(webFonts).sort()).toEqual(['Roboto-Regular.1234.ttf', url.replace('/fonts/', '')]);
+      expect(readFileSync(join(webFonts, url.replace('/fonts/', ''))).equals(readFileSync(FONT))).toBe(true);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
+  });
+
+  it('refuses a page that does not declare the icon font, and leaves the fonts folder alone', () => {
+    const out = mkdtempSync(join(tmpdir(), 'icons-'));
+    try {
+      const webFonts = join(out, 'fonts');
+      const page = join(out, 'index.html');
+      mkdirSync(webFonts);
+      writeFileSync(join(webFonts, `zirirod-icons.${'0'.repeat(32)}.otf`), 'old');
+      writeFileSync(page, '<html><head></head></html>');
+      const run = () =>
+        execFileSync(process.execPath, [join(ROOT, 'scripts', 'make-icons.mjs'), join(out, 'icons.otf'), join(out, 'map.ts'), webFonts, page], {
+          stdio: 'pipe',
+          timeout: 60_000,
+        });
+      expect(run).toThrow(/no declara la fuente de íconos/);
+      expect(readdirSync(webFonts)).toEqual([`zirirod-icons.${'0'.repeat(32)}.otf`]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the web page\'s icon font', () => {
+  it('is declared once, as the set\'s family, kept blank until it arrives rather than drawn as boxes', () => {
+    const faces = [...PAGE.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => body).filter((body) => body.includes('zirirod-icons'));
+    expect(faces).toHaveLength(1);
+    expect(faces[0]).toMatch(/font-family:\s*'zirirod-icons'/);
+    expect(faces[0]).toMatch(/font-display:\s*block/);
+    expect(faces[0]).toContain("format('opentype')");
+  });
+
+  it('is the set\'s font, named by its content hash so that it may be cached for good', () => {
+    const url = webIconUrl(PAGE);
+    const file = readFileSync(join(ROOT, 'public', url));
+    expect(file.equals(readFileSync(FONT))).toBe(true);
+    expect(url).toBe(`/fonts/zirirod-icons.${createHash('md5').update(file).digest('hex')}.otf`);
   });
 });
