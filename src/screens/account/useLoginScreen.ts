@@ -1,7 +1,7 @@
 // Local state and steps of the login screen. A successful sign-in closes the screen (the
 // navigator switches to the signed-in routes) while the last steps still run: they run to
 // their end, only the screen's own state is left alone once it has closed.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -12,6 +12,7 @@ import { errorText, useToast } from '@/ui';
 import { logger } from '@/utils/logger';
 import { evaluateUpdateStatus, fetchVersionPayload } from '@/utils/version';
 
+import { handOverLoginDraft, takeLoginDraft, type LoginDraft } from './loginDraft';
 import { createLoginUpdate } from './loginUpdate';
 import { loadRememberedCredentials, saveRememberedCredentials } from './rememberedCredentials';
 import { takeSignInEmail } from './signInHandoff';
@@ -19,7 +20,12 @@ import { useGoogleSignIn } from './useGoogleSignIn';
 import { useScreenOpen } from './useScreenOpen';
 import { loginFormError, normalizeEmail } from './validation';
 
-export function useLoginScreen() {
+export interface LoginScreenOptions {
+  /** The web's early sign-in screen: a step away hands what was typed to the next login screen. */
+  handsOverDraft?: boolean;
+}
+
+export function useLoginScreen({ handsOverDraft = false }: LoginScreenOptions = {}) {
   const { login, refreshAuthState } = useAuth();
   const { showToast, showDialog } = useToast();
   const google = useGoogleSignIn();
@@ -29,9 +35,27 @@ export function useLoginScreen() {
 
   // An e-mail handed over by the step that just signed the passenger out (a password reset).
   const [handedEmail] = useState(takeSignInEmail);
-  const [email, setEmail] = useState(handedEmail ?? '');
-  const [password, setPassword] = useState('');
-  const [rememberMe, setRememberMe] = useState(true);
+  // What the passenger typed on the early sign-in screen before stepping away from it.
+  const [draft] = useState(takeLoginDraft);
+  const [email, setEmailText] = useState(draft?.email ?? handedEmail ?? '');
+  const [password, setPasswordText] = useState(draft?.password ?? '');
+  const [rememberMe, setRememberMe] = useState(draft?.rememberMe ?? true);
+  // The fields the passenger has changed, with their value: the remembered credentials arrive
+  // later and must never overwrite them.
+  const changed = useRef<LoginDraft>({ ...draft });
+
+  const setEmail = useCallback((text: string) => {
+    changed.current.email = text;
+    setEmailText(text);
+  }, []);
+  const setPassword = useCallback((text: string) => {
+    changed.current.password = text;
+    setPasswordText(text);
+  }, []);
+  const toggleRememberMe = useCallback(() => {
+    changed.current.rememberMe = !rememberMe;
+    setRememberMe(!rememberMe);
+  }, [rememberMe]);
   const [submitting, setSubmitting] = useState(false);
 
   const update = useMemo(
@@ -62,14 +86,20 @@ export function useLoginScreen() {
     loadRememberedCredentials()
       .then((remembered) => {
         if (!open.current) return;
-        setRememberMe(remembered.rememberMe);
-        // The remembered password only goes with its own e-mail.
-        if (handedEmail && remembered.email !== handedEmail) return;
-        if (remembered.email) setEmail(remembered.email);
-        if (remembered.password) setPassword(remembered.password);
+        const own = changed.current;
+        if (own.rememberMe === undefined) setRememberMe(remembered.rememberMe);
+        // The remembered password only goes with its own e-mail: the one typed or handed over
+        // when there is one, else the remembered e-mail that fills the field.
+        const shownEmail = own.email ?? handedEmail;
+        if (shownEmail != null) {
+          if (normalizeEmail(shownEmail) !== remembered.email) return;
+        } else if (remembered.email) {
+          setEmailText(remembered.email);
+        }
+        if (remembered.password && own.password === undefined) setPasswordText(remembered.password);
       })
       .catch(() => {
-        if (open.current) setRememberMe(true);
+        if (open.current && changed.current.rememberMe === undefined) setRememberMe(true);
       });
   }, [open, handedEmail]);
 
@@ -116,7 +146,11 @@ export function useLoginScreen() {
     password,
     setPassword,
     rememberMe,
-    toggleRememberMe: () => setRememberMe((on) => !on),
+    toggleRememberMe,
+    /** Before a step away to another screen. */
+    leaving: () => {
+      if (handsOverDraft) handOverLoginDraft(changed.current);
+    },
     submitting,
     google: { isLoading: google.isLoading, error: google.error, isReady: google.isReady },
     handleLogin,
