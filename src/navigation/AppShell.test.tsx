@@ -5,8 +5,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { useAuthStoreApi, type AuthStore } from '@/stores/auth';
 import { startTestBackend, type TestBackend } from '@/testing/backend';
+import { fakeKeyValueStore } from '@/testing/fakes/keyValueStore';
+import { fakeSecureStore } from '@/testing/fakes/secureStore';
 import { fakeUrlOpener } from '@/testing/fakes/urlOpener';
-import { trackSecret } from '@/testing/secrets';
+import { trackSecret, untrackSecret } from '@/testing/secrets';
 import { fetchVersionPayload } from '@/utils/version';
 
 import { opensSignIn } from './AppShell';
@@ -138,6 +140,47 @@ describe('the signed-out shell', () => {
     await waitFor(() => expect(currentRoute()).toBe('Register'));
     expect(passengerNavigationRef.canGoBack()).toBe(true);
     expect(screen.queryByTestId('signed-out-shell')).toBeNull();
+    unmount();
+  });
+
+  it('what was typed in the shell is on the navigator\'s login screen after Back, and the remembered values do not overwrite it', async () => {
+    fakeSecureStore.reset();
+    fakeKeyValueStore.reset();
+    fakeSecureStore.seed('remembered_email', 'recordada@zirirod.cl');
+    fakeSecureStore.seed('remembered_password', 'clave-recordada-41');
+    untrackSecret('recordada@zirirod.cl');
+    const real = fakeSecureStore.getItem.bind(fakeSecureStore);
+    let rememberedReads = 0;
+    const spy = jest.spyOn(fakeSecureStore, 'getItem').mockImplementation(async (key, options) => {
+      try {
+        return await real(key, options);
+      } finally {
+        if (key.startsWith('remembered_')) rememberedReads += 1;
+      }
+    });
+    fakeUrlOpener.setInitialUrl(null);
+    const held = heldNavigator();
+    const { unmount } = renderRoot(held);
+    const email = await screen.findByTestId('login-email');
+    await waitFor(() => expect(rememberedReads).toBe(2));
+    fireEvent(email, 'startShouldSetResponderCapture');
+    fireEvent.changeText(email, 'camila@zirirod.cl');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'clave-camila-1');
+    fireEvent.press(screen.getByTestId('login-remember'));
+    await act(async () => held.release());
+    await waitFor(() => expect(held.source.loaded()).not.toBeNull());
+
+    fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
+    await waitFor(() => expect(currentRoute()).toBe('Register'));
+    // The navigator's own login screen below has read the remembered values too.
+    await waitFor(() => expect(rememberedReads).toBe(4));
+    act(() => passengerNavigationRef.goBack());
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.getByTestId('login-email').props.value).toBe('camila@zirirod.cl');
+    expect(screen.getByTestId('login-password').props.value).toBe('clave-camila-1');
+    expect(screen.getByTestId('login-remember').props.accessibilityState.checked).toBe(false);
+    spy.mockRestore();
     unmount();
   });
 

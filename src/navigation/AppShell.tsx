@@ -192,7 +192,7 @@ export function AppShell({ signedOutShell = Platform.OS === 'web', navigatorSour
     const webFocus = Platform.OS === 'web' ? { onFocus: markTouched } : {};
     return (
       <View style={styles.fill} testID="signed-out-shell" onStartShouldSetResponderCapture={markTouched} {...webFocus}>
-        <LoginScreen navigation={navigation} route={route} />
+        <LoginScreen navigation={navigation} route={route} handsOverDraft />
       </View>
     );
   }

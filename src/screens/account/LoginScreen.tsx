@@ -9,10 +9,13 @@ import { Icon } from '@/ui/icons';
 import { AccountFrame, accountStyles, BrandBlock, Field, FormButton, FormHeading } from './components';
 import { useLoginScreen } from './useLoginScreen';
 
-type Props = RootStackScreenProps<'Login'>;
+type Props = RootStackScreenProps<'Login'> & {
+  /** Drawn before the navigator (web): what was typed goes along to the navigator's login screen. */
+  handsOverDraft?: boolean;
+};
 
-export function LoginScreen({ navigation }: Props) {
-  const screen = useLoginScreen();
+export function LoginScreen({ navigation, handsOverDraft }: Props) {
+  const screen = useLoginScreen({ handsOverDraft });
   const { submitting, google } = screen;
   const googleDisabled = submitting || google.isLoading || !google.isReady;
   const passwordField = useRef<TextInput>(null);
@@ -92,7 +95,10 @@ export function LoginScreen({ navigation }: Props) {
           accessibilityState={{ disabled: submitting }}
           aria-disabled={submitting}
           disabled={submitting}
-          onPress={() => navigation.navigate(Routes.ForgotPassword)}
+          onPress={() => {
+            screen.leaving();
+            navigation.navigate(Routes.ForgotPassword);
+          }}
           testID="login-forgot"
           style={accountStyles.linkRow}
         >
@@ -104,7 +110,10 @@ export function LoginScreen({ navigation }: Props) {
           accessibilityState={{ disabled: submitting }}
           aria-disabled={submitting}
           disabled={submitting}
-          onPress={() => navigation.navigate(Routes.Register)}
+          onPress={() => {
+            screen.leaving();
+            navigation.navigate(Routes.Register);
+          }}
           testID="login-register"
           style={accountStyles.linkRow}
         >
