@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-// gzip KiB of the scripts in index.html: the measured 209 plus a little (2.2 times the blank Expo
+// gzip KiB of the scripts in index.html: the measured 199.7 plus a little (2.2 times the blank Expo
 // app of bench/startup.mjs is about 210). Raise it only for a reason worth the slower start.
-export const LOGIN_PATH_BUDGET_KIB = 211;
+export const LOGIN_PATH_BUDGET_KIB = 202;
 
 // What the bundler makes of modules that two import() chunks share: a script the page loads up front.
 const SHARED_CHUNK = /\/__common-[^/]*\.js$/;
