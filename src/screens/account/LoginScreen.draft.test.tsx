@@ -1,0 +1,81 @@
+// What was typed on the web's early sign-in screen goes along to the next login screen when the
+// passenger steps away from it; only from that screen, only what they changed, and only once.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeKeyValueStore } from '@/testing/fakes/keyValueStore';
+import { fakeSecureStore } from '@/testing/fakes/secureStore';
+import { untrackSecret } from '@/testing/secrets';
+
+import { LoginScreen } from './LoginScreen';
+import { renderAccountScreen } from './testUtils';
+
+function EarlyLogin(props: Parameters<typeof LoginScreen>[0]) {
+  return <LoginScreen {...props} handsOverDraft />;
+}
+
+const shown = () => ({
+  email: screen.getByTestId('login-email').props.value,
+  password: screen.getByTestId('login-password').props.value,
+  ticked: screen.getByTestId('login-remember').props.accessibilityState.checked,
+});
+
+/** Opens a login screen and waits until its remembered values (none here) are in. */
+async function open(Screen: typeof LoginScreen) {
+  const view = renderAccountScreen(Screen, { routeName: 'Login' });
+  await waitFor(() => expect(fakeKeyValueStore.calls.some((c) => c.keys.includes('remembered_enabled'))).toBe(true));
+  await waitFor(() => expect(screen.getByTestId('login-remember')).toBeTruthy());
+  return view;
+}
+
+beforeEach(() => {
+  fakeSecureStore.reset();
+  fakeKeyValueStore.reset();
+});
+
+describe('LoginScreen draft hand-over', () => {
+  it.each([
+    ['¿No tienes cuenta? Regístrate', 'Register'],
+    ['¿Olvidaste tu contraseña?', 'ForgotPassword'],
+  ])('the early screen hands what was typed to the next login screen on "%s", once', async (link, route) => {
+    const early = await open(EarlyLogin);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'camila@zirirod.cl');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'clave-camila-1');
+    fireEvent.press(screen.getByTestId('login-remember'));
+    fireEvent.press(screen.getByLabelText(link));
+    expect(early.navigation.navigate).toHaveBeenCalledWith(route);
+    early.unmount();
+
+    const next = await open(LoginScreen);
+    await waitFor(() => expect(shown()).toEqual({ email: 'camila@zirirod.cl', password: 'clave-camila-1', ticked: false }));
+    next.unmount();
+
+    await open(LoginScreen);
+    await waitFor(() => expect(shown()).toEqual({ email: '', password: '', ticked: true }));
+  });
+
+  it('only the changed fields go along: the next screen fills the others from the remembered ones', async () => {
+    fakeKeyValueStore.seed({ remembered_enabled: 'true' });
+    fakeSecureStore.seed('remembered_email', 'recordada@zirirod.cl');
+    fakeSecureStore.seed('remembered_password', 'clave-recordada-41');
+    untrackSecret('recordada@zirirod.cl');
+    const early = await open(EarlyLogin);
+    await waitFor(() => expect(shown().email).toBe('recordada@zirirod.cl'));
+    fireEvent.changeText(screen.getByTestId('login-password'), 'clave-nueva-2');
+    fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
+    early.unmount();
+
+    await open(LoginScreen);
+    await waitFor(() => expect(shown()).toEqual({ email: 'recordada@zirirod.cl', password: 'clave-nueva-2', ticked: true }));
+  });
+
+  it("the navigator's own login screen hands nothing over: a later login screen starts empty", async () => {
+    const first = await open(LoginScreen);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'camila@zirirod.cl');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'clave-camila-1');
+    fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
+    first.unmount();
+
+    await open(LoginScreen);
+    await waitFor(() => expect(shown()).toEqual({ email: '', password: '', ticked: true }));
+  });
+});
