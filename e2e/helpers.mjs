@@ -75,6 +75,27 @@ export async function addressAndTitle(page) {
 // ---- rides driven from the backend side ----
 
 /** A ride from the Plaza de Armas to the hospital of Linares, as the request screen would send it. */
+/** Great-circle distance in metres, written here rather than taken from the app. */
+export function metersBetween(a, b) {
+  const rad = (deg) => (deg * Math.PI) / 180;
+  const h = Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+}
+
+/**
+ * Assigns a ride while the free taxis within `meters` of its pickup take a break, so the one that
+ * comes has a way to drive (a taxi already at the pickup would arrive at once).
+ */
+export async function assignFromAfar(sim, tripId, pickup, meters = 500) {
+  const resting = (await sim('/state')).drivers.filter((car) => car.status === 'available' && metersBetween(car.position, pickup) < meters);
+  for (const car of resting) await sim(`/drivers/${car.id}/status`, { status: 'break' });
+  try {
+    await sim(`/trips/${tripId}/advance`, { to: 'assigned' });
+  } finally {
+    for (const car of resting) await sim(`/drivers/${car.id}/status`, { status: 'available' }).catch(() => {});
+  }
+}
+
 export const LINARES_RIDE = {
   origin_latitude: -35.8467,
   origin_longitude: -71.5931,
@@ -126,6 +147,16 @@ export async function passengerWithRide(backendUrl, device, ride = LINARES_RIDE)
   const passenger = await newPassenger(backendUrl, device);
   const record = await requestRide(backendUrl, device, passenger.token, ride);
   return { ...passenger, tripId: Number(record.id), createdAt: record.created_at };
+}
+
+/** The page's next answer to `method path`; a flow that never awaits it leaves no unhandled rejection. */
+export function answerTo(page, path, method = 'GET') {
+  const answer = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === path && response.request().method() === method,
+    { timeout: LONG },
+  );
+  answer.catch(() => {});
+  return answer;
 }
 
 /** Waits for a condition in the page, failing with what was awaited. */

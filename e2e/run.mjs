@@ -4,7 +4,7 @@
 // here is stopped at the end, also when a flow or a start-up step fails.
 //
 // Settings: CHROMIUM_PATH (browser), E2E_REQUIRE_BROWSER=1 (a missing browser is a failure, as
-// under CI), E2E_ONLY=<fragment of a flow file name>, E2E_KEEP_LOGS=1 (print the backend's log).
+// under CI), E2E_ONLY=<fragments of flow file names, comma-separated>, E2E_KEEP_LOGS=1 (print the backend's log).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -226,9 +226,9 @@ async function checkPageGuard(browser) {
 
 async function runFlows({ browser, webUrl, backend, demo }) {
   const backendUrl = backend.url;
-  const only = process.env.E2E_ONLY;
+  const only = process.env.E2E_ONLY?.split(',').filter(Boolean);
   const files = readdirSync(flowsDir)
-    .filter((f) => f.endsWith('.mjs') && (!only || f.includes(only)))
+    .filter((f) => f.endsWith('.mjs') && (!only?.length || only.some((part) => f.includes(part))))
     .sort();
   let guard = createPageGuard();
   // Control API answers (recovery mails among them) carry reset tokens the pages may see.

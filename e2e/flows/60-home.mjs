@@ -1,4 +1,4 @@
-import { createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, addressAndTitle } from '../helpers.mjs';
+import { addressAndTitle, answerTo, createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
 
 export const name = 'Inicio: en la Plaza de Armas con los taxis cercanos, un destino buscado, su tarifa estimada y la pantalla de solicitud';
 
@@ -9,15 +9,6 @@ const DESCRIPTIONS = { available: 'Disponible', busy: 'Ocupado', break: 'En Brea
 
 /** The amount line of the estimate card, written independently of the app's code. */
 const amountLine = (fare) => `$${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 3 }).format(fare)} CLP`;
-
-function answerTo(page, path, method = 'GET') {
-  const answer = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === path && response.request().method() === method,
-    { timeout: LONG },
-  );
-  answer.catch(() => {});
-  return answer;
-}
 
 const taxiLabels = (page) =>
   page.evaluate(() =>

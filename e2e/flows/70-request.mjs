@@ -1,4 +1,4 @@
-import { createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { answerTo, createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, until } from '../helpers.mjs';
 
 export const name = 'Solicitud: desde Inicio, con destino y sin destino, el viaje pedido queda buscando conductor en el backend';
 
@@ -8,24 +8,6 @@ const SEARCH_PATH = '/api/geocode/search';
 
 /** Amounts written independently of the app's code: "$4.500". */
 const pesos = (amount) => `$${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 0 }).format(Math.round(amount))}`;
-
-function answerTo(page, path, method) {
-  const answer = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === path && response.request().method() === method,
-    { timeout: LONG },
-  );
-  answer.catch(() => {});
-  return answer;
-}
-
-/** page.waitForFunction, failing with what was awaited. */
-async function until(page, what, predicate, arg, timeout = SHORT) {
-  try {
-    await page.waitForFunction(predicate, arg, { timeout });
-  } catch (error) {
-    throw new Error(`${what}: ${error.message.split('\n')[0]}`);
-  }
-}
 
 const text = (page, testId) => page.getByTestId(testId).first().textContent();
 

@@ -1,4 +1,4 @@
-import { createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, until } from '../helpers.mjs';
+import { answerTo, assignFromAfar, createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, until } from '../helpers.mjs';
 
 export const name = 'Viaje completo desde Inicio: destino buscado y estimado, solicitud confirmada, búsqueda, conductor que se acerca, llegada, taxímetro, fin, calificación e historial';
 
@@ -6,26 +6,11 @@ const ESTIMATE_PATH = '/api/passengers/trips/estimate';
 const REQUEST_PATH = '/api/passengers/trips/request';
 const SEARCH_PATH = '/api/geocode/search';
 
-/** Where the page puts the passenger (IN_LINARES), and how close a taxi counts as already there. */
+/** Where the page puts the passenger (IN_LINARES). */
 const PICKUP = { latitude: -35.8467, longitude: -71.5931 };
-const NEAR_METERS = 500;
-
-/** Great-circle distance, written here rather than taken from the app. */
-function metersBetween(a, b) {
-  const rad = (deg) => (deg * Math.PI) / 180;
-  const h = Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.sqrt(h));
-}
 
 /** Amounts written independently of the app's code: "$4.500". */
 const pesos = (amount) => `$${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 0 }).format(Math.round(amount))}`;
-
-/** The answer to the page's next call of this route (caught, so an unused one does not fail the flow). */
-function answerTo(page, path, method) {
-  const answer = page.waitForResponse((response) => new URL(response.url()).pathname === path && response.request().method() === method, { timeout: LONG });
-  answer.catch(() => {});
-  return answer;
-}
 
 const text = (page, testId) => page.getByTestId(testId).first().textContent();
 
@@ -120,16 +105,8 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
 
     // ---- assigned: the driver comes closer while the simulation runs ----
     // The taxi's steps are planned at the speed of the moment it sets off.
-    // The nearest free taxi takes the ride: the ones already at the pickup take a break meanwhile,
-    // so the one that comes has a way to drive.
-    const resting = (await sim('/state')).drivers.filter((car) => car.status === 'available' && metersBetween(car.position, PICKUP) < NEAR_METERS);
-    for (const car of resting) await sim(`/drivers/${car.id}/status`, { status: 'break' });
     await sim('/speed', { simSpeed: 0.1 });
-    try {
-      await sim(`/trips/${tripId}/advance`, { to: 'assigned' });
-    } finally {
-      for (const car of resting) await sim(`/drivers/${car.id}/status`, { status: 'available' }).catch(() => {});
-    }
+    await assignFromAfar(sim, tripId, PICKUP);
     await page.getByTestId('trip-driver-block').waitFor({ state: 'visible', timeout: LONG });
     expectEqual(await text(page, 'trip-status-text'), 'Conductor asignado', 'estado asignado');
     const vehicle = await text(page, 'trip-vehicle-line');

@@ -1,17 +1,8 @@
-import { createPassenger, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { createPassenger, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, until } from '../helpers.mjs';
 
 export const name = 'Chat y consultas del conductor: mensaje con respuesta, insignia de no leídos, tarifa rural, peajes y una consulta que vence';
 
 const REQUEST_PATH = '/api/passengers/trips/request';
-
-/** page.waitForFunction, failing with what was awaited. */
-async function until(page, what, predicate, arg, timeout = SHORT) {
-  try {
-    await page.waitForFunction(predicate, arg, { timeout });
-  } catch (error) {
-    throw new Error(`${what}: ${error.message.split('\n')[0]}`);
-  }
-}
 
 /** Presses a control with the keyboard, as a passenger without a pointer would. */
 async function press(page, locator, key = 'Enter') {

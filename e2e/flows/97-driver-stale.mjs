@@ -1,4 +1,4 @@
-import { expectEqual, expectTripState, fillLogin, IN_LINARES, LINARES_RIDE, LONG, openLogin, passengerWithRide, SHORT, until } from '../helpers.mjs';
+import { expectEqual, expectTripState, fillLogin, IN_LINARES, LINARES_RIDE, LONG, metersBetween, openLogin, passengerWithRide, SHORT, until } from '../helpers.mjs';
 
 export const name =
   'Posición del conductor sin actualizar: con el conductor en camino se pausan sus posiciones, el marcador se ve tenue y la línea cuenta los segundos; al reanudarlas todo vuelve a la normalidad; el mapa en palabras';
@@ -12,15 +12,6 @@ const markerOpacity = (page) =>
     return marker instanceof HTMLElement ? marker.style.opacity : null;
   });
 
-/** Metres between two points (haversine, as the app counts them). */
-function metres(a, b) {
-  const rad = (d) => (d * Math.PI) / 180;
-  const h =
-    Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 +
-    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
-  return 12742000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
 /**
  * Leaves free only the car farthest from the pickup (within the city), so the one assigned is
  * still on its way well after the silence of 20 s; gives the ids of the cars sent on a break.
@@ -29,7 +20,7 @@ async function leaveOneFarCar(sim, pickup) {
   const { drivers } = await sim('/state');
   const free = drivers.filter((car) => car.status === 'available');
   const far = free
-    .map((car) => ({ car, meters: metres(pickup, car.position) }))
+    .map((car) => ({ car, meters: metersBetween(pickup, car.position) }))
     .filter((c) => c.meters <= 5000)
     .sort((a, b) => b.meters - a.meters)[0];
   if (!far || far.meters < 800) throw new Error(`no hay un taxi libre lejos de la recogida (el más lejano a ${Math.round(far?.meters ?? 0)} m)`);

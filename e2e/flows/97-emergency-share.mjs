@@ -1,4 +1,4 @@
-import { expectEqual, expectToast, expectTripState, fillLogin, IN_LINARES, LINARES_RIDE, LONG, openLogin, passengerWithRide, SHORT, tripStatusText, until } from '../helpers.mjs';
+import { assignFromAfar, expectEqual, expectToast, expectTripState, fillLogin, IN_LINARES, LINARES_RIDE, LONG, openLogin, passengerWithRide, SHORT, tripStatusText, until } from '../helpers.mjs';
 
 export const name = 'Emergencia y compartir viaje: los botones durante el viaje, la hoja con los tres números (tel:133, tel:131, tel:132) y los datos del taxi, el texto copiado y el de la hoja de compartir del navegador';
 
@@ -58,7 +58,7 @@ export async function run({ page, context, webUrl, backendUrl, sim, step }) {
 
     // ---- assigned: both pills, clear of the rest of the screen ----
     await sim('/speed', { simSpeed: 0.1 });
-    await sim(`/trips/${tripId}/advance`, { to: 'assigned' });
+    await assignFromAfar(sim, tripId, { latitude: LINARES_RIDE.origin_latitude, longitude: LINARES_RIDE.origin_longitude });
     await expectTripState(page, 'asignado', 'Conductor asignado', 'trip-driver-block');
     await page.getByTestId('trip-eta-line').waitFor({ state: 'visible', timeout: LONG });
     await sim('/speed', { simSpeed: 0.01 });

@@ -1,27 +1,10 @@
-import { createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { answerTo, createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT, until } from '../helpers.mjs';
 
 export const name = 'Lugares guardados: el destino elegido se guarda como "Casa", sigue tras recargar y con un toque se estima y se pide el viaje';
 
 const ESTIMATE_PATH = '/api/passengers/trips/estimate';
 const REQUEST_PATH = '/api/passengers/trips/request';
 const SEARCH_PATH = '/api/geocode/search';
-
-function answerTo(page, path, method) {
-  const answer = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === path && response.request().method() === method,
-    { timeout: LONG },
-  );
-  answer.catch(() => {});
-  return answer;
-}
-
-async function until(page, what, predicate, arg, timeout = SHORT) {
-  try {
-    await page.waitForFunction(predicate, arg, { timeout });
-  } catch (error) {
-    throw new Error(`${what}: ${error.message.split('\n')[0]}`);
-  }
-}
 
 async function homeReady(page) {
   await page.locator('[data-marker-id="origin"]').waitFor({ state: 'attached', timeout: LONG });
