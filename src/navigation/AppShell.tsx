@@ -17,6 +17,7 @@ import type { AppNavigatorProps } from './AppNavigator';
 import { navigatorSource as defaultNavigatorSource, type NavigatorModule, type NavigatorSource } from './navigatorModule';
 import { Routes, type RootStackParamList, type RootStackScreenProps } from './routes';
 import { pageTitle } from './titles';
+import { afterPaint } from '@/utils/afterPaint';
 
 const log = createLogger('[Navigation]');
 
@@ -57,18 +58,6 @@ export interface AppShellProps extends AppNavigatorProps {
   signedOutShell?: boolean;
   /** Where the navigator's code comes from (tests hold it back). */
   navigatorSource?: NavigatorSource;
-}
-
-/** After the first paint: the frame callback runs before it, the timer after it. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 function Loading({ testID }: { testID: string }) {

@@ -11,6 +11,7 @@ import { ToastProvider } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { AppShell, type AppShellProps } from './AppShell';
+import { afterPaint } from '@/utils/afterPaint';
 
 const log = createLogger('[DeepLink][App]');
 
@@ -44,16 +45,8 @@ function PreloadLaterScreens() {
   const { isLoading } = useAuth();
   useEffect(() => {
     if (isLoading) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before the paint, the timer after it.
-    const frame = requestAnimationFrame(() => {
-      // Through the chunk itself: the later screens' wrappers come with it too.
-      timer = setTimeout(() => void loadLaterScreens().then((m) => m.preloadLaterScreens(), () => undefined), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    // Through the chunk itself: the later screens' wrappers come with it too.
+    return afterPaint(() => void loadLaterScreens().then((m) => m.preloadLaterScreens(), () => undefined));
   }, [isLoading]);
   return null;
 }

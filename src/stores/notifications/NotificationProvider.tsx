@@ -9,6 +9,7 @@ import { createLogger, errorMessage } from '@/utils/logger';
 
 import { createLateNotificationStore, type LateNotificationStore } from './lateNotificationStore';
 import type { NotificationDeps, NotificationState } from './store';
+import { afterPaint } from '@/utils/afterPaint';
 
 const NotificationStoreContext = createContext<LateNotificationStore | null>(null);
 
@@ -21,18 +22,6 @@ export const NOTIFICATION_STORE_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as c
 // own would share the API client's device routes with it): at once for a signed-in passenger,
 // after the first paint otherwise.
 const loadStoreCode = () => import('@/navigation/signedInScreens');
-
-/** After the first paint: the frame callback runs before it, the timer after it. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 export interface NotificationProviderProps {
   children?: ReactNode;
