@@ -256,13 +256,26 @@ async function runFlows({ browser, webUrl, backend, demo }) {
     const page = await context.newPage();
     const errors = guard.errors;
     let shot = 0;
+    const shotName = (number, label) => `${String(number).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-').toLowerCase()}.png`;
     const step = async (label) => {
       shot += 1;
-      const name = `${String(shot).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-').toLowerCase()}.png`;
-      await page.screenshot({ path: join(shotsDir, name) });
+      await page.screenshot({ path: join(shotsDir, shotName(shot, label)) });
     };
+    // Steps of a second page (another tab or browser), numbered on their own after `prefix`.
+    const stepsOf = (prefix) => {
+      let shots = 0;
+      return async (target, label) => {
+        shots += 1;
+        await target.screenshot({ path: join(shotsDir, `${prefix}${shotName(shots, label)}`) });
+      };
+    };
+    const shotPath = (name) => join(shotsDir, name);
     try {
-      await withTimeout(flow.run({ page, context, webUrl, backendUrl, backend, sim, demo, step, errors }), FLOW_TIMEOUT_MS, flow.name);
+      await withTimeout(
+        flow.run({ page, context, webUrl, backendUrl, backend, sim, demo, step, stepsOf, shotPath, errors }),
+        FLOW_TIMEOUT_MS,
+        flow.name,
+      );
       await sim('/outbox').catch(() => {});
       const problems = await guard.problems();
       if (problems.length > 0) throw new Error(problems.join(' | '));

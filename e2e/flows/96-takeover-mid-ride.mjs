@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
 import {
   channelJoinedAfter,
@@ -25,8 +23,6 @@ const TAKEN_OVER = 'Sesión inválida. Has iniciado sesión en otro dispositivo.
 const SIGN_OUT_WITHIN_MS = 5000;
 
 // The runner's step() photographs the first browser; the second one's shots land beside them.
-const shotsDir = fileURLToPath(new URL('../screenshots/96-takeover-mid-ride/', import.meta.url));
-
 /** Waits for the take-over to reach a signed-in page: the login screen with the notice. */
 async function expectTakenOver(page, what) {
   const startedAt = Date.now();
@@ -38,17 +34,12 @@ async function expectTakenOver(page, what) {
   if (await page.getByText('Inicio', { exact: true }).first().isVisible()) throw new Error(`${what}: las pestañas siguen visibles`);
 }
 
-export async function run({ page, context, webUrl, backendUrl, sim, step }) {
+export async function run({ page, context, webUrl, backendUrl, sim, step, stepsOf }) {
   const { simSpeed } = await sim('/state');
   await sim('/speed', { simSpeed: 0.01 });
   const other = await secondBrowser(context);
   try {
-    mkdirSync(shotsDir, { recursive: true });
-    let shots = 0;
-    const shotOf = async (target, label) => {
-      shots += 1;
-      await target.screenshot({ path: `${shotsDir}b${String(shots).padStart(2, '0')}-${label}.png` });
-    };
+    const shotOf = stepsOf('b');
 
     const rider = await passengerWithRide(backendUrl, 'flujo-toma-de-sesion');
     await sim(`/trips/${rider.tripId}/advance`, { to: 'assigned' });

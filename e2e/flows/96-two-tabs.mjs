@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
 import {
   channelJoinedAfter,
@@ -23,8 +21,6 @@ const TAKEN_OVER = 'Sesión inválida. Has iniciado sesión en otro dispositivo.
 const LOST_TRIP = 'Perdiste el viaje por tiempo de espera';
 
 // The runner's step() photographs the first tab; the second one's shots land beside them.
-const shotsDir = fileURLToPath(new URL('../screenshots/96-two-tabs/', import.meta.url));
-
 /** The tab is on Home (its address and its request button), off the trip screen. */
 async function expectHome(tab, what) {
   await until(tab, `${what}: dirección del inicio`, () => location.pathname === '/', undefined, SHORT);
@@ -45,17 +41,12 @@ async function bothShow(tabs, what, status, testId, timeout = SHORT) {
   for (const [label, tab] of tabs) await expectTripState(tab, `${what} (${label})`, status, testId, timeout);
 }
 
-export async function run({ page, context, webUrl, backendUrl, backend, sim, step }) {
+export async function run({ page, context, webUrl, backendUrl, backend, sim, step, stepsOf, shotPath }) {
   const { simSpeed } = await sim('/state');
   await sim('/speed', { simSpeed: 0.01 });
   let second = null;
   try {
-    mkdirSync(shotsDir, { recursive: true });
-    let shots = 0;
-    const shotOf = async (target, label) => {
-      shots += 1;
-      await target.screenshot({ path: `${shotsDir}b${String(shots).padStart(2, '0')}-${label}.png` });
-    };
+    const shotOf = stepsOf('b');
 
     const rider = await passengerWithRide(backendUrl, 'flujo-dos-pestanas');
     const channelOne = watchPassengerChannel(page);
@@ -133,7 +124,7 @@ export async function run({ page, context, webUrl, backendUrl, backend, sim, ste
     expectEqual(searches.includes(rider.tripId) || rides.some((ride) => ride.tripId === rider.tripId), false, 'viaje activo en el backend');
   } catch (error) {
     // The runner photographs the first tab on a failure; the second one is shown as well.
-    await second?.screenshot({ path: `${shotsDir}b-fallo.png` }).catch(() => {});
+    await second?.screenshot({ path: shotPath('b-fallo.png') }).catch(() => {});
     throw error;
   } finally {
     await sim('/speed', { simSpeed }).catch(() => {});
