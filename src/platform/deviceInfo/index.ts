@@ -9,6 +9,7 @@ export const deviceInfo = {
   isDevice: Device.isDevice,
   osName: Device.osName,
   osVersion: Device.osVersion,
+  platformName: 'Android',
 } satisfies DeviceInfo;
 
 export type { DeviceInfo } from './types';

@@ -7,4 +7,6 @@ export interface DeviceInfo {
   isDevice: boolean;
   osName: string | null;
   osVersion: string | null;
+  /** What support is told the app runs on: "Android", or "Web" with the browser's name. */
+  platformName: string;
 }

@@ -1,4 +1,4 @@
-import { describeUserAgent } from './userAgent';
+import { browserName, describeUserAgent } from './userAgent';
 
 describe('describeUserAgent', () => {
   it.each([
@@ -46,5 +46,22 @@ describe('describeUserAgent', () => {
     ['an unknown client', 'curl/8.5.0', { osName: null, osVersion: null, modelName: null, manufacturer: null }],
   ])('%s', (_what, userAgent, expected) => {
     expect(describeUserAgent(userAgent)).toEqual(expected);
+  });
+});
+
+describe('browserName', () => {
+  it.each([
+    ['Chrome on Android', 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36', 'Chrome'],
+    ['headless Chromium', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36', 'Chrome'],
+    ['Edge, which also names Chrome', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36 Edg/120.0.0.0', 'Edge'],
+    ['Opera', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36 OPR/106.0.0.0', 'Opera'],
+    ['Samsung Internet', 'Mozilla/5.0 (Linux; Android 13; SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36', 'Samsung Internet'],
+    ['Firefox on a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10.15; rv:121.0) Gecko/20100101 Firefox/121.0', 'Firefox'],
+    ['Safari on an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1', 'Safari'],
+    ['Chrome on an iPhone, which also names Safari', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/120.0.6099.119 Mobile/15E148 Safari/604.1', 'Chrome'],
+    ['an unknown client', 'curl/8.5.0', null],
+    ['no user agent at all', undefined, null],
+  ])('%s', (_what, userAgent, expected) => {
+    expect(browserName(userAgent)).toBe(expected);
   });
 });

@@ -35,3 +35,19 @@ export function describeUserAgent(userAgent: string | null | undefined): UserAge
   if (/Linux/.test(ua)) return { ...none, osName: 'Linux' };
   return none;
 }
+
+// Order matters: Edge, Opera and Samsung's browser also name Chrome, and Chrome names Safari.
+const BROWSERS: readonly [RegExp, string][] = [
+  [/\bEdg(?:e|A|iOS)?\//, 'Edge'],
+  [/\b(?:OPR|Opera)\//, 'Opera'],
+  [/\bSamsungBrowser\//, 'Samsung Internet'],
+  [/\b(?:Firefox|FxiOS)\//, 'Firefox'],
+  [/\b(?:HeadlessChrome|Chrome|CriOS|Chromium)\//, 'Chrome'],
+  [/\bVersion\/[\d.]+.*\bSafari\//, 'Safari'],
+];
+
+/** The browser's common name, or null when the text names none this app knows. */
+export function browserName(userAgent: string | null | undefined): string | null {
+  const ua = userAgent ?? '';
+  return BROWSERS.find(([pattern]) => pattern.test(ua))?.[1] ?? null;
+}

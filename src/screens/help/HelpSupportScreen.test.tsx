@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { Config } from '@/config';
 import { PASSENGER_KEY } from '@/stores/auth';
-import { fakeKeyValueStore, fakeSecureStore, fakeUrlOpener } from '@/testing/fakes';
+import { fakeDeviceInfo, fakeKeyValueStore, fakeSecureStore, fakeUrlOpener } from '@/testing/fakes';
 
 import { renderSignedInScreen } from '../profile/testUtils';
 import { HelpSupportScreen } from './HelpSupportScreen';
@@ -41,6 +41,18 @@ describe('HelpSupportScreen', () => {
     expect(address.startsWith(`mailto:${SUPPORT_EMAIL}?subject=Soporte%20Zirirod%20(Beta)&body=`)).toBe(true);
     expect(mailBody(address)).toContain(`Version app: ${Config.APP_VERSION}\nPlataforma: Android\nEmail usuario: ana@correo.cl\n`);
     expect(view.toasts).toEqual([]);
+  });
+
+  it('in a browser the data row and the mail name the web and the browser, not Android', async () => {
+    fakeDeviceInfo.set({ platformName: 'Web (Firefox)' });
+    signedInAs({ email: 'ana@correo.cl' });
+    renderSignedInScreen(HelpSupportScreen);
+    const data = within(screen.getByTestId('help-support-data'));
+    await waitFor(() => expect(data.getByText('Web (Firefox)')).toBeTruthy());
+    expect(data.queryByText('Android')).toBeNull();
+    fireEvent.press(screen.getByTestId('help-support-email'));
+    await waitFor(() => expect(fakeUrlOpener.opened).toHaveLength(1));
+    expect(mailBody(fakeUrlOpener.opened[0])).toContain('\nPlataforma: Web (Firefox)\n');
   });
 
   it('without an e-mail: "No disponible" in the data and the body; without a mail program only the toast', async () => {

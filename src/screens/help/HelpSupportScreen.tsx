@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '@/config';
 import type { RootStackScreenProps } from '@/navigation/routes';
+import { deviceInfo } from '@/platform/deviceInfo';
 import { urlOpener } from '@/platform/urlOpener';
 import { useAuthStore } from '@/stores/auth';
 import { moderateScale, Pressable, useToast, verticalScale } from '@/ui';
@@ -70,7 +71,7 @@ export function HelpSupportScreen({ navigation }: Props) {
         </Block>
         <Block title="Datos útiles para soporte" testID="help-support-data">
           <DataRow label="Versión" value={`v${Config.APP_VERSION}`} />
-          <DataRow label="Plataforma" value="Android" />
+          <DataRow label="Plataforma" value={deviceInfo.platformName} />
           <DataRow label="Email" value={passengerEmailOrUnavailable(user)} />
         </Block>
         <Block title="Preguntas frecuentes (beta)">

@@ -40,6 +40,11 @@ describe('mail addresses', () => {
     expect(decodeURIComponent(address.subject)).toBe('Soporte Zirirod (Beta)');
     expect(decodeURIComponent(address.body)).toBe(expected('No disponible'));
   });
+
+  it('names the platform the app runs on (a browser is not Android)', () => {
+    expect(supportMailBody('2.3.4', null, 'Web (Firefox)').split('\n')).toContain('Plataforma: Web (Firefox)');
+    expect(decodeURIComponent(parts(supportMailAddress('2.3.4', null, 'Web')).body).split('\n')).toContain('Plataforma: Web');
+  });
 });
 
 describe('opening the mail program', () => {

@@ -1,11 +1,17 @@
 // The support address and the e-mail a passenger sends to support from the help screen.
+import { deviceInfo } from '@/platform/deviceInfo';
+
 import { mailtoAddress, passengerEmailOrUnavailable } from './mail';
 
 export const SUPPORT_EMAIL = 'soporte@zirirod.cl';
 export const SUPPORT_SUBJECT = 'Soporte Zirirod (Beta)';
 export const SUPPORT_MAIL_FAILURE_TEXT = 'No se pudo iniciar el correo de soporte.';
 
-export function supportMailBody(appVersion: string, user: { email?: unknown } | null | undefined): string {
+export function supportMailBody(
+  appVersion: string,
+  user: { email?: unknown } | null | undefined,
+  platformName: string = deviceInfo.platformName,
+): string {
   return [
     'Hola equipo de soporte,',
     '',
@@ -13,7 +19,7 @@ export function supportMailBody(appVersion: string, user: { email?: unknown } | 
     '',
     '--- Datos utiles ---',
     `Version app: ${appVersion}`,
-    'Plataforma: Android',
+    `Plataforma: ${platformName}`,
     `Email usuario: ${passengerEmailOrUnavailable(user)}`,
     '',
     'Descripcion del problema:',
@@ -21,8 +27,12 @@ export function supportMailBody(appVersion: string, user: { email?: unknown } | 
   ].join('\n');
 }
 
-export function supportMailAddress(appVersion: string, user: { email?: unknown } | null | undefined): string {
-  return mailtoAddress(SUPPORT_EMAIL, SUPPORT_SUBJECT, supportMailBody(appVersion, user));
+export function supportMailAddress(
+  appVersion: string,
+  user: { email?: unknown } | null | undefined,
+  platformName: string = deviceInfo.platformName,
+): string {
+  return mailtoAddress(SUPPORT_EMAIL, SUPPORT_SUBJECT, supportMailBody(appVersion, user, platformName));
 }
 
 export interface FrequentQuestion {

@@ -94,6 +94,12 @@ describe('document choice and its mail', () => {
     expect(address.startsWith(`mailto:${LEGAL_CONTACT_EMAIL}?subject=Consulta%20sobre%20T%C3%A9rminos%20y%20Condiciones&body=`)).toBe(true);
     expect(decodeURIComponent(address.split('&body=')[1])).toBe(legalMailBody(terms, '1.0.1', { email: 'ana@correo.cl' }));
   });
+
+  it('names the platform the app runs on (a browser is not Android)', () => {
+    const terms = legalDocumentFor('terms');
+    expect(legalMailBody(terms, '1.0.1', {}, 'Web (Chrome)').split('\n')).toContain('Plataforma: Web (Chrome)');
+    expect(decodeURIComponent(legalMailAddress(terms, '1.0.1', {}, 'Web').split('&body=')[1]).split('\n')).toContain('Plataforma: Web');
+  });
 });
 
 describe('legal texts', () => {

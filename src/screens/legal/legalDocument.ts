@@ -1,4 +1,6 @@
 // Which document the legal screen shows for its route parameter, and the e-mail about it.
+import { deviceInfo } from '@/platform/deviceInfo';
+
 import { mailtoAddress, passengerEmailOrUnavailable } from '../help/mail';
 import { LEGAL_CONTACT_EMAIL, PRIVACY_CONTACT_EMAIL, PRIVACY_POLICY_TEXT, TERMS_OF_USE_TEXT } from './legalTexts';
 
@@ -30,7 +32,12 @@ export function legalDocumentFor(type: unknown): LegalDocumentChoice {
   return type === 'privacy' ? PRIVACY : TERMS;
 }
 
-export function legalMailBody(document: LegalDocumentChoice, appVersion: string, user: { email?: unknown } | null | undefined): string {
+export function legalMailBody(
+  document: LegalDocumentChoice,
+  appVersion: string,
+  user: { email?: unknown } | null | undefined,
+  platformName: string = deviceInfo.platformName,
+): string {
   return [
     'Hola equipo,',
     '',
@@ -38,7 +45,7 @@ export function legalMailBody(document: LegalDocumentChoice, appVersion: string,
     '',
     '--- Datos útiles ---',
     `Versión app: ${appVersion}`,
-    'Plataforma: Android',
+    `Plataforma: ${platformName}`,
     `Email usuario: ${passengerEmailOrUnavailable(user)}`,
     '',
     'Mi consulta:',
@@ -46,6 +53,11 @@ export function legalMailBody(document: LegalDocumentChoice, appVersion: string,
   ].join('\n');
 }
 
-export function legalMailAddress(document: LegalDocumentChoice, appVersion: string, user: { email?: unknown } | null | undefined): string {
-  return mailtoAddress(document.contactEmail, document.mailSubject, legalMailBody(document, appVersion, user));
+export function legalMailAddress(
+  document: LegalDocumentChoice,
+  appVersion: string,
+  user: { email?: unknown } | null | undefined,
+  platformName: string = deviceInfo.platformName,
+): string {
+  return mailtoAddress(document.contactEmail, document.mailSubject, legalMailBody(document, appVersion, user, platformName));
 }

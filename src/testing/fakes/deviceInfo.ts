@@ -8,6 +8,7 @@ const PHYSICAL_PHONE: DeviceInfo = {
   isDevice: true,
   osName: 'Android',
   osVersion: '14',
+  platformName: 'Android',
 };
 
 /** A physical phone by default; `set()` turns it into an emulator or another maker. */
@@ -18,6 +19,7 @@ export class FakeDeviceInfo implements DeviceInfo {
   isDevice = PHYSICAL_PHONE.isDevice;
   osName = PHYSICAL_PHONE.osName;
   osVersion = PHYSICAL_PHONE.osVersion;
+  platformName = PHYSICAL_PHONE.platformName;
 
   // ---- test controls ----
   set(values: Partial<DeviceInfo>): void {
