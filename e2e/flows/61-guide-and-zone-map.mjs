@@ -17,6 +17,22 @@ async function publishedZones(backendUrl, account) {
   return (await answer.json()).zones;
 }
 
+/** Every zone circle and the passenger's marker lie whole inside the visible map. */
+async function expectZonesInView(page, when) {
+  const outside = await page.evaluate(() => {
+    const map = document.querySelector('[data-testid="zone-map"] .leaflet-container').getBoundingClientRect();
+    const shapes = [
+      ...document.querySelectorAll('[data-testid="zone-map"] path[data-testid="zone-map-circle"]'),
+      ...document.querySelectorAll('.leaflet-marker-icon[data-testid="zone-map-user"]'),
+    ];
+    return shapes
+      .map((shape) => shape.getBoundingClientRect())
+      .filter((box) => box.width === 0 || box.left < map.left || box.right > map.right || box.top < map.top || box.bottom > map.bottom)
+      .map((box) => `${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+  });
+  if (outside.length > 0) throw new Error(`zonas fuera del mapa ${when}: ${outside.join('; ')}`);
+}
+
 const tabSelected = (page, mode) => page.getByTestId(`how-to-use-tab-${mode}`).getAttribute('aria-selected');
 
 export async function run({ page, webUrl, backendUrl, step }) {
@@ -45,14 +61,17 @@ export async function run({ page, webUrl, backendUrl, step }) {
   expectEqual(await zoneMarkers.count(), zones.length, 'marcadores de zona');
   expectEqual(await page.locator('.leaflet-marker-icon[data-testid="zone-map-user"]').count(), 1, 'marcador del pasajero');
   await page.getByText('¡Bienvenido!', { exact: true }).waitFor({ state: 'hidden', timeout: SHORT });
+  // From Talca the camera opens on the zones and the passenger together, every circle whole.
+  await expectZonesInView(page, 'al abrir desde Talca');
   await step('mapa-de-zonas-en-talca');
 
-  // The camera opens on the passenger; zoomed out from the keyboard, the zones come into view.
+  // Zoomed out from the keyboard, the zones stay in view.
   await page.locator('[data-testid="zone-map"] .leaflet-container').focus();
-  for (let i = 0; i < 3; i += 1) {
+  for (let i = 0; i < 2; i += 1) {
     await page.keyboard.press('-');
     await page.waitForTimeout(400);
   }
+  await expectZonesInView(page, 'alejado con el teclado');
   await step('zonas-a-la-vista');
 
   // A zone marker tells its name and radius in whole km, halves upward.
@@ -108,6 +127,10 @@ export async function run({ page, webUrl, backendUrl, step }) {
   await page.getByRole('button', { name: 'Abrir ayuda y soporte' }).click();
   await page.waitForFunction(() => location.pathname.endsWith('/help-support'), undefined, { timeout: SHORT });
   await page.getByTestId('how-to-use').waitFor({ state: 'detached', timeout: SHORT });
+  // In a browser the support data names the web and the browser, not Android.
+  const data = page.getByTestId('help-support-data');
+  await data.getByText('Web (Chrome)', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
+  expectEqual(await data.getByText('Android', { exact: true }).count(), 0, 'filas que dicen Android');
   await page.waitForTimeout(FADE_MS);
   await step('ayuda-y-soporte');
 }

@@ -29,13 +29,36 @@ describe('zone map', () => {
   });
 
   it.each([
-    ['the passenger', { latitude: -35.9, longitude: -71.7 }, [ZONE], { latitude: -35.9, longitude: -71.7, latitudeDelta: 0.22, longitudeDelta: 0.22 }],
+    ['the passenger with the zone around them', { latitude: -35.9, longitude: -71.6 }, [ZONE], { latitude: -35.9, longitude: -71.6, latitudeDelta: 0.22, longitudeDelta: 0.22 }],
     ['the first zone when latitude is 0', { latitude: 0, longitude: -71.7 }, [ZONE], { latitude: -35.846, longitude: -71.593, latitudeDelta: 0.24, longitudeDelta: 0.24 }],
     ['the first zone when longitude is 0', { latitude: -35.9, longitude: 0 }, [ZONE], { latitude: -35.846, longitude: -71.593, latitudeDelta: 0.24, longitudeDelta: 0.24 }],
     ['the first zone without a position', null, [ZONE, { ...ZONE, center_latitude: -35 }], { latitude: -35.846, longitude: -71.593, latitudeDelta: 0.24, longitudeDelta: 0.24 }],
     ['the default camera with nothing', undefined, [], DEFAULT_ZONE_MAP_REGION],
   ])('the camera opens on %s', (_name, user, zones, region) => {
     expect(initialZoneMapRegion(user, zoneShapes(zones))).toEqual(region);
+  });
+
+  // Talca is some 47 km north of Linares: a 0.22° view around the passenger holds no zone.
+  it.each([
+    ['Talca', { latitude: -35.4264, longitude: -71.6554 }],
+    ['Santiago', { latitude: -33.4489, longitude: -70.6693 }],
+    ['just outside the zone, east', { latitude: -35.846, longitude: -71.45 }],
+  ])('from %s the camera holds every zone circle whole and the passenger', (_name, user) => {
+    const zones = [ZONE, { id: 2, center_latitude: -35.78, center_longitude: -71.55, radius_meters: 4000 }];
+    const region = initialZoneMapRegion(user, zoneShapes(zones));
+    const inside = (lat: number, lng: number) =>
+      Math.abs(lat - region.latitude) < region.latitudeDelta / 2 && Math.abs(lng - region.longitude) < region.longitudeDelta / 2;
+    expect(inside(user.latitude, user.longitude)).toBe(true);
+    for (const zone of zones) {
+      const halfLat = zone.radius_meters / 111320;
+      const halfLng = halfLat / Math.cos((zone.center_latitude * Math.PI) / 180);
+      for (const [dLat, dLng] of [[halfLat, 0], [-halfLat, 0], [0, halfLng], [0, -halfLng]]) {
+        expect(inside(zone.center_latitude + dLat, zone.center_longitude + dLng)).toBe(true);
+      }
+    }
+    // Not so wide that the zones shrink to a dot: at most the margin beyond what must show.
+    const lats = [user.latitude, ...zones.flatMap((z) => [z.center_latitude - z.radius_meters / 111320, z.center_latitude + z.radius_meters / 111320])];
+    expect(region.latitudeDelta).toBeLessThanOrEqual(Math.max((Math.max(...lats) - Math.min(...lats)) * 1.5, 0.22));
   });
 
   it('a position needs both coordinates, neither zero', () => {

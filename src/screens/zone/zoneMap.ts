@@ -26,6 +26,9 @@ export const DEFAULT_ZONE_MAP_REGION: Readonly<Region> = Object.freeze({
 });
 const USER_SPAN = 0.22;
 const ZONE_SPAN = 0.24;
+// Room around the fitted zones for the pins above their points and the header card.
+const FIT_MARGIN = 1.4;
+const METRES_PER_DEGREE = 111320;
 
 export interface ZoneShape {
   key: string;
@@ -70,10 +73,43 @@ export function zoneShapes(zones: unknown): ZoneShape[] {
   });
 }
 
-/** The passenger when known, else the first zone, else Linares. */
+/** The box each zone's circle covers, with the passenger's point. */
+function extentOf(user: { latitude: number; longitude: number }, shapes: readonly ZoneShape[]) {
+  let south = user.latitude;
+  let north = user.latitude;
+  let west = user.longitude;
+  let east = user.longitude;
+  for (const { center, radius } of shapes) {
+    const halfLat = Math.max(radius, 0) / METRES_PER_DEGREE;
+    const halfLng = halfLat / Math.max(Math.cos((center.latitude * Math.PI) / 180), 0.01);
+    south = Math.min(south, center.latitude - halfLat);
+    north = Math.max(north, center.latitude + halfLat);
+    west = Math.min(west, center.longitude - halfLng);
+    east = Math.max(east, center.longitude + halfLng);
+  }
+  return { south, north, west, east };
+}
+
+/**
+ * On the passenger when every zone fits around them; from farther away (another town), the zones
+ * and the passenger together, since how far the service area is is what this map is for.
+ * Without a position the first zone, else Linares.
+ */
 export function initialZoneMapRegion(userLocation: unknown, shapes: readonly ZoneShape[]): Region {
   const user = knownPosition(userLocation);
-  if (user) return { ...user, latitudeDelta: USER_SPAN, longitudeDelta: USER_SPAN };
+  if (user) {
+    const { south, north, west, east } = extentOf(user, shapes);
+    const half = USER_SPAN / 2;
+    const aroundUser =
+      south >= user.latitude - half && north <= user.latitude + half && west >= user.longitude - half && east <= user.longitude + half;
+    if (aroundUser) return { ...user, latitudeDelta: USER_SPAN, longitudeDelta: USER_SPAN };
+    return {
+      latitude: (south + north) / 2,
+      longitude: (west + east) / 2,
+      latitudeDelta: Math.max((north - south) * FIT_MARGIN, USER_SPAN),
+      longitudeDelta: Math.max((east - west) * FIT_MARGIN, USER_SPAN),
+    };
+  }
   if (shapes.length > 0) return { ...shapes[0].center, latitudeDelta: ZONE_SPAN, longitudeDelta: ZONE_SPAN };
   return { ...DEFAULT_ZONE_MAP_REGION };
 }
