@@ -1,4 +1,4 @@
-import { formatCLP } from './currency';
+import { formatCLP, formatCLPWithDecimals } from './currency';
 
 describe('formatCLP', () => {
   it.each([
@@ -41,5 +41,27 @@ describe('formatCLP', () => {
     expect(formatCLP(1200, { withCode: false })).toBe('$1.200');
     // The fallback is a message, not an amount: no code after it.
     expect(formatCLP(undefined, { withCode: true })).toBe('No disponible');
+  });
+});
+
+describe('formatCLPWithDecimals', () => {
+  it.each([
+    [2500.5, '$2.500,5'],
+    [1234.5678, '$1.234,568'],
+    [1234.5, '$1.234,5'],
+    [2500, '$2.500'],
+    [2500.0004, '$2.500'],
+    [999.9996, '$1.000'],
+    [0.25, '$0,25'],
+    [-1500.75, '$-1.500,75'],
+    [-0.0001, '$0'],
+    ['12500.125', '$12.500,125'],
+  ])('%p → %p', (amount, text) => {
+    expect(formatCLPWithDecimals(amount)).toBe(text);
+  });
+
+  it.each([['mil pesos'], [undefined], [null], ['  '], [Number.NaN]])('%p gives the fallback', (amount) => {
+    expect(formatCLPWithDecimals(amount)).toBe('No disponible');
+    expect(formatCLPWithDecimals(amount, { fallback: '$0' })).toBe('$0');
   });
 });

@@ -48,3 +48,14 @@ export function formatCLP(amount: unknown, { fallback = CLP_FALLBACK, withCode =
   const text = `$${rounded < 0 ? '-' : ''}${groupThousands(Math.abs(rounded))}`;
   return withCode ? `${text} CLP` : text;
 }
+
+/**
+ * Like formatCLP, but the decimals a price carries stay (at most three, after ","): tariff bands
+ * and toll amounts are written this way. 2500.5 → "$2.500,5", 2500 → "$2.500".
+ */
+export function formatCLPWithDecimals(amount: unknown, { fallback = CLP_FALLBACK }: Pick<FormatCLPOptions, 'fallback'> = {}): string {
+  const value = toAmount(amount);
+  if (!Number.isFinite(value)) return fallback;
+  const text = formatEsCLNumber(value, 3);
+  return `$${text === '-0' ? '0' : text}`;
+}

@@ -1,6 +1,6 @@
 // The fare tables shown on the tariff screen: the backend's record when it answers, the copy
 // built into the app otherwise. Display only; no fare is computed from them.
-import { formatCLP } from '@/utils/currency';
+import { formatCLPWithDecimals } from '@/utils/currency';
 
 export interface TariffBand {
   range?: string;
@@ -85,9 +85,9 @@ export interface TariffView {
   payment: { label: string; items: string };
 }
 
-/** "$" and the pesos in the es-CL grouping; a missing or unreadable price counts as 0. */
+/** "$" and the pesos in the es-CL grouping, with their decimals; a missing or unreadable price counts as 0. */
 export function tariffPrice(price: unknown): string {
-  return formatCLP(price, { fallback: formatCLP(0) });
+  return formatCLPWithDecimals(price, { fallback: '$0' });
 }
 
 function tableView(key: TariffTableView['key'], table: unknown): TariffTableView | null {

@@ -52,6 +52,14 @@ it('the toll dialog writes its amounts in pesos and counts down', () => {
   expect(sent).toEqual([]);
 });
 
+it('toll amounts with decimals keep them, after "," and at most three', () => {
+  render(<Dialogs />);
+  act(() => fares.handleTollConfirmRequest({ request_id: 12, driver_id: 7, base_cost: 2500.5, toll_amount: 1234.5678, final_cost: 3735.0678 }));
+  const dialog = screen.getByLabelText('Modal: confirmar peajes');
+  within(dialog).getByText('El conductor indicó peajes por $1.234,568.');
+  within(dialog).getByText('Tarifa viaje: $2.500,5 · Total final: $3.735,068');
+});
+
 it.each([
   ['Sí, confirmar tarifa rural', true],
   ['No, mantener tarifa urbana', false],

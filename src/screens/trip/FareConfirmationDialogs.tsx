@@ -6,7 +6,7 @@ import { Colors } from '@/config';
 import { Pressable } from '@/ui/Pressable';
 import { Icon, type IconName } from '@/ui/icons';
 import { moderateScale, responsivePosition } from '@/ui/scale';
-import { formatCLP } from '@/utils/currency';
+import { formatCLPWithDecimals } from '@/utils/currency';
 
 import type { RuralConfirmation, TollConfirmation } from './fareConfirmations';
 import { formatSeconds } from './tripMetrics';
@@ -74,8 +74,8 @@ function Question({ testID, label, icon, iconColor, title, message, hint, second
   );
 }
 
-/** "$12.500" style amounts, as every peso amount of the app is written. */
-const pesos = (amount: number) => formatCLP(amount);
+/** "$12.500" or "$1.234,568": toll amounts keep their decimals. */
+const pesos = (amount: number) => formatCLPWithDecimals(amount);
 
 export function FareConfirmationDialogs(props: FareConfirmationDialogsProps) {
   const { ruralConfirmation, tollConfirmation } = props;
