@@ -50,6 +50,14 @@ describe('coverage of Linares', () => {
   ])('a point whose distance cannot be computed (%s) is outside', (_case, point) => {
     expect(isInsideLinaresCoverage(point as never)).toBe(false);
   });
+
+  it.each([
+    ['the centre as numeric text is inside', { lat: '-35.84667', lng: '-71.59308' }, true],
+    ['numeric text 25 km north is outside', { lat: String(pointAt(25, 'north').lat), lng: String(CENTRE.lng) }, false],
+    ['text that is no number is outside', { lat: 'sur', lng: '-71.59308' }, false],
+  ])('%s', (_case, point, inside) => {
+    expect(isInsideLinaresCoverage(point)).toBe(inside);
+  });
 });
 
 describe('where the picker opens', () => {

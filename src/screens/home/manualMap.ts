@@ -79,11 +79,17 @@ export function hasOriginCoordinates(origin: PickerOrigin | null | undefined): o
   return !!origin && usable(origin.latitude) && usable(origin.longitude);
 }
 
-/** Within 20 km (great circle) of the Linares centre; false when the distance cannot be computed. */
-export function isInsideLinaresCoverage(point: ManualPoint | null | undefined): boolean {
-  if (!point || !Number.isFinite(point.lat) || !Number.isFinite(point.lng)) return false;
+/**
+ * Within 20 km (great circle) of the Linares centre; false when the distance cannot be computed.
+ * Coordinates given as numeric text count as their numbers, as the distance reads them.
+ */
+export function isInsideLinaresCoverage(point: ManualPoint | { lat: unknown; lng: unknown } | null | undefined): boolean {
+  if (!point) return false;
+  const lat = Number(point.lat);
+  const lng = Number(point.lng);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
   const { center, radiusKm } = MANUAL_MAP_CONFIG.coverage;
-  const metres = getDistanceBetweenPoints(center.lat, center.lng, point.lat, point.lng);
+  const metres = getDistanceBetweenPoints(center.lat, center.lng, lat, lng);
   return Number.isFinite(metres) && metres / 1000 <= radiusKm;
 }
 
