@@ -109,6 +109,7 @@ describe('arrival countdown', () => {
     ['a duration of 0', { phase: 'initial', startedAt: new Date(NOW).toISOString(), durationSeconds: 0 }, 180],
     ['a duration that is no number', { phase: 'initial', startedAt: new Date(NOW).toISOString(), durationSeconds: 'x' }, 180],
     ['a duration given as text', { phase: 'initial', startedAt: new Date(NOW).toISOString(), durationSeconds: '90' }, 90],
+    ['a negative duration', { phase: 'initial', startedAt: new Date(NOW).toISOString(), durationSeconds: -30 }, 0],
     ['a start 200 s ago', { phase: 'initial', startedAt: new Date(NOW - 200000).toISOString(), durationSeconds: 180 }, 0],
     ['no start', { phase: 'initial', durationSeconds: 120 }, 120],
     ['a start that is no date', { phase: 'initial', startedAt: 'ayer', durationSeconds: 120 }, 120],

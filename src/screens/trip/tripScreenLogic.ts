@@ -171,7 +171,8 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
     const parsed = typeof sync.startedAt === 'string' ? Date.parse(sync.startedAt) : Number.NaN;
     const start = Number.isFinite(parsed) ? parsed : deps.now();
     const given = toNumber(sync.durationSeconds);
-    const duration = given === undefined || given <= 0 ? TIMERS.ARRIVAL_DEFAULT_SECONDS : given;
+    // Only a missing or zero duration means "the default"; a negative one has nothing left.
+    const duration = given === undefined || given === 0 ? TIMERS.ARRIVAL_DEFAULT_SECONDS : given;
     const extended = sync.phase === 'extended';
     const step = () => {
       const elapsed = Math.max(0, Math.floor((deps.now() - start) / 1000));
