@@ -47,7 +47,7 @@ function renderTripMap() {
       <Marker coordinate={DRIVER} title="Conductor" anchor={{ x: 0.5, y: 0.5 }} opacity={0.45}>
         <View testID="car-badge" />
       </Marker>
-      <Polyline coordinates={[DRIVER, PICKUP]} strokeWidth={6} strokeColor="#17a2b8" lineDashPattern={[8, 6]} />
+      <Polyline coordinates={[DRIVER, PICKUP]} strokeWidth={6} strokeColor="#17a2b8" lineDashPattern={[8, 6]} accessibilityLabel="Ruta del viaje" />
       <Circle center={PICKUP} radius={2500} fillColor="rgba(37, 99, 235, 0.18)" strokeColor="rgba(37, 99, 235, 0.85)" strokeWidth={2} />
     </MapView>,
   );
@@ -87,7 +87,13 @@ describe('Android MapView', () => {
     // Without the prop the native default (solid) applies.
     expect(markers[0].props.opacity).toBeUndefined();
     expect(screen.getByTestId('car-badge')).toBeTruthy();
-    expect(hosts('RNMapsPolyline')[0].props).toMatchObject({ coordinates: [DRIVER, PICKUP], strokeWidth: 6, strokeColor: '#17a2b8', lineDashPattern: [8, 6] });
+    expect(hosts('RNMapsPolyline')[0].props).toMatchObject({
+      coordinates: [DRIVER, PICKUP],
+      strokeWidth: 6,
+      strokeColor: '#17a2b8',
+      lineDashPattern: [8, 6],
+      accessibilityLabel: 'Ruta del viaje',
+    });
     expect(hosts('RNMapsCircle')[0].props).toMatchObject({
       center: PICKUP,
       radius: 2500,

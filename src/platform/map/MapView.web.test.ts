@@ -63,7 +63,7 @@ describe('web MapView (Leaflet)', () => {
     show({ onMapReady, accessibilityLabel: 'Mapa del viaje' }, [
       createElement(Marker, { key: 'p', coordinate: PICKUP, title: 'Punto de recogida', pinColor: '#dc3545' }),
       createElement(Marker, { key: 'd', coordinate: DRIVER, title: 'Conductor', anchor: { x: 0.5, y: 0.5 } }, createElement('span', null, 'auto')),
-      createElement(Polyline, { key: 'r', coordinates: [DRIVER, PICKUP], strokeColor: '#17a2b8', strokeWidth: 6, lineDashPattern: [8, 6] }),
+      createElement(Polyline, { key: 'r', coordinates: [DRIVER, PICKUP], strokeColor: '#17a2b8', strokeWidth: 6, lineDashPattern: [8, 6], accessibilityLabel: 'Ruta del viaje' }),
       createElement(Circle, { key: 'z', center: PICKUP, radius: 2500, fillColor: 'rgba(37, 99, 235, 0.18)', strokeColor: 'rgba(37, 99, 235, 0.85)', strokeWidth: 2 }),
     ]);
 
@@ -85,6 +85,7 @@ describe('web MapView (Leaflet)', () => {
     expect(route?.getAttribute('stroke-dasharray')).toBe('8 6');
     expect(route?.getAttribute('stroke')).toBe('#17a2b8');
     expect(route?.getAttribute('stroke-width')).toBe('6');
+    expect([route?.getAttribute('role'), route?.getAttribute('aria-label')]).toEqual(['img', 'Ruta del viaje']);
     const zone = paths().find((p) => p.getAttribute('fill') === 'rgba(37, 99, 235, 0.18)');
     expect(zone?.getAttribute('stroke')).toBe('rgba(37, 99, 235, 0.85)');
   });

@@ -335,7 +335,7 @@ export function Marker({
   return custom ? createPortal(children, host.element) : null;
 }
 
-export function Polyline({ coordinates, strokeColor = '#000000', strokeWidth = 1, lineDashPattern, testID }: PolylineProps) {
+export function Polyline({ coordinates, strokeColor = '#000000', strokeWidth = 1, lineDashPattern, testID, accessibilityLabel }: PolylineProps) {
   const map = useContext(MapContext);
   const lineRef = useRef<L.Polyline | null>(null);
 
@@ -358,8 +358,16 @@ export function Polyline({ coordinates, strokeColor = '#000000', strokeWidth = 1
     const line = lineRef.current;
     if (!line) return;
     line.setStyle({ color: strokeColor, weight: strokeWidth, opacity: 1, dashArray: dash ?? '' });
-    if (testID) line.getElement()?.setAttribute('data-testid', testID);
-  }, [map, strokeColor, strokeWidth, dash, testID]);
+    const element = line.getElement();
+    if (testID) element?.setAttribute('data-testid', testID);
+    if (accessibilityLabel) {
+      element?.setAttribute('role', 'img');
+      element?.setAttribute('aria-label', accessibilityLabel);
+    } else {
+      element?.removeAttribute('role');
+      element?.removeAttribute('aria-label');
+    }
+  }, [map, strokeColor, strokeWidth, dash, testID, accessibilityLabel]);
 
   return null;
 }

@@ -101,6 +101,8 @@ export interface PolylineProps {
   lineDashPattern?: number[];
   zIndex?: number;
   testID?: string;
+  /** What a screen reader says for the line (the web map names its SVG path with it). */
+  accessibilityLabel?: string;
 }
 
 export interface CircleProps {

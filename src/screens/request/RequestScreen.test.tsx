@@ -108,7 +108,7 @@ describe('RequestScreen with a destination', () => {
     expect(destination?.pinColor).toBe(Colors.success);
     expect(destination!.coordinate.latitude).toBeCloseTo(-35.4264, 3);
     const [line] = fakeMap.polylines('request-map');
-    expect(line).toMatchObject({ strokeColor: Colors.primary, strokeWidth: 4 });
+    expect(line).toMatchObject({ strokeColor: Colors.primary, strokeWidth: 4, accessibilityLabel: 'Ruta del viaje' });
     expect(line.coordinates.length).toBeGreaterThan(1);
     expect(fakeMap.props('request-map')).toMatchObject({
       initialRegion: { ...PLAZA, latitudeDelta: 0.05, longitudeDelta: 0.05 },

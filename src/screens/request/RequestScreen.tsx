@@ -83,7 +83,9 @@ function RequestContent({ params, navigation, deps }: { params: RequestParams; n
         {showDestination ? (
           <Marker coordinate={destinationPoint} title={REQUEST_TEXTS.destination} pinColor={Colors.success} testID="request-destination-marker" />
         ) : null}
-        {screen.routeLine ? <Polyline coordinates={screen.routeLine} strokeColor={Colors.primary} strokeWidth={4} testID="request-route" /> : null}
+        {screen.routeLine ? (
+          <Polyline coordinates={screen.routeLine} strokeColor={Colors.primary} strokeWidth={4} testID="request-route" accessibilityLabel="Ruta del viaje" />
+        ) : null}
       </MapView>
 
       <Pressable

@@ -113,12 +113,23 @@ interface RouteLineProps {
   status: string | undefined;
 }
 
+const ROUTE_LABEL = 'Ruta del viaje';
+
 export const RouteLine = memo(function RouteLine({ segment, routePoints, status }: RouteLineProps) {
   if (!segment.shouldDraw || !segment.origin || !segment.destination) return null;
   const color = status === 'in_progress' ? Colors.primary : Colors.info;
   // The backend's road when it has one; else the straight dashed pair.
   if (routePoints && routePoints.length > 1) {
-    return <Polyline coordinates={routePoints} strokeColor={color} strokeWidth={moderateScale(8)} testID="trip-route" zIndex={1} />;
+    return (
+      <Polyline
+        coordinates={routePoints}
+        strokeColor={color}
+        strokeWidth={moderateScale(8)}
+        testID="trip-route"
+        accessibilityLabel={ROUTE_LABEL}
+        zIndex={1}
+      />
+    );
   }
   return (
     <Polyline
@@ -127,6 +138,7 @@ export const RouteLine = memo(function RouteLine({ segment, routePoints, status 
       strokeWidth={moderateScale(6)}
       lineDashPattern={[8, 6]}
       testID="trip-route"
+      accessibilityLabel={ROUTE_LABEL}
       zIndex={1}
     />
   );

@@ -323,7 +323,13 @@ describe('the map and the status bar', () => {
     rendered.set({ driverLocation: driver });
     await advance(500);
     const [line] = fakeMap.polylines('trip-map');
-    expect(line).toMatchObject({ coordinates: [driver, PICKUP], strokeColor: Colors.info, lineDashPattern: [8, 6], strokeWidth: moderateScale(6) });
+    expect(line).toMatchObject({
+      coordinates: [driver, PICKUP],
+      strokeColor: Colors.info,
+      lineDashPattern: [8, 6],
+      strokeWidth: moderateScale(6),
+      accessibilityLabel: 'Ruta del viaje',
+    });
     expect(textOf('trip-status-text')).toBe('Procesando...');
     const panel = screen.getByTestId('trip-info-panel');
     expect(within(panel).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Cancelar viaje']);
@@ -341,7 +347,7 @@ describe('the map and the status bar', () => {
     );
     await advance(500);
     const [line] = fakeMap.polylines('trip-map');
-    expect(line).toMatchObject({ coordinates: routeAnswer, strokeColor: Colors.primary, strokeWidth: moderateScale(8) });
+    expect(line).toMatchObject({ coordinates: routeAnswer, strokeColor: Colors.primary, strokeWidth: moderateScale(8), accessibilityLabel: 'Ruta del viaje' });
     expect(line.lineDashPattern).toBeUndefined();
     expect(fakeMap.marker('Destino', 'trip-map')?.description).toBe('Hospital');
     expect(fakeMap.props('trip-map')).toMatchObject({
