@@ -1,5 +1,5 @@
 // `npm run backend`: the local backend with its data under .local-data/.
-import { createLogger, errorMessage } from '../../src/utils/logger';
+import { createLogger, errorMessage } from './log';
 import { startBackend } from './server';
 import { settingsFromEnv } from './settings';
 

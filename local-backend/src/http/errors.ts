@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { createLogger, errorMessage } from '../../../src/utils/logger';
+import { createLogger, errorMessage } from '../log';
 import type { BackendSettings } from '../settings';
 import { applyCors } from './cors';
 

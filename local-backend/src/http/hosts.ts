@@ -3,7 +3,7 @@
 // names (and, for the API, the public hosts a setting names) are answered.
 import type { FastifyInstance } from 'fastify';
 
-import { createLogger } from '../../../src/utils/logger';
+import { createLogger } from '../log';
 import type { BackendSettings } from '../settings';
 
 const log = createLogger('[BACKEND]');

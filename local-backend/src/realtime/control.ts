@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Namespace } from 'socket.io';
 import { z } from 'zod';
 
-import { createLogger } from '../../../src/utils/logger';
+import { createLogger } from '../log';
 import type { BackendContext } from '../context';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { parseInput } from '../http/validation';

@@ -2,7 +2,7 @@
 // dropped without an answer. Runs as an onRequest hook over /api/ requests.
 import type { FastifyInstance } from 'fastify';
 
-import { createLogger } from '../../../src/utils/logger';
+import { createLogger } from '../log';
 
 const log = createLogger('[FALLAS]');
 

@@ -3,7 +3,7 @@
 // routes are registered, so its request hook sees every /api/ request.
 import { Server } from 'socket.io';
 
-import { createLogger, errorMessage } from '../../../src/utils/logger';
+import { createLogger, errorMessage } from '../log';
 import type { BackendContext, DomainEvents } from '../context';
 import { originAllowed } from '../http/cors';
 import { hostAllowed } from '../http/hosts';

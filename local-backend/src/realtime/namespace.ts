@@ -3,7 +3,7 @@
 import type { Namespace, Socket } from 'socket.io';
 import { z } from 'zod';
 
-import { createLogger, errorMessage } from '../../../src/utils/logger';
+import { createLogger, errorMessage } from '../log';
 import type { BackendContext } from '../context';
 import { REFUSALS } from '../http/authGuard';
 import type { Simulation } from '../sim';

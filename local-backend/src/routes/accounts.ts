@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { createLogger } from '../../../src/utils/logger';
+import { createLogger } from '../log';
 import { verifyGoogleTestToken } from '../auth/googleTestIssuer';
 import { createLoginLimits, TOO_MANY_ATTEMPTS_MESSAGE } from '../auth/loginLimits';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../auth/passwords';

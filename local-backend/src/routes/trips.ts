@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { createLogger } from '../../../src/utils/logger';
+import { createLogger } from '../log';
 import type { BackendContext } from '../context';
 import { estimateTrip } from '../estimates';
 import { encodePolyline, geocodeAddress, isPeakTime, zoneContaining, DYNAMIC_SUBTYPE, type LatLng } from '../geo';

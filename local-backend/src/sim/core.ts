@@ -3,7 +3,7 @@
 import type { BackendContext } from '../context';
 import type { TripPatch, TripRecord, TripRow } from '../repositories/trips';
 import { iso } from '../repositories/sql';
-import { createLogger } from '../../../src/utils/logger';
+import { createLogger } from '../log';
 import type { Fleet, FleetChange } from './fleet';
 import type { Scheduler, TimerGroup } from './scheduler';
 import type { SimTimings } from './timings';

@@ -4,7 +4,7 @@
 import type { GazetteerEntry } from '../geo';
 import type { QueueRow } from '../repositories/queue';
 import type { TripRow } from '../repositories/trips';
-import { createLogger } from '../../../src/utils/logger';
+import { createLogger } from '../log';
 import { log, SimError, type SimCore } from './core';
 import { createChat, type Chat } from './chat';
 import { createRides, type Rides } from './ride';

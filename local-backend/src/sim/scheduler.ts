@@ -1,7 +1,7 @@
 // Every timer of the simulation goes through one scheduler, so that the speed setting scales all
 // simulated time and `clear()` stops everything at shutdown. Groups let a ride drop its own timers
 // when it ends without touching the others.
-import { createLogger, errorMessage } from '../../../src/utils/logger';
+import { createLogger, errorMessage } from '../log';
 
 const log = createLogger('[SIM-RELOJ]');
 
