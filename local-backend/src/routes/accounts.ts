@@ -98,21 +98,35 @@ export function registerAccountRoutes(ctx: BackendContext): void {
     const deviceId = deviceIdOf(request);
     const account = emailKey(body.email);
     const address = request.socket.remoteAddress ?? 'desconocida';
-    const wait = limits.blockedFor(account, address);
-    if (wait > 0) {
-      log.warn('⛔ Inicio de sesión bloqueado por intentos fallidos repetidos');
+    const refuse = (wait: number): never => {
       reply.header('retry-after', String(wait));
       throw new ApiError(429, TOO_MANY_ATTEMPTS_MESSAGE, { retry_after: wait });
+    };
+    // The attempt takes its place before the check, so a burst cannot run more checks than allowed.
+    const attempt = await limits.begin(account, address);
+    if (!attempt.ok) {
+      log.warn('⛔ Inicio de sesión bloqueado por intentos fallidos repetidos');
+      return refuse(attempt.retryAfter);
     }
-    const passenger = ctx.passengers.findByEmail(body.email);
-    // Same work whether or not the account exists.
-    const ok = await verifyPassword(body.password, passenger?.password_hash ?? UNMATCHABLE_HASH);
+    let ok = false;
+    let passenger: PassengerRow | undefined;
+    try {
+      passenger = ctx.passengers.findByEmail(body.email);
+      // Same work whether or not the account exists.
+      ok = await verifyPassword(body.password, passenger?.password_hash ?? UNMATCHABLE_HASH);
+    } catch (error) {
+      attempt.finish('error');
+      throw error;
+    }
+    const wait = attempt.finish(ok && passenger ? 'success' : 'failure');
     // 400, not 401: the app treats every 401 as an expired access token and would try a renewal.
     if (!passenger || !ok) {
-      limits.failed(account, address);
+      if (wait > 0) {
+        log.warn('⛔ Contraseña incorrecta desde una dirección con muchos intentos fallidos');
+        return refuse(wait);
+      }
       throw badRequest(WRONG_CREDENTIALS);
     }
-    limits.succeeded(account);
     log.info('🔑 Inicio de sesión:', passenger.email);
     return signedIn(passenger, deviceId, 'Inicio de sesión exitoso');
   });
