@@ -3,6 +3,7 @@
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
+import { ReceiptShareButton } from '@/screens/trip/ReceiptShareButton';
 import { moderateScale, Pressable, scale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
@@ -49,6 +50,9 @@ export function TripDetailsModal({ entry, visible, onClose }: TripDetailsModalPr
                   </View>
                 </View>
               ))}
+            {entry !== null && entry.status === 'completed' ? (
+              <ReceiptShareButton trip={entry as unknown as Record<string, unknown>} testID="history-receipt-share" />
+            ) : null}
           </ScrollView>
         </View>
       </View>

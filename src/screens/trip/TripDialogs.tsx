@@ -7,6 +7,7 @@ import { Colors } from '@/config';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
+import { ReceiptShareButton } from './ReceiptShareButton';
 import { formatSeconds, type CompletionSummary } from './tripMetrics';
 import { arrivalNote, arrivalSubtitle, summaryValue } from './tripScreenView';
 
@@ -67,11 +68,14 @@ export function ArrivalDialog({ visible, driverName, plate, remainingSeconds, ex
 interface FinishedDialogProps {
   visible: boolean;
   summary: CompletionSummary | undefined;
+  /** The finished trip and its driver, for the receipt. */
+  trip?: Record<string, unknown>;
+  driver?: Record<string, unknown>;
   onClose(): void;
   onRate(): void;
 }
 
-export function FinishedDialog({ visible, summary, onClose, onRate }: FinishedDialogProps) {
+export function FinishedDialog({ visible, summary, trip, driver, onClose, onRate }: FinishedDialogProps) {
   if (!visible) return null;
   const rows: [string, unknown, string][] = [
     ['Costo total', summary?.totalCost, 'trip-summary-cost'],
@@ -107,6 +111,7 @@ export function FinishedDialog({ visible, summary, onClose, onRate }: FinishedDi
           >
             <Text style={styles.rateText}>Calificar ahora</Text>
           </Pressable>
+          {trip ? <ReceiptShareButton trip={trip} driver={driver} summary={summary} testID="trip-receipt-share" /> : null}
         </View>
       </View>
     </Modal>

@@ -143,6 +143,8 @@ export function TripScreen({ deps }: Props = {}) {
         <FinishedDialog
           visible={focused && logic.completionModalVisible && status === 'completed'}
           summary={logic.completionSummary}
+          trip={trip}
+          driver={logic.driver as Fields | undefined}
           onClose={logic.closeCompletionSummary}
           onRate={logic.openRatingFromSummary}
         />

@@ -138,14 +138,18 @@ const log = createLogger('[TripShare]');
  * Hands the text to the share sheet. Copying (no sheet in this browser) is confirmed with a toast;
  * a closed sheet is the passenger's choice and says nothing; a failure shows an error toast.
  */
-export async function shareRide(content: ShareContent, deps: ShareDeps): Promise<ShareOutcome | 'failed'> {
+export async function shareRide(
+  content: ShareContent,
+  deps: ShareDeps,
+  texts: { copied: string; failed: string } = { copied: SHARE_COPIED_TEXT, failed: SHARE_FAILED_TEXT },
+): Promise<ShareOutcome | 'failed'> {
   try {
     const outcome = await deps.share.share(content);
-    if (outcome === 'copied') deps.showToast({ type: 'success', message: SHARE_COPIED_TEXT });
+    if (outcome === 'copied') deps.showToast({ type: 'success', message: texts.copied });
     return outcome;
   } catch (error) {
     log.warn('No se pudo compartir el viaje:', errorMessage(error));
-    deps.showToast({ type: 'error', message: SHARE_FAILED_TEXT });
+    deps.showToast({ type: 'error', message: texts.failed });
     return 'failed';
   }
 }
