@@ -34,3 +34,4 @@ export {
 } from './errorText';
 export { Pressable, type ControlProps } from './Pressable';
 export { keyNeedsOwnPress } from './keyboard';
+export { useLatest } from './useLatest';

@@ -102,6 +102,8 @@ export interface HomeFare {
 }
 
 export interface HomeControllerDeps {
+  /** The screen's state, when the screen made it before the controller (its hooks follow the origin). */
+  store?: StoreApi<HomeState>;
   location: {
     isPermissionGranted(): Promise<boolean>;
     requestLocationPermissions(): Promise<boolean>;
@@ -164,8 +166,10 @@ export interface HomeController {
   toggleLegend(): void;
 }
 
+export const createHomeStore = (): StoreApi<HomeState> => createStore<HomeState>(() => initialHomeState());
+
 export function createHomeController(deps: HomeControllerDeps): HomeController {
-  const store = createStore<HomeState>(() => initialHomeState());
+  const store = deps.store ?? createHomeStore();
   const get = store.getState;
   const set = (patch: Partial<HomeState>) => store.setState(patch);
 

@@ -13,13 +13,13 @@ import { getCurrentLocation, requestLocationPermissions } from '@/services/locat
 import type { ServiceZoneView } from '@/services/useServiceZone';
 import { useAuth } from '@/stores/auth';
 import { useTripStoreApi } from '@/stores/trip';
-import { useToast } from '@/ui';
+import { useLatest, useToast } from '@/ui';
 import type { ToastRequest } from '@/ui/toastModel';
 import { getPlaceDetails } from '@/utils/api/geo';
 import { SearchSessionManager } from '@/utils/api/searchSession';
 import { getCurrentTrip } from '@/utils/api/trips';
 
-import { createHomeController, type HomeFare, type HomeNavigator } from './homeController';
+import { createHomeController, createHomeStore, type HomeFare, type HomeNavigator } from './homeController';
 import type { LatLng } from './homeLogic';
 import { useAutocomplete } from './useAutocomplete';
 import { useFareEstimate } from './useFareEstimate';
@@ -41,54 +41,47 @@ interface ScreenValues {
   deleteRecentDestination(address: string): Promise<boolean>;
 }
 
-/** The latest values of the screen, handed over after each render and read when the controller acts. */
-class ScreenBridge {
-  private values: ScreenValues | undefined;
-  update(values: ScreenValues) {
-    this.values = values;
-  }
-  get(): ScreenValues | undefined {
-    return this.values;
-  }
-}
-
 export function useHomeScreenLogic({ navigation, zone, mapRef }: HomeScreenLogicInputs) {
   const { isAuthenticated } = useAuth();
   const trip = useTripStoreApi();
   const { showToast } = useToast();
   const autocomplete = useAutocomplete();
   const searcher = autocomplete.controller;
-  const [bridge] = useState(() => new ScreenBridge());
+  // The state comes first: the estimate and the places follow its origin, and the controller reads
+  // them (with the navigator and toasts) from the latest render.
+  const [store] = useState(createHomeStore);
+  const state = useStore(store);
+  const fare = useFareEstimate(state.origin);
+  const home = useHomeLogic({ isAuthenticated, location: state.origin });
+  const { saveRecentDestination, deleteRecentDestination } = home;
+  const latest = useLatest<ScreenValues>({ navigation, zone, mapRef, showToast, fare, saveRecentDestination, deleteRecentDestination });
 
   const [controller] = useState(() => {
-    const screen = () => bridge.get();
+    const screen = () => latest.current;
     return createHomeController({
+      store,
       location: {
         isPermissionGranted: async () => (await locationService.getForegroundPermission()).status === 'granted',
         requestLocationPermissions,
         getCurrentLocation: () => getCurrentLocation(),
       },
-      map: () => screen()?.mapRef.current,
-      showToast: (request) => screen()?.showToast(request),
+      map: () => screen().mapRef.current,
+      showToast: (request) => screen().showToast(request),
       navigation: {
-        navigate: (name, params) => screen()?.navigation.navigate(name, params),
-        getParent: () => screen()?.navigation.getParent?.(),
+        navigate: (name, params) => screen().navigation.navigate(name, params),
+        getParent: () => screen().navigation.getParent?.(),
       },
       trip,
       zone: {
-        checkZone: async () => {
-          const current = screen();
-          if (!current) throw new Error('Pantalla de inicio no disponible');
-          return current.zone.checkZone();
-        },
-        current: () => screen()?.zone ?? { isInsideZone: false, activeZones: [], lastLocation: undefined },
+        checkZone: () => screen().zone.checkZone(),
+        current: () => screen().zone,
       },
-      fare: () => screen()?.fare ?? { calculateFare: () => undefined, clearFare: () => undefined },
+      fare: () => screen().fare,
       autocomplete: searcher,
       searchSession: SearchSessionManager,
       recent: {
-        save: (address, coords) => screen()?.saveRecentDestination(address, coords),
-        remove: async (address) => (await screen()?.deleteRecentDestination(address)) ?? false,
+        save: (address, coords) => screen().saveRecentDestination(address, coords),
+        remove: (address) => screen().deleteRecentDestination(address),
       },
       getPlaceDetails,
       getCurrentTrip,
@@ -98,15 +91,6 @@ export function useHomeScreenLogic({ navigation, zone, mapRef }: HomeScreenLogic
       setTimeout: (run, ms) => setTimeout(run, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     });
-  });
-
-  const state = useStore(controller.store);
-  const fare = useFareEstimate(state.origin);
-  const home = useHomeLogic({ isAuthenticated, location: state.origin });
-  const { saveRecentDestination, deleteRecentDestination } = home;
-
-  useEffect(() => {
-    bridge.update({ navigation, zone, mapRef, showToast, fare, saveRecentDestination, deleteRecentDestination });
   });
 
   useEffect(() => {

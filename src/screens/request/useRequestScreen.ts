@@ -6,7 +6,7 @@ import { useStore } from 'zustand';
 import { androidSystem } from '@/platform/androidSystem';
 import { location } from '@/platform/location';
 import { useTripStoreApi, type TripStore } from '@/stores/trip';
-import { useToast, type ToastApi } from '@/ui';
+import { useLatest, useToast, type ToastApi } from '@/ui';
 import { estimateFare, estimateFareByCoordinates, getTripDynamicStatus, requestTrip } from '@/utils/api';
 
 import { createRequestController, type RequestNavigator, type RequestScreenDeps } from './requestController';
@@ -47,30 +47,17 @@ export function defaultRequestDeps(
   };
 }
 
-/** The navigator and toasts of the latest render, read when the controller acts. */
-class Latest {
-  constructor(
-    public navigation: RequestNavigator,
-    public toasts: ToastApi,
-  ) {}
-  update(navigation: RequestNavigator, toasts: ToastApi): void {
-    this.navigation = navigation;
-    this.toasts = toasts;
-  }
-}
-
 export function useRequestScreen(params: RequestParams, navigation: RequestNavigator, given: Partial<RequestScreenDeps> = {}) {
   const trip = useTripStoreApi();
   const toasts = useToast();
-  const [latest] = useState(() => new Latest(navigation, toasts));
-  useEffect(() => latest.update(navigation, toasts));
+  const latest = useLatest({ navigation, toasts });
 
   const [controller] = useState(() =>
     createRequestController(params, {
       ...defaultRequestDeps(
         trip,
-        () => latest.navigation,
-        () => latest.toasts,
+        () => latest.current.navigation,
+        () => latest.current.toasts,
       ),
       ...given,
     }),

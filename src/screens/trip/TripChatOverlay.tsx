@@ -20,7 +20,7 @@ import { Colors } from '@/config';
 import { useAuthStore } from '@/stores/auth';
 import { useSounds } from '@/stores/sounds';
 import { useTripStore } from '@/stores/trip';
-import { moderateScale, scale, useToast, verticalScale } from '@/ui';
+import { moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
 import type { TripMessage } from '@/utils/api/types';
@@ -45,14 +45,6 @@ export interface TripChatOverlayProps {
   deps?: Partial<TripChatDeps>;
   /** Tests replace the sound cues; by default the chat has its own. */
   soundPlayer?: ChatSoundPlayer | null;
-}
-
-/** The toasts of the latest render, read when the controller shows one. */
-class LatestToast {
-  constructor(public show: ReturnType<typeof useToast>['showToast']) {}
-  update(show: ReturnType<typeof useToast>['showToast']): void {
-    this.show = show;
-  }
 }
 
 function ChatBubble({ item }: { item: TripMessage }) {
@@ -80,14 +72,13 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer }: Tr
   const { height } = useWindowDimensions();
   const listRef = useRef<FlatList<TripMessage>>(null);
 
-  const [latest] = useState(() => new LatestToast(showToast));
-  useEffect(() => latest.update(showToast));
+  const latestToast = useLatest(showToast);
 
   const [chat] = useState(() =>
     createTripChat({
       api: { getTripMessages, sendTripMessage },
       socket: { onEvent, offEvent },
-      showToast: (request) => latest.show(request),
+      showToast: (request) => latestToast.current(request),
       now: () => Date.now(),
       setTimeout: (run, ms) => setTimeout(run, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

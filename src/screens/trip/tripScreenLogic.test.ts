@@ -11,7 +11,7 @@ import { logsContaining } from '@/testing/logs';
 import type { ToastRequest } from '@/ui/toastModel';
 
 import { TRIP_SCREEN_CONFIG } from './tripScreenConfig';
-import { createTripScreenController, type TripScreenController, type TripScreenInputs } from './tripScreenLogic';
+import { createTripScreenController, type TripScreenController } from './tripScreenLogic';
 
 const START_KEY = TRIP_SCREEN_CONFIG.STORAGE_KEYS.WAITING_QUEUE_START_MS;
 
@@ -26,15 +26,7 @@ interface World {
 
 let world: World;
 
-const inputsOf = (s: TripState): TripScreenInputs => ({
-  currentTrip: s.currentTrip,
-  tripStatus: s.tripStatus,
-  arrivalTimerSync: s.arrivalTimerSync,
-  waitingQueueInfo: s.waitingQueueInfo,
-  pendingNotice: s.pendingNotice,
-});
-
-/** Builds the store with `initial`, opens the controller on it and keeps it fed with every change. */
+/** Builds the store with `initial` and opens the controller on it; the store's clears are counted. */
 function open(initial: Partial<TripData> = {}): World {
   const harness = buildHarness();
   harness.store.setState(initial);
@@ -42,25 +34,20 @@ function open(initial: Partial<TripData> = {}): World {
   const options: object[] = [];
   const toasts: ToastRequest[] = [];
   const w = { harness, routes, options, toasts, cleared: 0 } as World;
-  const state = () => harness.store.getState();
+  const { clearTrip } = harness.store.getState();
+  harness.store.setState({
+    clearTrip: () => {
+      w.cleared += 1;
+      clearTrip();
+    },
+  } as Partial<TripState>);
   w.controller = createTripScreenController({
     navigation: {
       navigate: (name, params) => routes.push({ how: 'navigate', name, params }),
       replace: (name, params) => routes.push({ how: 'replace', name, params }),
       setOptions: (o) => options.push(o),
     },
-    trip: {
-      consumePendingNotice: () => state().consumePendingNotice(),
-      clearTrip: () => {
-        w.cleared += 1;
-        state().clearTrip();
-      },
-      liveValues: () => ({
-        liveFare: state().liveFare,
-        liveDistanceMeters: state().liveDistanceMeters,
-        liveElapsedSeconds: state().liveElapsedSeconds,
-      }),
-    },
+    trip: harness.store,
     storage: fakeKeyValueStore,
     appState: fakeAppStateMonitor,
     keepAwake: fakeKeepAwake,
@@ -73,8 +60,7 @@ function open(initial: Partial<TripData> = {}): World {
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   });
-  w.controller.open(inputsOf(state()));
-  harness.store.subscribe((s) => w.controller.update(inputsOf(s)));
+  w.controller.open();
   world = w;
   return w;
 }

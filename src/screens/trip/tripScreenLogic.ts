@@ -1,14 +1,18 @@
 // The trip screen's steps as a plain controller: the arrival countdown and its dialog, the
 // waiting-queue clock with its kept start, the queue prompt decision, the store's notices, the
 // finished trip and the way to rating, leaving when the request ends, the consumed back action and
-// keep-awake. It holds no trip data: each change of the store's fields is handed in by `update`.
+// keep-awake. It holds no trip data: it reads the trip store and follows each rule's fields with
+// its own selector.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { shallow } from 'zustand/vanilla/shallow';
 
 import type { AccessibilityService } from '@/platform/accessibility/types';
 import type { AppStateMonitor } from '@/platform/appStateMonitor/types';
 import type { KeepAwake } from '@/platform/keepAwake/types';
 import type { KeyValueStore } from '@/platform/keyValueStore/types';
 import type { Subscription } from '@/platform/subscription';
+import type { TripState } from '@/stores/trip/types';
+import { watch, type Watchable } from '@/stores/watch';
 import type { ToastRequest } from '@/ui/toastModel';
 import { createLogger, errorMessage } from '@/utils/logger';
 
@@ -37,16 +41,23 @@ export const SCREEN_TRIP_STATUSES: ReadonlySet<string> = new Set([
   'waiting_queue',
 ]);
 
-type Fields = Record<string, unknown>;
-
-/** The trip store's fields the controller follows (the live figures are read only when needed). */
-export interface TripScreenInputs {
-  currentTrip: Fields | undefined;
-  tripStatus: string | undefined;
-  arrivalTimerSync: { startedAt?: unknown; durationSeconds?: unknown; phase?: unknown } | undefined;
-  waitingQueueInfo: Fields | undefined;
-  pendingNotice: { type?: string; message?: unknown } | undefined;
-}
+/**
+ * What the controller reads of the trip store, and the two operations it calls. The live figures
+ * are read only when the finished trip's summary is built, so the taximeter's tick wakes no rule.
+ */
+export type TripScreenTripView = Pick<
+  TripState,
+  | 'currentTrip'
+  | 'tripStatus'
+  | 'arrivalTimerSync'
+  | 'waitingQueueInfo'
+  | 'pendingNotice'
+  | 'liveFare'
+  | 'liveDistanceMeters'
+  | 'liveElapsedSeconds'
+  | 'consumePendingNotice'
+  | 'clearTrip'
+>;
 
 export interface TripScreenState {
   arrivalModalVisible: boolean;
@@ -68,12 +79,7 @@ export interface TripScreenNavigator {
 
 export interface TripScreenDeps {
   navigation: TripScreenNavigator;
-  trip: {
-    consumePendingNotice(): { type?: string; message?: unknown } | undefined;
-    clearTrip(): void;
-    /** The taximeter's figures at this moment. */
-    liveValues(): LiveValues;
-  };
+  trip: Watchable<TripScreenTripView>;
   storage: Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'>;
   appState: Pick<AppStateMonitor, 'subscribe'>;
   keepAwake: KeepAwake;
@@ -91,8 +97,7 @@ export interface TripScreenController {
   store: StoreApi<TripScreenState>;
   /** True once this screen has shown an active trip; cleared when it leaves for "Main". */
   hadActiveTripRef: { current: boolean };
-  open(inputs: TripScreenInputs): void;
-  update(inputs: TripScreenInputs): void;
+  open(): void;
   close(): void;
   isOpen(): boolean;
   closeArrivalModal(): void;
@@ -103,13 +108,11 @@ export interface TripScreenController {
   setQueueActionBusy(busy: boolean): void;
 }
 
-const EMPTY_INPUTS: TripScreenInputs = {
-  currentTrip: undefined,
-  tripStatus: undefined,
-  arrivalTimerSync: undefined,
-  waitingQueueInfo: undefined,
-  pendingNotice: undefined,
-};
+const liveValuesOf = ({ liveFare, liveDistanceMeters, liveElapsedSeconds }: TripScreenTripView): LiveValues => ({
+  liveFare,
+  liveDistanceMeters,
+  liveElapsedSeconds,
+});
 
 export function createTripScreenController(deps: TripScreenDeps): TripScreenController {
   const store = createStore<TripScreenState>()(() => ({
@@ -126,7 +129,7 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   const set = (partial: Partial<TripScreenState>) => store.setState(partial);
 
   let isScreenOpen = false;
-  let inputs: TripScreenInputs = EMPTY_INPUTS;
+  const trip = () => deps.trip.getState();
   let arrivalModalReopenAt = 0;
   let completionShownForTripId: number | undefined;
   const hadActiveTripRef = { current: false };
@@ -138,6 +141,7 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   let promptWait: unknown = null;
   let backHandler: Subscription | null = null;
   let stopAppState: (() => void) | null = null;
+  let stopWatching: (() => void)[] = [];
 
   const stopCountdown = () => {
     if (countdown !== null) deps.clearInterval(countdown);
@@ -165,8 +169,8 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
 
   function restartCountdown(): void {
     stopCountdown();
-    const sync = inputs.arrivalTimerSync;
-    if (!isScreenOpen || inputs.tripStatus !== 'arrived' || !sync) return;
+    const sync = trip().arrivalTimerSync;
+    if (!isScreenOpen || trip().tripStatus !== 'arrived' || !sync) return;
     // A start that is not a date counts from now: the full wait is shown rather than none.
     const parsed = typeof sync.startedAt === 'string' ? Date.parse(sync.startedAt) : Number.NaN;
     const start = Number.isFinite(parsed) ? parsed : deps.now();
@@ -184,16 +188,16 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
 
   function scheduleReopen(): void {
     stopReopenWait();
-    if (!isScreenOpen || inputs.tripStatus !== 'arrived' || store.getState().arrivalModalVisible) return;
+    if (!isScreenOpen || trip().tripStatus !== 'arrived' || store.getState().arrivalModalVisible) return;
     const wait = Math.max(0, arrivalModalReopenAt - deps.now()) || TIMERS.ARRIVAL_MODAL_REOPEN_DELAY_MS;
     reopenWait = deps.setTimeout(() => {
       reopenWait = null;
-      if (isScreenOpen && inputs.tripStatus === 'arrived') setArrivalVisible(true);
+      if (isScreenOpen && trip().tripStatus === 'arrived') setArrivalVisible(true);
     }, wait);
   }
 
   function onStatusForArrival(): void {
-    if (inputs.tripStatus === 'arrived') {
+    if (trip().tripStatus === 'arrived') {
       setArrivalVisible(true);
     } else {
       stopCountdown();
@@ -204,8 +208,8 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
 
   // ---- waiting-queue clock ----
   function logQueueClock(): void {
-    const entry = inputs.waitingQueueInfo;
-    if (inputs.tripStatus !== 'waiting_queue' || !entry) return;
+    const { tripStatus, waitingQueueInfo: entry } = trip();
+    if (tripStatus !== 'waiting_queue' || !entry) return;
     timerLog.info('Iniciando temporizador para cola:', {
       position: entry.position,
       createdAt: entry.created_at,
@@ -219,7 +223,7 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   }
 
   function onQueueEntry(): void {
-    const start = queueStartOf(inputs.waitingQueueInfo, deps.now());
+    const start = queueStartOf(trip().waitingQueueInfo, deps.now());
     set({ waitingQueueStartMs: start });
     const key = STORAGE_KEYS.WAITING_QUEUE_START_MS;
     // The kept start only helps the clock; a failing store changes nothing on screen.
@@ -230,13 +234,13 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   function restartQueueClock(): void {
     stopQueueClock();
     tickQueueClock();
-    if (isScreenOpen && inputs.tripStatus === 'waiting_queue' && inputs.waitingQueueInfo) {
+    if (isScreenOpen && trip().tripStatus === 'waiting_queue' && trip().waitingQueueInfo) {
       queueClock = deps.setInterval(tickQueueClock, QUEUE_CLOCK_INTERVAL_MS);
     }
   }
 
   async function onForeground(): Promise<void> {
-    if (inputs.tripStatus !== 'waiting_queue') return;
+    if (trip().tripStatus !== 'waiting_queue') return;
     try {
       const stored = await deps.storage.getItem(STORAGE_KEYS.WAITING_QUEUE_START_MS);
       const start = stored === null ? undefined : Number(stored);
@@ -250,8 +254,7 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   // ---- queue prompt ----
   function decidePrompt(): void {
     stopPromptWait();
-    const status = inputs.tripStatus;
-    const entry = inputs.waitingQueueInfo;
+    const { tripStatus: status, waitingQueueInfo: entry } = trip();
     const show = status === 'no_drivers' && !entry;
     const hide = status === 'waiting_queue' || status === 'assigned' || !!entry;
     if (!show && !hide) return;
@@ -265,29 +268,31 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   function onNotice(): void {
     stopCountdown();
     setArrivalVisible(false);
-    const notice = deps.trip.consumePendingNotice();
+    const notice = trip().consumePendingNotice();
     if (notice) deps.showToast({ type: notice.type ?? 'info', message: notice.message });
   }
 
   // ---- finished trip ----
   function checkCompletion(): void {
-    const trip = inputs.currentTrip;
-    if (!trip) {
+    const state = trip();
+    const current = state.currentTrip;
+    if (!current) {
       completionShownForTripId = undefined;
       return;
     }
-    if (inputs.tripStatus !== 'completed') return;
-    const id = toNumber(trip.id) ?? 0;
+    if (state.tripStatus !== 'completed') return;
+    const id = toNumber(current.id) ?? 0;
     if (id === completionShownForTripId) return;
     completionShownForTripId = id;
-    set({ completionSummary: buildCompletionSummary(trip, deps.trip.liveValues()), completionModalVisible: true });
+    set({ completionSummary: buildCompletionSummary(current, liveValuesOf(state)), completionModalVisible: true });
   }
 
   // ---- leaving, keep-awake ----
   function checkLeave(): void {
-    if (inputs.currentTrip && typeof inputs.tripStatus === 'string' && SCREEN_TRIP_STATUSES.has(inputs.tripStatus)) {
+    const { currentTrip, tripStatus, waitingQueueInfo } = trip();
+    if (currentTrip && typeof tripStatus === 'string' && SCREEN_TRIP_STATUSES.has(tripStatus)) {
       hadActiveTripRef.current = true;
-    } else if (hadActiveTripRef.current && !inputs.waitingQueueInfo) {
+    } else if (hadActiveTripRef.current && !waitingQueueInfo) {
       // A request waiting in the queue may come back from the backend as its entry alone (after a
       // reload): the passenger is still waiting, so the screen stays with the queue card.
       hadActiveTripRef.current = false;
@@ -296,71 +301,57 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   }
 
   function checkKeepAwake(): void {
-    const wanted = isScreenOpen && (!!inputs.currentTrip || !!inputs.waitingQueueInfo);
+    const { currentTrip, waitingQueueInfo } = trip();
+    const wanted = isScreenOpen && (!!currentTrip || !!waitingQueueInfo);
     if (wanted === keptAwake) return;
     keptAwake = wanted;
     void (wanted ? deps.keepAwake.activate(KEEP_AWAKE_TAG) : deps.keepAwake.deactivate(KEEP_AWAKE_TAG));
   }
 
-  function apply(next: TripScreenInputs, previous: TripScreenInputs, first: boolean): void {
-    inputs = next;
-    const statusChanged = first || next.tripStatus !== previous.tripStatus;
-    const entryChanged = first || next.waitingQueueInfo !== previous.waitingQueueInfo;
-    const entryIdChanged =
-      entryChanged && (first || !next.waitingQueueInfo !== !previous.waitingQueueInfo || next.waitingQueueInfo?.id !== previous.waitingQueueInfo?.id);
-    const syncChanged = first || next.arrivalTimerSync !== previous.arrivalTimerSync;
-    const tripChanged = first || next.currentTrip !== previous.currentTrip;
+  // Each rule follows its own fields, in this order; the first call of each is the screen opening.
+  function startWatching(): void {
+    const on = <T>(select: (state: TripScreenTripView) => T, run: (next: T, previous: T | undefined) => void) =>
+      stopWatching.push(watch(deps.trip, select, run, shallow));
+    const status = (s: TripScreenTripView) => s.tripStatus;
 
-    if (statusChanged) onStatusForArrival();
-    if (statusChanged || syncChanged) restartCountdown();
-    if (statusChanged) scheduleReopen();
+    on(status, onStatusForArrival);
+    on((s) => [s.tripStatus, s.arrivalTimerSync], restartCountdown);
+    on(status, scheduleReopen);
 
-    if (entryChanged) onQueueEntry();
-    if (statusChanged || entryIdChanged) restartQueueClock();
-    else if (entryChanged) logQueueClock();
-
-    if (statusChanged || entryChanged) decidePrompt();
-    if (next.pendingNotice && (first || next.pendingNotice !== previous.pendingNotice)) onNotice();
-    if (statusChanged || tripChanged) checkCompletion();
-    if (statusChanged || tripChanged || entryChanged) checkLeave();
-    checkKeepAwake();
+    on((s) => s.waitingQueueInfo, onQueueEntry);
+    on(
+      (s) => [s.tripStatus, s.waitingQueueInfo] as const,
+      ([nextStatus, nextEntry], previous) => {
+        // The clock starts again for a new entry; a refreshed one (its position) is only logged.
+        const newEntry = !previous || !nextEntry !== !previous[1] || nextEntry?.id !== previous[1]?.id;
+        if (!previous || nextStatus !== previous[0] || newEntry) restartQueueClock();
+        else logQueueClock();
+      },
+    );
+    on((s) => [s.tripStatus, s.waitingQueueInfo], decidePrompt);
+    on(
+      (s) => s.pendingNotice,
+      (notice) => {
+        if (notice) onNotice();
+      },
+    );
+    on((s) => [s.tripStatus, s.currentTrip], checkCompletion);
+    on((s) => [s.tripStatus, s.currentTrip, s.waitingQueueInfo], checkLeave);
+    on((s) => [s.currentTrip, s.waitingQueueInfo], checkKeepAwake);
   }
 
   // The screen leaves by its own route change: the trip it clears must not send it to "Main" twice.
   function leaveForMain(): void {
     hadActiveTripRef.current = false;
-    deps.trip.clearTrip();
+    trip().clearTrip();
     deps.navigation.replace('Main');
-  }
-
-  // A store operation called from a rule (consuming a notice, clearing the trip) may hand in new
-  // values at once; they are applied after the current pass, not in the middle of it.
-  let applying = false;
-  let queued: TripScreenInputs | null = null;
-  function run(next: TripScreenInputs, first: boolean): void {
-    if (applying) {
-      queued = next;
-      return;
-    }
-    applying = true;
-    try {
-      apply(next, first ? EMPTY_INPUTS : inputs, first);
-      while (queued && isScreenOpen) {
-        const later: TripScreenInputs = queued;
-        queued = null;
-        apply(later, inputs, false);
-      }
-    } finally {
-      applying = false;
-      queued = null;
-    }
   }
 
   return {
     store,
     hadActiveTripRef,
     isOpen: () => isScreenOpen,
-    open(initial) {
+    open() {
       if (isScreenOpen) return;
       isScreenOpen = true;
       backHandler = deps.addBackHandler(() => {
@@ -373,15 +364,13 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
           onForeground().catch((error: unknown) => log.warn('Error al volver al frente:', errorMessage(error)));
         }
       });
-      run(initial, true);
-    },
-    update(next) {
-      if (!isScreenOpen) return;
-      run(next, false);
+      startWatching();
     },
     close() {
       if (!isScreenOpen) return;
       isScreenOpen = false;
+      for (const stop of stopWatching) stop();
+      stopWatching = [];
       stopPromptWait();
       stopCountdown();
       stopReopenWait();
@@ -398,7 +387,7 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
     },
     openRatingFromSummary() {
       const summaryId = store.getState().completionSummary?.tripId;
-      const tripId = summaryId ?? inputs.currentTrip?.id;
+      const tripId = summaryId ?? trip().currentTrip?.id;
       set({ completionModalVisible: false, completionSummary: undefined });
       if (tripId !== undefined && tripId !== null && tripId !== '') {
         // The rating screen clears the trip once the rating is sent or skipped.

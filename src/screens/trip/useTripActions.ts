@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import { useTripStoreApi } from '@/stores/trip';
-import { useToast } from '@/ui';
+import { useLatest, useToast } from '@/ui';
 import { cancelTrip, joinPassengerWaitingQueue, leavePassengerWaitingQueue } from '@/utils/api';
 import { emitEvent, offEvent, onEvent } from '@/utils/socket';
 
@@ -16,23 +16,10 @@ export interface TripActionsInputs {
   controller: Pick<TripScreenController, 'setQueuePromptVisible' | 'setQueueActionBusy' | 'hadActiveTripRef'>;
 }
 
-/** The navigator and toasts of the latest render, read when an action acts. */
-class Latest {
-  constructor(
-    public navigation: TripActionsNavigator,
-    public toast: ReturnType<typeof useToast>,
-  ) {}
-  update(navigation: TripActionsNavigator, toast: ReturnType<typeof useToast>): void {
-    this.navigation = navigation;
-    this.toast = toast;
-  }
-}
-
 export function useTripActions({ navigation, controller }: TripActionsInputs, given: Partial<TripActionsDeps> = {}): TripActions {
   const trip = useTripStoreApi();
   const toast = useToast();
-  const [latest] = useState(() => new Latest(navigation, toast));
-  useEffect(() => latest.update(navigation, toast));
+  const latest = useLatest({ navigation, toast });
 
   const [actions] = useState(() =>
     createTripActions({
@@ -45,11 +32,11 @@ export function useTripActions({ navigation, controller }: TripActionsInputs, gi
       api: { cancelTrip, joinPassengerWaitingQueue, leavePassengerWaitingQueue },
       socket: { emitEvent, onEvent, offEvent },
       storage: keyValueStore,
-      showDialog: (request) => latest.toast.showDialog(request),
-      showToast: (request) => latest.toast.showToast(request),
+      showDialog: (request) => latest.current.toast.showDialog(request),
+      showToast: (request) => latest.current.toast.showToast(request),
       navigation: {
-        navigate: (name, params) => latest.navigation.navigate(name, params),
-        reset: (state) => latest.navigation.reset(state),
+        navigate: (name, params) => latest.current.navigation.navigate(name, params),
+        reset: (state) => latest.current.navigation.reset(state),
       },
       screen: {
         setQueuePromptVisible: controller.setQueuePromptVisible,

@@ -1,7 +1,7 @@
 // Binds the trip screen controller and its camera to the trip store, the toasts, the navigator and
-// the device services. Each store field is selected on its own: the taximeter's tick changes only
-// the live figures, which this hook does not select, so the tick re-renders none of it (the
-// finished-trip summary reads them at the moment it is built).
+// the device services. The controller follows the store itself; the fields selected here are the
+// ones drawn, each on its own: the taximeter's tick changes only the live figures, which this hook
+// does not select, so the tick re-renders none of it.
 import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
 
@@ -12,7 +12,7 @@ import { keepAwake } from '@/platform/keepAwake';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { MapViewHandle } from '@/platform/map/types';
 import { useTripStore, useTripStoreApi, type TripStore } from '@/stores/trip';
-import { useToast } from '@/ui';
+import { useLatest, useToast } from '@/ui';
 
 import type { TripCameraDeps } from './tripCamera';
 import {
@@ -25,7 +25,6 @@ import {
 import {
   createTripScreenController,
   type TripScreenDeps,
-  type TripScreenInputs,
   type TripScreenNavigator,
 } from './tripScreenLogic';
 import { useTripCamera } from './useTripCamera';
@@ -41,14 +40,7 @@ export const defaultTripScreenDeps = (
     replace: (name, params) => navigation().replace(name, params),
     setOptions: (options) => navigation().setOptions(options),
   },
-  trip: {
-    consumePendingNotice: () => trip.getState().consumePendingNotice(),
-    clearTrip: () => trip.getState().clearTrip(),
-    liveValues: () => {
-      const { liveFare, liveDistanceMeters, liveElapsedSeconds } = trip.getState();
-      return { liveFare, liveDistanceMeters, liveElapsedSeconds };
-    },
-  },
+  trip,
   storage: keyValueStore,
   appState: appStateMonitor,
   keepAwake,
@@ -76,54 +68,30 @@ export interface TripScreenLogicOverrides {
 
 const NO_INSETS = { top: 0, bottom: 0 };
 
-/** The navigator and toasts of the latest render, read when the controller acts. */
-class LatestValues {
-  constructor(
-    public navigation: TripScreenNavigator,
-    public showToast: TripScreenDeps['showToast'],
-  ) {}
-  update(navigation: TripScreenNavigator, showToast: TripScreenDeps['showToast']): void {
-    this.navigation = navigation;
-    this.showToast = showToast;
-  }
-}
-
 export function useTripScreenLogic({ navigation, mapRef, insets = NO_INSETS }: TripScreenLogicInputs, given: TripScreenLogicOverrides = {}) {
   const trip = useTripStoreApi();
   const { showToast } = useToast();
-  const [latest] = useState(() => new LatestValues(navigation, showToast));
-  useEffect(() => latest.update(navigation, showToast));
+  const latest = useLatest({ navigation, showToast });
 
   const [controller] = useState(() =>
     createTripScreenController({
-      ...defaultTripScreenDeps(trip, () => latest.navigation, (request) => latest.showToast(request)),
+      ...defaultTripScreenDeps(trip, () => latest.current.navigation, (request) => latest.current.showToast(request)),
       ...given.screen,
     }),
   );
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
 
   const currentTrip = useTripStore((s) => s.currentTrip);
   const driver = useTripStore((s) => s.driver);
   const driverLocation = useTripStore((s) => s.driverLocation);
   const tripStatus = useTripStore((s) => s.tripStatus);
   const eta = useTripStore((s) => s.eta);
-  const arrivalTimerSync = useTripStore((s) => s.arrivalTimerSync);
   const searchInfo = useTripStore((s) => s.searchInfo);
   const lastRequestPayload = useTripStore((s) => s.lastRequestPayload);
-  const pendingNotice = useTripStore((s) => s.pendingNotice);
   const waitingQueueInfo = useTripStore((s) => s.waitingQueueInfo);
-
-  const inputs = useMemo<TripScreenInputs>(
-    () => ({ currentTrip, tripStatus, arrivalTimerSync, waitingQueueInfo, pendingNotice }),
-    [currentTrip, tripStatus, arrivalTimerSync, waitingQueueInfo, pendingNotice],
-  );
-  const [opening] = useState(inputs);
-  useEffect(() => {
-    controller.open(opening);
-    return () => controller.close();
-  }, [controller, opening]);
-  useEffect(() => {
-    controller.update(inputs);
-  }, [controller, inputs]);
 
   const tripPoints = useMemo(
     () => tripPointsOf(currentTrip, waitingQueueInfo, driverLocation),
