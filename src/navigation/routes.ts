@@ -49,9 +49,6 @@ export const SIGNED_OUT_ROUTES = [
   Routes.ResetPassword,
 ] as const satisfies readonly RootRouteName[];
 
-/** Drawn as a card over the dimmed previous screen. */
-export const OVERLAY_ROUTES = [Routes.LegalDocument, Routes.HelpSupport, Routes.TariffInfo] as const;
-
 export interface RoutePoint {
   latitude: number;
   longitude: number;

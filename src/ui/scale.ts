@@ -85,4 +85,3 @@ const screen = createResponsiveScale(
 );
 
 export const { scale, verticalScale, moderateScale, breakpoints, responsiveValue, responsivePosition } = screen;
-export const screenBreakpoint = screen.breakpoint;

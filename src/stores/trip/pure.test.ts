@@ -1,6 +1,5 @@
 import { buildLiveMetricsFromTrip, mergeLiveMetrics } from './liveMetrics';
 import { shouldDiscardCachedTrip } from './plausibility';
-import { isNetworkLikeMessage } from './reconcile';
 
 const NOW = new Date('2025-03-10T15:00:00.000Z').getTime();
 const ago = (minutes: number) => new Date(NOW - minutes * 60000).toISOString();
@@ -96,17 +95,5 @@ describe('mergeLiveMetrics', () => {
 
   it('keeps old fare and distance when the new ones are absent', () => {
     expect(mergeLiveMetrics({ fare: 3000, distance: 900 }, { elapsed: 5 })).toEqual({ fare: 3000, distance: 900, elapsed: 5, wait: 0 });
-  });
-});
-
-describe('isNetworkLikeMessage', () => {
-  it.each([
-    ['Network Error', true],
-    ['timeout of 15000ms exceeded', true],
-    ['Sin INTERNET', true],
-    ['connect ECONNREFUSED: connection refused', true],
-    ['Error interno del servidor', false],
-  ])('%s → %s', (message, expected) => {
-    expect(isNetworkLikeMessage(message)).toBe(expected);
   });
 });

@@ -24,13 +24,6 @@ import type { TripRuntime } from './runtime';
 import { readableDate, tripRecordProblem, waitingQueueEntry } from './schemas';
 import type { ArrivalTimerSync, ReconcileReason, TripRecord, TripState, WaitingQueueEntry } from './types';
 
-const NETWORK_WORDS = ['network', 'timeout', 'internet', 'connection'];
-
-export function isNetworkLikeMessage(message: string): boolean {
-  const lower = message.toLowerCase();
-  return NETWORK_WORDS.some((word) => lower.includes(word));
-}
-
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 type Outcome = 'applied' | 'overtaken' | 'failed' | 'gone';

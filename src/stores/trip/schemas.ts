@@ -73,8 +73,6 @@ export const text =
   (v, path) =>
     typeof v === 'string' && v.length <= max ? null : `${path}: texto inválido`;
 
-export const bool: Check = (v, path) => (typeof v === 'boolean' ? null : `${path}: no es verdadero/falso`);
-
 /** Absent or null passes; anything else must pass `check`. */
 export const optional =
   (check: Check): Check =>

@@ -113,7 +113,3 @@ export function isNetworkError(error: unknown): boolean {
   }
   return /network|timeout/i.test(text(error));
 }
-
-export function isApiError(error: unknown): error is ApiError {
-  return error instanceof NormalizedApiError;
-}
