@@ -8,7 +8,7 @@ import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from '../stores/trip/createTripStore';
-import { FakeSounds } from '../stores/trip/testHarness';
+import { FakeSounds } from '@/testing/tripStoreHarness';
 
 jest.setTimeout(30000);
 

@@ -7,7 +7,7 @@ import { fakeSecureStore } from '@/testing/fakes/secureStore';
 import { untrackSecret } from '@/testing/secrets';
 
 import { LoginScreen } from './LoginScreen';
-import { renderAccountScreen } from './testUtils';
+import { renderAccountScreen } from '@/testing/renderAccountScreen';
 
 function EarlyLogin(props: Parameters<typeof LoginScreen>[0]) {
   return <LoginScreen {...props} handsOverDraft />;

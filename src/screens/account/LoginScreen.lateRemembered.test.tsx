@@ -10,7 +10,7 @@ import { trackSecret, untrackSecret } from '@/testing/secrets';
 import { loginPassenger } from '@/utils/api';
 
 import { LoginScreen } from './LoginScreen';
-import { renderAccountScreen } from './testUtils';
+import { renderAccountScreen } from '@/testing/renderAccountScreen';
 
 const REMEMBERED_EMAIL = 'recordada@zirirod.cl';
 const REMEMBERED_PASSWORD = 'clave-recordada-41';

@@ -8,7 +8,7 @@ import { connectSocket, disconnectSocket, getSocket } from '@/utils/socket';
 import { getAccessToken } from '@/utils/tokenManager';
 
 import { LoginScreen } from './LoginScreen';
-import { renderAccountScreen } from './testUtils';
+import { renderAccountScreen } from '@/testing/renderAccountScreen';
 
 // The realtime channel reads its address from the settings: point it at the test backend.
 jest.mock('@/config', () => {

@@ -11,7 +11,7 @@ import { loginPassenger } from '@/utils/api';
 import { CONNECTION_FAILURE_TEXT } from '@/ui';
 
 import { LoginScreen } from './LoginScreen';
-import { renderAccountScreen } from './testUtils';
+import { renderAccountScreen } from '@/testing/renderAccountScreen';
 
 // A build that carries a Google web client id.
 jest.mock('@/config', () => {

@@ -4,7 +4,7 @@ import { fakeGoogleSignIn } from '@/testing/fakes/googleSignIn';
 import { logsContaining } from '@/testing/logs';
 
 import { LoginScreen } from './LoginScreen';
-import { renderAccountScreen } from './testUtils';
+import { renderAccountScreen } from '@/testing/renderAccountScreen';
 
 // The browser's Google Sign-In adapter: a build without the SDK's native module.
 jest.mock('@/platform/googleSignIn', () => jest.requireActual('@/platform/googleSignIn/index.web'));

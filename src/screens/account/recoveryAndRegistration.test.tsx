@@ -12,7 +12,7 @@ import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { renderAccountScreen } from './testUtils';
+import { renderAccountScreen } from '@/testing/renderAccountScreen';
 
 // The real endpoints, with the recovery request's argument recorded.
 jest.mock('@/utils/api', () => {

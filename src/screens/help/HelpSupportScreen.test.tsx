@@ -4,7 +4,7 @@ import { Config } from '@/config';
 import { PASSENGER_KEY } from '@/stores/auth';
 import { fakeDeviceInfo, fakeKeyValueStore, fakeSecureStore, fakeUrlOpener } from '@/testing/fakes';
 
-import { renderSignedInScreen } from '../profile/testUtils';
+import { renderSignedInScreen } from '@/testing/renderSignedInScreen';
 import { HelpSupportScreen } from './HelpSupportScreen';
 import { SUPPORT_EMAIL } from './supportMail';
 

@@ -3,7 +3,7 @@
 // gives suggestions whose choice yields coordinates and an estimate.
 import { createServiceZoneController } from '@/services/serviceZone';
 import { getCurrentLocation, requestLocationPermissions } from '@/services/location';
-import { buildHarness, type Harness } from '@/stores/trip/testHarness';
+import { buildHarness, type Harness } from '@/testing/tripStoreHarness';
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { fakeAndroidSystem, fakeKeyValueStore, fakeLocation, fakeUrlOpener, LINARES_CENTER } from '@/testing/fakes';
 import { eventually } from '@/testing/socketServer';

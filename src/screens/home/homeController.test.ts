@@ -1,7 +1,7 @@
 import { VehicleTypes } from '@/config';
 import { createServiceZoneController, type ServiceZone, type ServiceZoneController } from '@/services/serviceZone';
 import { getCurrentLocation, requestLocationPermissions } from '@/services/location';
-import { buildHarness, type Harness } from '@/stores/trip/testHarness';
+import { buildHarness, type Harness } from '@/testing/tripStoreHarness';
 import { fakeAndroidSystem, fakeKeyValueStore, fakeLocation, fakeUrlOpener, LINARES_CENTER } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 import type { ToastRequest } from '@/ui/toastModel';

@@ -1,4 +1,4 @@
-import { FakeTripChannel } from '@/stores/trip/testHarness';
+import { FakeTripChannel } from '@/testing/tripStoreHarness';
 import { logsContaining } from '@/testing/logs';
 import type { NearbyDriver, NearbyDriversOptions } from '@/utils/api/types';
 

@@ -2,7 +2,7 @@
 // mount and lets go of the poll and the listeners on unmount.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { FakeTripChannel } from '@/stores/trip/testHarness';
+import { FakeTripChannel } from '@/testing/tripStoreHarness';
 import { fakeKeyValueStore } from '@/testing/fakes';
 import type { NearbyDriver } from '@/utils/api/types';
 

@@ -4,7 +4,7 @@ import { PASSENGER_KEY } from '@/stores/auth';
 import { fakeKeyValueStore, fakeSecureStore, fakeUrlOpener } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 
-import { renderSignedInScreen } from '../profile/testUtils';
+import { renderSignedInScreen } from '@/testing/renderSignedInScreen';
 import { LegalDocumentScreen } from './LegalDocumentScreen';
 import { LEGAL_CONTACT_EMAIL, PRIVACY_CONTACT_EMAIL, PRIVACY_POLICY_TEXT, TERMS_OF_USE_TEXT } from './legalTexts';
 

@@ -12,7 +12,7 @@ import { fetchVersionPayload, UPDATE_PENDING_KEY, UPDATE_RECORD_KEY } from '@/ut
 
 import { PROFILE_AVATAR_KEY } from './profileLogic';
 import { ProfileScreen } from './ProfileScreen';
-import { renderSignedInScreen } from './testUtils';
+import { renderSignedInScreen } from '@/testing/renderSignedInScreen';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AuthProvider, useAuth } from '@/stores/auth';
 import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
-import { FakeTripChannel, FakeTripEndpoints } from '@/stores/trip/testHarness';
+import { FakeTripChannel, FakeTripEndpoints } from '@/testing/tripStoreHarness';
 import { signUpTestPassenger, startTestBackend, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import { createToastController, ToastProvider } from '@/ui';

@@ -1,6 +1,6 @@
 // The request screen's steps against the local backend: the app's own endpoint functions, a real
 // trip store, the real toast and dialog slots; only the navigator and the geocoder are recorders.
-import { buildHarness } from '@/stores/trip/testHarness';
+import { buildHarness } from '@/testing/tripStoreHarness';
 import type { TripStore } from '@/stores/trip';
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { fakeAndroidSystem } from '@/testing/fakes';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { signUpTestPassenger, startTestBackend, type TestBackend } from '@/testing/backend';
 
-import { renderSignedInScreen } from '../profile/testUtils';
+import { renderSignedInScreen } from '@/testing/renderSignedInScreen';
 import { TariffInfoScreen } from './TariffInfoScreen';
 
 let backend: TestBackend;

@@ -9,7 +9,7 @@ import { createStore } from 'zustand/vanilla';
 import { AuthProvider, type AuthDeps } from '@/stores/auth';
 import { TripProvider } from '@/stores/trip';
 import { STORAGE_KEYS } from '@/stores/trip/constants';
-import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/stores/trip/testHarness';
+import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/testing/tripStoreHarness';
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import { createToastController, ToastProvider, type ToastController } from '@/ui';
 import type { WaitingQueueEntry } from '@/utils/api/types';

@@ -12,7 +12,7 @@ import { Marker, Polyline } from '@/platform/map';
 import { AuthProvider, type AuthDeps } from '@/stores/auth';
 import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
 import { STORAGE_KEYS } from '@/stores/trip/constants';
-import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/stores/trip/testHarness';
+import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/testing/tripStoreHarness';
 import type { TripRecord } from '@/stores/trip/types';
 import { fakeKeyValueStore, fakeLocation, fakeMap, fakeNetworkMonitor, fakeAppStateMonitor } from '@/testing/fakes';
 import { createToastController, moderateScale, ToastProvider, type ToastController } from '@/ui';

@@ -1,6 +1,6 @@
 // The queue actions against the local backend, whose drivers are held so that the search finds
 // nobody: joining puts the request into the backend's queue, leaving takes it out and ends it.
-import { buildHarness } from '@/stores/trip/testHarness';
+import { buildHarness } from '@/testing/tripStoreHarness';
 import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { eventually } from '@/testing/socketServer';
 import { createToastController } from '@/ui/toastModel';

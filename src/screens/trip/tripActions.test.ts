@@ -2,7 +2,7 @@
 // failures count as "the request is gone" for each action, what is sent, removed and shown, the
 // busy flag and where the screen goes.
 import type { TripData } from '@/stores/trip';
-import { buildHarness, trip, type Harness } from '@/stores/trip/testHarness';
+import { buildHarness, trip, type Harness } from '@/testing/tripStoreHarness';
 import { logsContaining } from '@/testing/logs';
 import { createToastController, type ToastController } from '@/ui/toastModel';
 import type { WaitingQueueEntry, WaitingQueueJoinData } from '@/utils/api/types';

@@ -1,4 +1,4 @@
-import { buildHarness, NOW, trip, type Harness } from '@/stores/trip/testHarness';
+import { buildHarness, NOW, trip, type Harness } from '@/testing/tripStoreHarness';
 import type { TripData, TripState } from '@/stores/trip';
 import {
   fakeAccessibility,

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { AuthProvider, type AuthDeps } from '@/stores/auth';
 import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
 import { STORAGE_KEYS } from '@/stores/trip/constants';
-import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/stores/trip/testHarness';
+import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/testing/tripStoreHarness';
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import { createToastController, ToastProvider, type ToastController } from '@/ui';
 

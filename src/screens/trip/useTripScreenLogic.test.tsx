@@ -9,7 +9,7 @@ import type { MapViewHandle } from '@/platform/map/types';
 import { AuthProvider, type AuthDeps } from '@/stores/auth';
 import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
 import { STORAGE_KEYS } from '@/stores/trip/constants';
-import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/stores/trip/testHarness';
+import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/testing/tripStoreHarness';
 import { fakeAccessibility, fakeAndroidSystem, fakeAppStateMonitor, fakeKeepAwake, fakeKeyValueStore, fakeMap, fakeNetworkMonitor } from '@/testing/fakes';
 import { createToastController, ToastProvider, type ToastController } from '@/ui';
 

@@ -7,7 +7,7 @@ import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/te
 import { logsContaining } from '@/testing/logs';
 
 import { STORAGE_KEYS } from './constants';
-import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from './testHarness';
+import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/testing/tripStoreHarness';
 import { STORE_LOAD_RETRY_MS, TripProvider, useTripStore } from './TripProvider';
 
 const mockCode = { loads: 0, failuresLeft: 0, created: 0 };

@@ -7,7 +7,7 @@ import { AuthProvider, useAuthStoreApi, type AuthDeps, type AuthStore } from '@/
 import { fakeAppStateMonitor, fakeAudioPlayer, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 
 import { STORAGE_KEYS } from './constants';
-import { FakeTripChannel, FakeTripEndpoints, NOW } from './testHarness';
+import { FakeTripChannel, FakeTripEndpoints, NOW } from '@/testing/tripStoreHarness';
 import type { TripStore } from './createTripStore';
 import { TripProvider, useTripStoreApi } from './TripProvider';
 

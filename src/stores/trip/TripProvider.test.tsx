@@ -6,7 +6,7 @@ import { AuthProvider, type AuthDeps } from '@/stores/auth';
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 
 import { STORAGE_KEYS } from './constants';
-import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from './testHarness';
+import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/testing/tripStoreHarness';
 import { TripProvider, useTripStore } from './TripProvider';
 
 const renders = { live: 0, status: 0 };

@@ -2,7 +2,7 @@
 // the trip screen can draw, and the taximeter never goes back within a ride.
 import { STORAGE_KEYS } from './constants';
 import { EVENT_SCHEMAS, numeric, usableId } from './schemas';
-import { buildHarness, NOW, trip, type Harness } from './testHarness';
+import { buildHarness, NOW, trip, type Harness } from '@/testing/tripStoreHarness';
 import type { TripData, TripRecord } from './types';
 
 const PER_EVENT = 1000;

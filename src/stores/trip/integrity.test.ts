@@ -4,7 +4,7 @@ import type { Socket } from '@/utils/socket';
 
 import { STORAGE_KEYS } from './constants';
 import { createServerClock } from './serverClock';
-import { buildHarness, minutesAgo, NOW, storedState, trip, type Harness } from './testHarness';
+import { buildHarness, minutesAgo, NOW, storedState, trip, type Harness } from '@/testing/tripStoreHarness';
 
 let h: Harness;
 const state = () => h.store.getState();

@@ -1,7 +1,7 @@
 // The store handed out before the store's code has loaded, and its swap for the loaded one.
 import { INITIAL_TRIP_DATA, STORAGE_KEYS } from './constants';
 import { createLateTripStore, type LateTripStore } from './lateTripStore';
-import { buildHarness, NOW, PASSENGER_ID, trip, type Harness } from './testHarness';
+import { buildHarness, NOW, PASSENGER_ID, trip, type Harness } from '@/testing/tripStoreHarness';
 
 const SIGNED_IN = { isAuthenticated: true, user: { id: PASSENGER_ID } };
 

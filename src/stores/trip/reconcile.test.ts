@@ -1,7 +1,7 @@
 import { logsContaining } from '@/testing/logs';
 
 import { STORAGE_KEYS } from './constants';
-import { buildHarness, minutesAgo, NOW, trip, type Harness } from './testHarness';
+import { buildHarness, minutesAgo, NOW, trip, type Harness } from '@/testing/tripStoreHarness';
 
 let h: Harness;
 

@@ -1,7 +1,7 @@
 import { logsContaining } from '@/testing/logs';
 
 import { STORAGE_KEYS } from './constants';
-import { buildHarness, minutesAgo, NOW, storedState, trip, type Harness } from './testHarness';
+import { buildHarness, minutesAgo, NOW, storedState, trip, type Harness } from '@/testing/tripStoreHarness';
 
 const ACTIVE = STORAGE_KEYS.activeTripState;
 const reconciles = (reason: string) => logsContaining(`Reconciliando viaje (${reason})`).length;

@@ -10,7 +10,7 @@ import { buildActionId, flushPassengerOfflineQueue, OFFLINE_QUEUE_KEY } from '@/
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from './createTripStore';
-import { FakeSounds } from './testHarness';
+import { FakeSounds } from '@/testing/tripStoreHarness';
 import type { TripRecord } from './types';
 
 jest.setTimeout(40000);

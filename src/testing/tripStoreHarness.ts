@@ -3,8 +3,8 @@
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import type { EventHandler, Socket } from '@/utils/socket';
 
-import { createTripStore, type TripStore } from './createTripStore';
-import type { TripEndpoints, TripRecord, TripSocketOps, TripSoundPlayer, TripStoreDeps, WaitingQueueEntry } from './types';
+import { createTripStore, type TripStore } from '@/stores/trip/createTripStore';
+import type { TripEndpoints, TripRecord, TripSocketOps, TripSoundPlayer, TripStoreDeps, WaitingQueueEntry } from '@/stores/trip/types';
 
 export class FakeTripChannel implements TripSocketOps {
   readonly handlers = new Map<string, Set<EventHandler>>();
