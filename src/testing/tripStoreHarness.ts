@@ -1,6 +1,8 @@
 // Fakes and a builder for the trip store's unit tests: a channel that records handlers and
 // delivers events by hand, endpoints whose answers a test sets or holds back, a sound recorder.
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
+import type { TripId } from '@/domain/trip';
+import { tripId } from '@/testing/trips';
 import type { EventHandler, Socket } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from '@/stores/trip/createTripStore';
@@ -146,9 +148,13 @@ export const NOW = new Date('2025-03-10T15:00:00.000Z').getTime();
 /** Relative to NOW, the fake clock's start, so tables built before the clock starts still line up. */
 export const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60000).toISOString();
 
-export function trip(fields: Partial<TripRecord> = {}): TripRecord {
+/**
+ * A backend ride; `id` may be given as the backend sends it (number or decimal text). An explicit
+ * `id: undefined` builds the record without one, for the screens' guards against it.
+ */
+export function trip(fields: Omit<Partial<TripRecord>, 'id'> & { id?: number | string } = {}): TripRecord {
+  const id = 'id' in fields ? (fields.id === undefined ? (undefined as unknown as TripId) : tripId(fields.id)) : tripId(101);
   return {
-    id: 101,
     status: 'searching',
     passenger_id: PASSENGER_ID,
     origin_latitude: -35.846,
@@ -157,6 +163,7 @@ export function trip(fields: Partial<TripRecord> = {}): TripRecord {
     created_at: minutesAgo(2),
     updated_at: minutesAgo(1),
     ...fields,
+    id,
   };
 }
 

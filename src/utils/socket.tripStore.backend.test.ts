@@ -1,5 +1,6 @@
 // The trip store over the realtime channel and the real endpoints against the local backend: a
 // socket the server closes comes back by itself and the store catches up with what it missed.
+import { parseTripStatus } from '@/domain/trip';
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST } from '@/testing/backend';
 import { eventually } from '@/testing/socketServer';
@@ -49,7 +50,7 @@ it('the backend moves the ride on while it has closed the socket: the channel co
 
   const created = await requestTrip({ ...TEST_TRIP_REQUEST });
   store.getState().setCurrentTrip(created);
-  store.getState().updateTripStatus(created.status);
+  store.getState().updateTripStatus(parseTripStatus(created.status));
   await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
   await eventually(() => store.getState().tripStatus === 'assigned', 8000, 'la asignación');
   const socket = channel.getSocket();

@@ -2,20 +2,22 @@
 // and the rows of the details dialog. Kept apart from the views so each rule is checked alone.
 import { Colors } from '@/config';
 import type { IconName } from '@/ui/icons';
-import type { TripRecord } from '@/utils/api/types';
 import { formatCLP } from '@/utils/currency';
 
 import { formatHistoryDate } from './historyDate';
 
 export { formatHistoryDate };
 
-export interface HistoryEntry extends TripRecord {
+export interface HistoryEntry {
+  id?: number | string;
+  status?: string;
   created_at?: string | null;
   fare?: number | string | null;
   origin_address?: string | null;
   destination_address?: string | null;
   driver_name?: string | null;
   has_pet?: boolean | null;
+  [field: string]: unknown;
 }
 
 export interface StatusLook {

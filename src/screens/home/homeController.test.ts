@@ -1,3 +1,5 @@
+import type { TripStatus } from '@/domain/trip';
+import { tripId } from '@/testing/trips';
 import { VehicleTypes } from '@/config';
 import { createServiceZoneController, type ServiceZone, type ServiceZoneController } from '@/services/serviceZone';
 import { getCurrentLocation, requestLocationPermissions } from '@/services/location';
@@ -517,10 +519,10 @@ describe('vehicle choice and the other routes', () => {
 });
 
 describe('the trip', () => {
-  const ride = (status: string): TripRecord => ({ id: 41, status });
+  const ride = (status: TripStatus): TripRecord => ({ id: tripId(41), status });
   const tripOps = () => world.trip.store.getState();
 
-  function putTrip(status: string) {
+  function putTrip(status: TripStatus) {
     tripOps().setCurrentTrip(ride(status));
     tripOps().updateTripStatus(status);
   }
@@ -534,7 +536,7 @@ describe('the trip', () => {
     ['waiting_queue', false],
     ['no_drivers', false],
     ['cancelled', false],
-  ])('status "%s" sends to Trip: %s', (status, redirects) => {
+  ] as [TripStatus, boolean][])('status "%s" sends to Trip: %s', (status, redirects) => {
     world.controller.start();
     putTrip(status);
     expect(world.routes.some((r) => r.name === 'Trip')).toBe(redirects);

@@ -1,5 +1,6 @@
 // The rating screen with the real session, toast and trip stores, rating rides that really ended
 // on the local backend.
+import type { TripId, TripRecord } from '@/domain/trip';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthProvider, useAuth } from '@/stores/auth';
@@ -39,10 +40,10 @@ function openRating(tripId: BackendId, options: { rateTrip?: (id: BackendId, rat
     if (shown && shown.key !== previous.toast?.key) toasts.push({ type: shown.type, message: shown.message });
   });
   const navigation = { reset: jest.fn() };
-  const sent: [BackendId, number, string][] = [];
+  const sent: [TripId, number, string][] = [];
   const send = options.rateTrip ?? rateTrip;
   // The app's own rateTrip, with each call's arguments kept.
-  const recordingRateTrip = (id: BackendId, rating: number, comment: string) => {
+  const recordingRateTrip = (id: TripId, rating: number, comment: string) => {
     sent.push([id, rating, comment]);
     return send(id, rating, comment);
   };
@@ -88,7 +89,7 @@ function openRating(tripId: BackendId, options: { rateTrip?: (id: BackendId, rat
 }
 
 /** Opens the screen with the finished ride held by the trip store, as the trip screen leaves it. */
-async function openWithRide(trip: Record<string, unknown> & { id: BackendId }, options?: Parameters<typeof openRating>[1]) {
+async function openWithRide(trip: TripRecord, options?: Parameters<typeof openRating>[1]) {
   const view = openRating(trip.id, options);
   // The store's start-up check runs first; the ride is adopted after it.
   // The session restore and the trip store's late load can take a while on a busy machine.

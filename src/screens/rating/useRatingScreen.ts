@@ -2,6 +2,7 @@
 // Both ways end the ride on the device and start again at "Main".
 import { useCallback, useRef, useState } from 'react';
 
+import { parseTripId, type TripId } from '@/domain/trip';
 import { useTripStoreApi } from '@/stores/trip';
 import { useToast } from '@/ui';
 import { errorText } from '@/ui/errorText';
@@ -19,7 +20,7 @@ export interface RatingNavigation {
 }
 
 export interface RatingScreenDeps {
-  rateTrip?: (tripId: BackendId, rating: number, comment: string) => Promise<unknown>;
+  rateTrip?: (tripId: TripId, rating: number, comment: string) => Promise<unknown>;
 }
 
 export function useRatingScreen(
@@ -59,7 +60,9 @@ export function useRatingScreen(
     busy.current = true;
     setSubmitting(true);
     try {
-      await rateTrip(tripId as BackendId, rating, comment);
+      const id = parseTripId(tripId);
+      if (id === undefined) throw new Error(`Identificador de viaje inválido: ${String(tripId)}`);
+      await rateTrip(id, rating, comment);
       await markDismissed();
       trips.getState().clearTrip();
       showToast({ type: 'success', message: RATING_TEXTS.thanks });

@@ -4,6 +4,7 @@ import { buildHarness } from '@/testing/tripStoreHarness';
 import type { TripStore } from '@/stores/trip';
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { fakeAndroidSystem } from '@/testing/fakes';
+import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
 import { CONNECTION_FAILURE_TEXT } from '@/ui/errorText';
 import { createToastController, type ToastController } from '@/ui/toastModel';
 import {
@@ -14,6 +15,7 @@ import {
   joinPassengerWaitingQueue,
   requestTrip,
 } from '@/utils/api';
+import { api } from '@/utils/api/client';
 import type { GeocodedPlace } from '@/platform/location/types';
 import type { Point } from '@/utils/api/types';
 
@@ -346,6 +348,46 @@ describe('the confirmation', () => {
     expect(setup.navigation.navigate).not.toHaveBeenCalled();
     expect(setup.controller.store.getState().hasPet).toBe(true);
     expect(setup.trip.getState().currentTrip).toBeUndefined();
+  });
+
+  describe('an answer that is not a ride the app can follow', () => {
+    let server: ScriptedServer;
+    beforeAll(async () => {
+      server = await startScriptedServer();
+    });
+    afterAll(async () => {
+      await server.close();
+    });
+    afterEach(() => {
+      api.defaults.baseURL = backend.url;
+    });
+
+    it.each([
+      ['an id in hexadecimal', { id: '0x1A', status: 'searching' }],
+      ['no id', { status: 'searching', origin_latitude: PLAZA.latitude }],
+      ['an origin off the map', { id: 44, status: 'searching', origin_latitude: 512 }],
+      ['an unreadable date', { id: 44, status: 'searching', created_at: 'ayer' }],
+      ['a list', [{ id: 44, status: 'searching' }]],
+      ['plain text', 'ok'],
+    ])('with %s: the request-failure toast, no ride in the store and the passenger stays', async (_name, answer) => {
+      server.requests.length = 0;
+      server.script(({ method, path }) => {
+        if (method === 'GET' && (path === '/api/trips/current' || path === '/api/passenger/waiting-queue')) return { body: null };
+        if (method === 'POST' && path === '/api/passengers/trips/request') return { status: 201, body: answer };
+        return { status: 404 };
+      });
+      const setup = setUp({ origin: PLAZA, destination: '', vehicleType: SEDAN });
+      api.defaults.baseURL = server.url;
+      setup.controller.open();
+      setup.controller.handleConfirmRequest();
+      confirmDialog(setup);
+      await settle(setup.controller, () => setup.shown.some((t) => t.type === 'error'));
+      await settle(setup.controller, () => !setup.controller.store.getState().submitting);
+      expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+      expect(setup.shown.at(-1)).toMatchObject({ type: 'error', message: 'Error al solicitar viaje' });
+      expect(setup.trip.getState()).toMatchObject({ currentTrip: undefined, tripStatus: undefined, lastRequestPayload: undefined });
+      expect(setup.navigation.navigate).not.toHaveBeenCalled();
+    });
   });
 
   it('a request that never reaches the backend fails once the client gives up, with the connection text, and keeps the screen', async () => {

@@ -3,6 +3,7 @@
 // collaborators, so tests drive it against the local backend without rendering.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { parseTripStatus, type TripStatus } from '@/domain/trip';
 import type { GeocodedPlace } from '@/platform/location/types';
 import type { Subscription } from '@/platform/subscription';
 import type { DialogRequest, ToastRequest } from '@/ui/toastModel';
@@ -37,7 +38,7 @@ export interface RequestEndpoints {
 
 export interface RequestTripOps {
   setCurrentTrip(trip: TripRecord | null | undefined): void;
-  updateTripStatus(status: string | null | undefined): void;
+  updateTripStatus(status: TripStatus | null | undefined): void;
   setWaitingQueueInfo(entry: WaitingQueueEntry | null | undefined): void;
   setLastRequestPayload(body: Record<string, unknown> | null | undefined): void;
 }
@@ -236,7 +237,8 @@ export function createRequestController(initialParams: RequestParams, deps: Requ
         }
         if (found.trip) {
           deps.trip.setCurrentTrip(found.trip);
-          if (typeof found.trip.status === 'string' && found.trip.status !== '') deps.trip.updateTripStatus(found.trip.status);
+          const status = parseTripStatus(found.trip.status);
+          if (status) deps.trip.updateTripStatus(status);
         }
         deps.showToast({ type: 'warning', message: REQUEST_TEXTS.activeTripExists });
         deps.navigation.navigate('Trip');

@@ -1,3 +1,4 @@
+import { tripId } from '@/testing/trips';
 import {
   activeRequestOf,
   buildRequestBody,
@@ -181,7 +182,7 @@ describe('the confirmation and the body', () => {
 
 describe('activeRequestOf', () => {
   it('reads the app check and the backend refusal alike, and nothing else', () => {
-    const trip = { id: 9, status: 'assigned' };
+    const trip = { id: tripId(9), status: 'assigned' };
     const queue = { id: 3, position: 1 };
     expect(activeRequestOf(new ActiveTripExistsError(trip, null))).toEqual({ trip, queue: undefined });
     const refusal = { message: 'Request failed', status: 409, response: { data: { code: 'PASSENGER_ACTIVE_TRIP_EXISTS', active_trip: null, active_waiting_queue: queue } } };

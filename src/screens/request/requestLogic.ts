@@ -1,5 +1,6 @@
 // The request screen's conditions, labels and the request body, free of React and of the backend.
 import { PaymentMethods, VehicleTypes } from '@/config';
+import { readTripRecord } from '@/domain/tripSchemas';
 import type { GeocodedPlace } from '@/platform/location/types';
 import type { DynamicStatusAnswer, FareEstimate, Point, TripRecord, WaitingQueueEntry } from '@/utils/api/types';
 import { formatCLP } from '@/utils/currency';
@@ -305,7 +306,8 @@ export function activeRequestOf(error: unknown): ActiveRequestFound | undefined 
   const trip = error.activeTrip ?? data?.active_trip;
   const queue = error.activeWaitingQueue ?? data?.active_waiting_queue;
   return {
-    trip: isRecord(trip) ? (trip as TripRecord) : undefined,
+    // Adopted by the store: checked like any ride the backend sends.
+    trip: readTripRecord(trip).trip,
     queue: isRecord(queue) ? (queue as WaitingQueueEntry) : undefined,
   };
 }

@@ -1,6 +1,7 @@
 // The trip screen's actions that end a request or move it into the waiting queue: cancelling a
 // trip, cancelling a search, the queue prompt's two answers, leaving the queue and the backend's
 // long-wait question. A plain module over its services, so every path runs under fake timers.
+import type { TripStatus } from '@/domain/trip';
 import type { DialogRequest, ToastRequest } from '@/ui/toastModel';
 import { errorText } from '@/ui/errorText';
 import { statusOf } from '@/utils/api/failures';
@@ -51,7 +52,7 @@ export interface TripActionsDeps {
     read(): { currentTrip?: Fields; driver?: Fields; lastRequestPayload?: Fields };
     clearTrip(): void;
     setWaitingQueueInfo(entry: WaitingQueueEntry | null | undefined): void;
-    updateTripStatus(status: string): void;
+    updateTripStatus(status: TripStatus): void;
   };
   api: {
     cancelTrip(tripId: never, reason: string): Promise<unknown>;

@@ -4,13 +4,13 @@
 // store ever showed a ride's status moving back. Seeded: CHAOS_SEED=<n> replays a run.
 import { create as createHttp, isAxiosError, type AxiosInstance } from 'axios';
 
+import { isActive, statusStep } from '@/domain/trip';
 import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { FakeAppStateMonitor } from '@/testing/fakes/appStateMonitor';
 import { FakeKeyValueStore } from '@/testing/fakes/keyValueStore';
 import { FakeNetworkMonitor } from '@/testing/fakes/networkMonitor';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
-import { isActiveTripStatus, statusStep } from './constants';
 import { createTripStore, type TripStore } from './createTripStore';
 import type { TripEndpoints, TripRecord, WaitingQueueEntry } from './types';
 
@@ -166,8 +166,8 @@ async function injectFaults(next: () => number, until: () => boolean): Promise<R
 /** The store shows the backend's ride: the same trip in the same status, or no active ride. */
 function agrees(rider: Rider, ride: TripRecord | null): boolean {
   const s = rider.store.getState();
-  if (ride && isActiveTripStatus(ride.status)) return Number(s.currentTrip?.id) === Number(ride.id) && s.tripStatus === ride.status;
-  return !isActiveTripStatus(s.tripStatus) && !s.waitingQueueInfo;
+  if (ride && isActive(ride.status)) return Number(s.currentTrip?.id) === Number(ride.id) && s.tripStatus === ride.status;
+  return !isActive(s.tripStatus) && !s.waitingQueueInfo;
 }
 
 it('every store agrees with the backend after a run of random faults, and no status moved back', async () => {

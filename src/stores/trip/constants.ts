@@ -1,22 +1,4 @@
-import type { TripData, TripStatus } from './types';
-
-export const ACTIVE_TRIP_STATUSES: ReadonlySet<string> = new Set<TripStatus>([
-  'searching',
-  'assigned',
-  'arrived',
-  'in_progress',
-  'waiting_queue',
-]);
-
-export const TERMINAL_TRIP_STATUSES: ReadonlySet<string> = new Set<TripStatus>(['completed', 'cancelled']);
-
-export function isActiveTripStatus(status: unknown): boolean {
-  return typeof status === 'string' && ACTIVE_TRIP_STATUSES.has(status);
-}
-
-export function isTerminalTripStatus(status: unknown): boolean {
-  return typeof status === 'string' && TERMINAL_TRIP_STATUSES.has(status);
-}
+import type { TripData } from './types';
 
 /** How long a ride kept on the device stays believable, by status (milliseconds). */
 export const TRIP_TIME_LIMITS = {
@@ -29,33 +11,6 @@ export const TRIP_TIME_LIMITS = {
   /** A finished ride still waiting for its rating. */
   COMPLETED: 86400000,
 } as const;
-
-/**
- * How far a ride has got; a ride never moves back along this order through events. The statuses
- * before a driver share the first step: the search and the queue alternate.
- */
-const STATUS_STEP: Record<string, number> = {
-  searching: 0,
-  no_drivers: 0,
-  waiting_queue: 0,
-  pending: 0,
-  assigned: 1,
-  accepted: 1,
-  arrived: 2,
-  in_progress: 3,
-  completed: 4,
-};
-
-/** The step of a status, or -1 for one outside the order (absent, "cancelled", unknown words). */
-export function statusStep(status: unknown): number {
-  return typeof status === 'string' && status in STATUS_STEP ? STATUS_STEP[status] : -1;
-}
-
-/** Statuses in which a driver is on the ride, so a driver position means something. */
-export function hasDriverStatus(status: unknown): boolean {
-  const step = statusStep(status);
-  return step >= 1 && step <= 3;
-}
 
 /** Reconciliation: what a failure waits before asking again, growing to the cap. */
 export const RECONCILE_RETRY_MS = { FIRST: 1000, MAX: 5000 } as const;

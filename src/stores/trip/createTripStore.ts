@@ -2,6 +2,8 @@
 // foreground triggers, and the live taximeter tick.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { isActive, isOnBoard, parseTripId, parseTripStatus } from '@/domain/trip';
+import { arrivalTimer, readTripRecord, readableDate } from '@/domain/tripSchemas';
 import { errorMessage } from '@/utils/logger';
 
 import {
@@ -12,7 +14,6 @@ import {
   RESTORE_RECONCILE_DELAY_MS,
   STORAGE_KEYS,
   TRIP_EXTRAS_RESET,
-  isActiveTripStatus,
   type SoundCue,
 } from './constants';
 import { createTripEventHandlers, type TripEventHandler } from './events';
@@ -25,13 +26,11 @@ import {
   removeKeys,
   removeTripKeys,
   saveDismissedRatings,
-  toTripId,
   tripLog,
 } from './persistence';
 import { shouldDiscardCachedTrip } from './plausibility';
 import { createReconciler } from './reconcile';
 import type { TripRuntime } from './runtime';
-import { arrivalTimer, readableDate, tripRecordProblem } from './schemas';
 import { createServerClock } from './serverClock';
 import type { TripData, TripSession, TripSoundPlayer, TripState, TripStoreDeps } from './types';
 import type { Socket } from '@/utils/socket';
@@ -97,8 +96,8 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       return notice;
     },
     markRatingPromptDismissed: (tripId) => {
-      const id = toTripId(tripId);
-      if (id === 0) return;
+      const id = parseTripId(tripId);
+      if (id === undefined) return;
       rt.dismissed.add(id);
       void saveDismissedRatings(storage, rt.userId, rt.dismissed);
       // A finished ride kept for its rating leaves the device once the prompt is gone.
@@ -109,7 +108,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
 
   function clearTrip(): void {
     removeTripKeys(storage);
-    rt.liveTripId = 0;
+    rt.liveTripId = undefined;
     store.setState({
       ...TRIP_EXTRAS_RESET,
       currentTrip: undefined,
@@ -128,11 +127,11 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     userId: undefined,
     alive: true,
     epoch: 0,
-    lastArrivalTripId: 0,
-    lastStartTripId: 0,
-    liveTripId: 0,
+    lastArrivalTripId: undefined,
+    lastStartTripId: undefined,
+    liveTripId: undefined,
     clock: deps.clock ?? createServerClock(deps.now),
-    dismissed: new Set<number>(),
+    dismissed: new Set(),
     clearTrip,
     notice: (message) => ({ type: 'warning', message, id: String(deps.now()) }),
     playCue: (name: SoundCue) => {
@@ -160,8 +159,8 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     persistChain = persistChain.then(() => {
       if (!rt.signedIn || !persistReady) return;
       const state = store.getState();
-      const id = toTripId(state.currentTrip?.id);
-      const awaitingRating = state.tripStatus === 'completed' && id !== 0 && !rt.dismissed.has(id);
+      const id = state.currentTrip?.id;
+      const awaitingRating = state.tripStatus === 'completed' && id !== undefined && !rt.dismissed.has(id);
       return persistTripState(storage, state, deps.now(), awaitingRating);
     });
   }
@@ -170,14 +169,14 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   function tick(): void {
     const state = store.getState();
     const trip = state.currentTrip;
-    if (!trip || toTripId(trip.id) === 0 || trip.status !== 'in_progress') return;
+    if (!trip || !isOnBoard(trip.status)) return;
     const fromTrip = buildLiveMetricsFromTrip(trip, rt.clock.now());
     // A record's fare and distance are those of its last update: taken once per record, or every
     // second they would pull back the newer figures the taximeter reports in between.
     const fresh = trip !== tickedTrip;
     tickedTrip = trip;
     const figures = fresh ? fromTrip : { elapsed: fromTrip.elapsed, wait: fromTrip.wait };
-    const merged = mergeLiveFor(rt, toTripId(trip.id), figures);
+    const merged = mergeLiveFor(rt, trip.id, figures);
     const fields = liveFieldsOf(merged);
     const unchanged = (Object.keys(fields) as (keyof typeof fields)[]).every((k) => fields[k] === state[k]);
     if (!unchanged) store.setState(fields);
@@ -191,8 +190,8 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   function updateTicking(state: TripState): void {
     const trip = state.currentTrip;
     const key =
-      rt.alive && state.tripStatus === 'in_progress' && trip && toTripId(trip.id) !== 0
-        ? `${toTripId(trip.id)}|${String(trip.in_progress_at)}|${String(trip.updated_at)}`
+      rt.alive && isOnBoard(state.tripStatus) && trip
+        ? `${trip.id}|${String(trip.in_progress_at)}|${String(trip.updated_at)}`
         : null;
     if (key === tickKey) return;
     tickKey = key;
@@ -288,18 +287,18 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
         await storage.removeItem(STORAGE_KEYS.activeTripState);
         return;
       }
-      const trip = stored.currentTrip;
-      if (!trip) return;
-      const problem = tripRecordProblem(trip);
-      if (problem) {
+      if (!stored.currentTrip) return;
+      const { trip, problem } = readTripRecord(stored.currentTrip);
+      if (!trip) {
         tripLog.warn('Copia del viaje ilegible, descartada:', problem);
         await storage.removeItem(STORAGE_KEYS.activeTripState);
         return;
       }
-      const status = stored.tripStatus || trip.status || undefined;
+      const word = stored.tripStatus || trip.status || undefined;
+      const status = parseTripStatus(word);
       // A finished ride comes back only to be rated, unless its prompt was dismissed.
-      const awaitingRating = status === 'completed' && !rt.dismissed.has(toTripId(trip.id));
-      if (status && !isActiveTripStatus(status) && !awaitingRating) {
+      const awaitingRating = status === 'completed' && !rt.dismissed.has(trip.id);
+      if (word && !isActive(status) && !awaitingRating) {
         await removeKeys(storage, FINISHED_TRIP_KEYS);
         return;
       }
@@ -377,8 +376,8 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     deps.socket.disconnectSocket();
     clearTrip();
     rt.dismissed = new Set();
-    rt.lastArrivalTripId = 0;
-    rt.lastStartTripId = 0;
+    rt.lastArrivalTripId = undefined;
+    rt.lastStartTripId = undefined;
   }
 
   function setSession(session: TripSession): void {

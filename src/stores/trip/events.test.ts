@@ -1,3 +1,4 @@
+import { parseTripStatus } from '@/domain/trip';
 import { logsContaining } from '@/testing/logs';
 
 import { STORAGE_KEYS } from './constants';
@@ -20,7 +21,7 @@ afterEach(() => {
 
 const state = () => h.store.getState();
 const emit = (name: string, payload?: unknown) => h.channel.emit(name, payload);
-const showRide = (fields = {}) => h.store.setState({ currentTrip: trip(fields), tripStatus: trip(fields).status });
+const showRide = (fields = {}) => h.store.setState({ currentTrip: trip(fields), tripStatus: parseTripStatus(trip(fields).status) });
 
 describe('driver_assigned', () => {
   it('takes the trip from the payload with the driver, plays the cue and leaves the queue', async () => {
@@ -60,7 +61,7 @@ describe('requestUpdated', () => {
     emit('requestUpdated', { id: '101', status: 'PENDING', origin_address: 'Nueva' });
     const s = state();
     expect(s.tripStatus).toBe('searching');
-    expect(s.currentTrip).toMatchObject({ id: '101', status: 'searching', origin_address: 'Nueva' });
+    expect(s.currentTrip).toMatchObject({ id: 101, status: 'searching', origin_address: 'Nueva' });
     expect(s.currentTrip).not.toHaveProperty('driver');
     expect(s.currentTrip).not.toHaveProperty('driver_id');
     expect([s.driver, s.driverLocation, s.eta, s.liveFare]).toEqual([undefined, undefined, undefined, undefined]);

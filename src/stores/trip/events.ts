@@ -1,6 +1,8 @@
 // The backend's trip events and how each one moves the store. Handlers read the store's latest
 // state at the moment the event arrives. Every payload passes its schema first; an event about
 // another trip, or one that would move the ride back (late or repeated), is ignored.
+import { hasDriver, isActive, isSameTrip, parseTripId, statusStep, type TripId } from '@/domain/trip';
+import { asTripRecord, eventPayloadProblem, numeric, readableDate } from '@/domain/tripSchemas';
 import { createLogger, errorMessage, logger } from '@/utils/logger';
 
 import {
@@ -11,14 +13,10 @@ import {
   NOTICE_TRIP_LOST,
   SEARCH_AGAIN_MESSAGE,
   TRIP_EXTRAS_RESET,
-  hasDriverStatus,
-  isActiveTripStatus,
-  statusStep,
 } from './constants';
 import { buildLiveMetricsFromTrip, liveFieldsOf, mergeLiveFor } from './liveMetrics';
-import { toTripId, tripLog } from './persistence';
+import { tripLog } from './persistence';
 import type { TripRuntime } from './runtime';
-import { eventPayloadProblem, numeric, readableDate, usableId } from './schemas';
 import type { DriverRecord, SearchInfo, TripData, TripRecord } from './types';
 
 type Payload = Record<string, any>;
@@ -40,18 +38,19 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
   const get = () => rt.store.getState();
   const set = (patch: Partial<TripData>) => rt.store.setState(patch);
   const nowIso = () => new Date(rt.deps.now()).toISOString();
-  const currentTripId = () => toTripId(get().currentTrip?.id);
-  const matchesRide = (p: Payload) =>
-    p.request_id !== undefined && p.request_id !== null && currentTripId() !== 0 && toTripId(p.request_id) === currentTripId();
+  const currentTripId = (): TripId | undefined => get().currentTrip?.id;
+  const matchesRide = (p: Payload) => isSameTrip(p.request_id, currentTripId());
   /** The trip an event names: its record's id, else request_id, else trip_id. */
-  const namedTrip = (p: Payload) => usableId(isRecord(p.trip) ? p.trip.id : undefined) ?? usableId(p.request_id) ?? usableId(p.trip_id);
+  const namedTrip = (p: Payload) => parseTripId(isRecord(p.trip) ? p.trip.id : undefined) ?? parseTripId(p.request_id) ?? parseTripId(p.trip_id);
+  /** The event's trip record (it passed its schema), with its id read. */
+  const tripOf = (p: Payload): TripRecord | undefined => (isRecord(p.trip) ? asTripRecord(p.trip) : undefined);
   /** The store follows a ride of its own (a finished one waiting for its rating included). */
   const followsRide = () => {
     const s = get();
-    return currentTripId() !== 0 && ((isActiveTripStatus(s.tripStatus) && s.tripStatus !== 'waiting_queue') || s.tripStatus === 'completed');
+    return currentTripId() !== undefined && ((isActive(s.tripStatus) && s.tripStatus !== 'waiting_queue') || s.tripStatus === 'completed');
   };
   const ignore = (event: string, why: string, p: Payload) => {
-    tripLog.info(`Evento ${event} ignorado (${why}):`, { viaje: namedTrip(p) ?? null, actual: currentTripId() || null, estado: get().tripStatus ?? null });
+    tripLog.info(`Evento ${event} ignorado (${why}):`, { viaje: namedTrip(p) ?? null, actual: currentTripId() ?? null, estado: get().tripStatus ?? null });
   };
   /** True (and logged) when the event is about a trip other than the one followed. */
   const aboutAnotherTrip = (event: string, p: Payload) => {
@@ -70,12 +69,12 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
   const driverAssigned = (p: Payload) => {
     logger.info('🔵 [TRIP] Driver asignado:', JSON.stringify(p, null, 2));
     if (aboutAnotherTrip('driver_assigned', p)) return;
-    const trip: TripRecord | undefined = isRecord(p.trip) ? p.trip : undefined;
+    const trip = tripOf(p);
     const driver: DriverRecord | undefined = (isRecord(p.driver) ? p.driver : undefined) ?? (isRecord(trip?.driver) ? trip.driver : undefined);
     if (followsRide() && statusStep(get().tripStatus) >= 1) {
       // Only a new driver for a ride still waiting for one is news; anything else is late.
-      const shown = usableId(get().driver?.id);
-      const fresh = statusStep(get().tripStatus) === 1 && usableId(driver?.id) !== undefined && usableId(driver?.id) !== shown;
+      const shown = parseTripId(get().driver?.id);
+      const fresh = statusStep(get().tripStatus) === 1 && parseTripId(driver?.id) !== undefined && parseTripId(driver?.id) !== shown;
       if (!fresh) return ignore('driver_assigned', 'atrasado o repetido', p);
     }
     set({ waitingQueueInfo: undefined, driver, tripStatus: 'assigned' });
@@ -90,12 +89,12 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
 
   const requestUpdated = (p: Payload) => {
     const current = get().currentTrip;
-    if (!current || toTripId(p.id) === 0 || toTripId(p.id) !== toTripId(current.id)) return;
+    if (!current || !isSameTrip(p.id, current.id)) return;
     const status = typeof p.status === 'string' ? p.status.toLowerCase() : '';
     if (status === 'pending') {
       // A started or finished ride does not go back to the search.
       if (alreadyAt('requestUpdated', 3, p)) return;
-      const { driver: _d, driver_id: _id, ...rest } = { ...current, ...p } as TripRecord;
+      const { driver: _d, driver_id: _id, ...rest } = { ...current, ...p, id: current.id } as TripRecord;
       set({
         driver: undefined,
         ...TRIP_EXTRAS_RESET,
@@ -106,14 +105,14 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     } else if (['assigned', 'accepted', 'arrived', 'in_progress'].includes(status)) {
       // A record older than the one shown would pull the ride back.
       if (statusStep(status) < statusStep(current.status)) return ignore('requestUpdated', 'atrasado', p);
-      set({ currentTrip: { ...current, ...p } });
+      set({ currentTrip: { ...current, ...p, id: current.id } });
     }
   };
 
   const driverLocation = (p: Payload) => {
     if (aboutAnotherTrip('driver_location_updated', p)) return;
     // Without a driver on the ride (search, queue) a position is a leftover of the one before.
-    if (!hasDriverStatus(get().tripStatus)) return;
+    if (!hasDriver(get().tripStatus)) return;
     const patch: Partial<TripData> = { driverLocation: { latitude: Number(p.latitude), longitude: Number(p.longitude) } };
     const eta = numeric(p.eta);
     if (eta !== undefined && eta !== 0) patch.eta = eta;
@@ -121,9 +120,9 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
   };
 
   const driverArrived = (p: Payload) => {
-    const id = toTripId(p.request_id ?? get().currentTrip?.id);
-    if (id === 0) return;
-    if (currentTripId() === 0 || id !== currentTripId()) return ignore('driver_arrived', 'otro viaje', p);
+    const id = parseTripId(p.request_id ?? get().currentTrip?.id);
+    if (id === undefined) return;
+    if (id !== currentTripId()) return ignore('driver_arrived', 'otro viaje', p);
     if (get().tripStatus === 'arrived' && id === rt.lastArrivalTripId) return;
     if (alreadyAt('driver_arrived', 2, p)) return;
     rt.clock.observeEventTime(readableDate(p.timestamp) ?? readableDate(p.wait_started_at));
@@ -164,12 +163,12 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
 
   const tripStarted = (p: Payload) => {
     if (aboutAnotherTrip('trip_started', p)) return;
-    const trip: TripRecord | undefined = isRecord(p.trip) ? p.trip : undefined;
-    const id = toTripId(trip?.id ?? p.request_id ?? get().currentTrip?.id);
+    const trip = tripOf(p);
+    const id = parseTripId(trip?.id ?? p.request_id ?? get().currentTrip?.id);
     const wasInProgress = get().tripStatus === 'in_progress';
-    if (id !== 0 && id === rt.lastStartTripId && wasInProgress) return;
+    if (id !== undefined && id === rt.lastStartTripId && wasInProgress) return;
     if (get().tripStatus === 'completed' && followsRide()) return ignore('trip_started', 'atrasado', p);
-    if (id !== 0) rt.lastStartTripId = id;
+    if (id !== undefined) rt.lastStartTripId = id;
     if (!wasInProgress) rt.playCue('trip-started');
     set({ tripStatus: 'in_progress' });
     if (trip) {
@@ -185,7 +184,8 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     if (aboutAnotherTrip('trip_completed', p)) return;
     if (get().tripStatus === 'completed' && followsRide()) return ignore('trip_completed', 'repetido', p);
     rt.playCue('trip-completed');
-    set({ tripStatus: 'completed', ...(isRecord(p.trip) ? { currentTrip: p.trip } : {}) });
+    const trip = tripOf(p);
+    set({ tripStatus: 'completed', ...(trip ? { currentTrip: trip } : {}) });
   };
 
   const tripCancelled = (p: Payload) => {

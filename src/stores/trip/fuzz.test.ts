@@ -1,7 +1,8 @@
 // Generated malformed payloads for every trip event: whatever arrives, the store stays in a state
 // the trip screen can draw, and the taximeter never goes back within a ride.
 import { STORAGE_KEYS } from './constants';
-import { EVENT_SCHEMAS, numeric, usableId } from './schemas';
+import { parseTripId, parseTripStatus } from '@/domain/trip';
+import { EVENT_SCHEMAS, numeric } from '@/domain/tripSchemas';
 import { buildHarness, NOW, trip, type Harness } from '@/testing/tripStoreHarness';
 import type { TripData, TripRecord } from './types';
 
@@ -88,7 +89,7 @@ function undrawable(s: TripData): string[] {
   const problems: string[] = [];
   const t = s.currentTrip;
   if (t) {
-    if (usableId(t.id) === undefined) problems.push('viaje sin id usable');
+    if (parseTripId(t.id) === undefined) problems.push('viaje sin id usable');
     for (const f of ['origin_latitude', 'origin_longitude', 'destination_latitude', 'destination_longitude', 'cost', 'distance_meters']) {
       if (!finiteOrAbsent((t as Record<string, unknown>)[f])) problems.push(`viaje.${f}`);
     }
@@ -112,7 +113,7 @@ function undrawable(s: TripData): string[] {
       if (!finiteOrAbsent(s.searchInfo[f])) problems.push(`búsqueda.${f}`);
     }
   }
-  if (s.waitingQueueInfo && (usableId(s.waitingQueueInfo.id) === undefined || !finiteOrAbsent(s.waitingQueueInfo.position))) problems.push('cola');
+  if (s.waitingQueueInfo && (parseTripId(s.waitingQueueInfo.id) === undefined || !finiteOrAbsent(s.waitingQueueInfo.position))) problems.push('cola');
   if (s.tripStatus !== undefined && typeof s.tripStatus !== 'string') problems.push('estado');
   return problems;
 }
@@ -145,7 +146,7 @@ it.each(EVENTS)(`${PER_EVENT} malformed "%s" payloads leave the store drawable`,
   const reset = () =>
     h.store.setState({
       currentTrip: rideTrip(template.status),
-      tripStatus: template.status,
+      tripStatus: parseTripStatus(template.status),
       driver: { id: 4 },
       driverLocation: undefined,
       eta: undefined,

@@ -1,4 +1,5 @@
 // The ride stays true under late, repeated and foreign events, restarts and a wrong phone clock.
+import { parseTripStatus } from '@/domain/trip';
 import { logsContaining } from '@/testing/logs';
 import type { Socket } from '@/utils/socket';
 
@@ -9,7 +10,7 @@ import { buildHarness, minutesAgo, NOW, storedState, trip, type Harness } from '
 let h: Harness;
 const state = () => h.store.getState();
 const emit = (name: string, payload?: unknown) => h.channel.emit(name, payload);
-const showRide = (fields = {}) => h.store.setState({ currentTrip: trip(fields), tripStatus: trip(fields).status });
+const showRide = (fields = {}) => h.store.setState({ currentTrip: trip(fields), tripStatus: parseTripStatus(trip(fields).status) });
 
 afterEach(() => {
   h.store.destroy();

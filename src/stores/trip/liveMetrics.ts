@@ -1,5 +1,7 @@
 import type { TripRuntime } from './runtime';
-import { numeric, PLAUSIBLE, readableDate } from './schemas';
+import { isOnBoard, type TripId } from '@/domain/trip';
+import { numeric, PLAUSIBLE, readableDate } from '@/domain/tripSchemas';
+
 import type { LiveMetrics, TripData, TripRecord } from './types';
 
 /** A figure within its plausible range, else absent. JSON null reads as 0. */
@@ -14,7 +16,7 @@ function figure(value: unknown, max: number): number | undefined {
  * the ride is under way.
  */
 export function buildLiveMetricsFromTrip(trip: TripRecord | null | undefined, now: number = Date.now()): LiveMetrics {
-  if (!trip || trip.status !== 'in_progress') return {};
+  if (!trip || !isOnBoard(trip.status)) return {};
   const start = [trip.in_progress_at, trip.accepted_at, trip.updated_at]
     .filter((v) => v !== undefined && v !== null && v !== '')
     .map(readableDate)[0];
@@ -42,9 +44,9 @@ export function mergeLiveMetrics(previous: LiveMetrics, next: LiveMetrics): Live
 }
 
 /** Merges into the store's figures, starting from nothing when they belonged to another ride. */
-export function mergeLiveFor(rt: TripRuntime, tripId: number, next: LiveMetrics): LiveMetrics {
-  // 0: not told yet, so the figures shown are taken as this ride's.
-  const previous = rt.liveTripId === tripId || rt.liveTripId === 0 ? liveMetricsOf(rt.store.getState()) : {};
+export function mergeLiveFor(rt: TripRuntime, tripId: TripId | undefined, next: LiveMetrics): LiveMetrics {
+  // Undefined: not told yet, so the figures shown are taken as this ride's.
+  const previous = rt.liveTripId === tripId || rt.liveTripId === undefined ? liveMetricsOf(rt.store.getState()) : {};
   rt.liveTripId = tripId;
   return mergeLiveMetrics(previous, next);
 }

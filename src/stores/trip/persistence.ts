@@ -1,4 +1,5 @@
 // Reading and writing the ride kept on the device. Storage failures are logged, never thrown.
+import { isActive, parseTripId, type TripId } from '@/domain/trip';
 import type { KeyValueStore } from '@/platform/keyValueStore/types';
 import { createLogger, errorMessage } from '@/utils/logger';
 
@@ -9,7 +10,6 @@ import {
   STORAGE_KEYS,
   VERSION_RESET_KEYS,
   dismissedRatingsKey,
-  isActiveTripStatus,
 } from './constants';
 import type { StoredTripState, TripData } from './types';
 
@@ -27,7 +27,7 @@ export async function persistTripState(storage: KeyValueStore, state: Persisted,
   try {
     if (!state.currentTrip && !state.waitingQueueInfo) {
       await storage.removeItem(STORAGE_KEYS.activeTripState);
-    } else if (state.currentTrip && !isActiveTripStatus(state.tripStatus) && !awaitingRating) {
+    } else if (state.currentTrip && !isActive(state.tripStatus) && !awaitingRating) {
       await storage.multiRemove([...FINISHED_TRIP_KEYS]);
     } else {
       const record: StoredTripState = {
@@ -60,25 +60,20 @@ export async function checkCacheVersion(storage: KeyValueStore): Promise<void> {
   }
 }
 
-export function toTripId(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-export async function loadDismissedRatings(storage: KeyValueStore, passengerId: unknown): Promise<Set<number>> {
+export async function loadDismissedRatings(storage: KeyValueStore, passengerId: unknown): Promise<Set<TripId>> {
   try {
     const text = await storage.getItem(dismissedRatingsKey(passengerId));
     if (!text) return new Set();
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) return new Set();
-    return new Set(list.map(toTripId).filter((id) => id !== 0));
+    return new Set(list.map(parseTripId).filter((id) => id !== undefined));
   } catch (error) {
     tripLog.warn('Error cargando calificaciones:', errorMessage(error));
     return new Set();
   }
 }
 
-export async function saveDismissedRatings(storage: KeyValueStore, passengerId: unknown, ids: Set<number>): Promise<void> {
+export async function saveDismissedRatings(storage: KeyValueStore, passengerId: unknown, ids: Set<TripId>): Promise<void> {
   try {
     await storage.setItem(dismissedRatingsKey(passengerId), JSON.stringify([...ids]));
   } catch (error) {

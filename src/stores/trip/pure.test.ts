@@ -1,3 +1,4 @@
+import { tripId } from '@/testing/trips';
 import { buildLiveMetricsFromTrip, mergeLiveMetrics } from './liveMetrics';
 import { shouldDiscardCachedTrip } from './plausibility';
 
@@ -46,13 +47,13 @@ describe('buildLiveMetricsFromTrip', () => {
   const started = new Date(NOW - 95_500).toISOString();
 
   it('gives nothing for a ride that is not under way', () => {
-    expect(buildLiveMetricsFromTrip({ id: 1, status: 'arrived', cost: 3000 }, NOW)).toEqual({});
+    expect(buildLiveMetricsFromTrip({ id: tripId(1), status: 'arrived', cost: 3000 }, NOW)).toEqual({});
     expect(buildLiveMetricsFromTrip(undefined, NOW)).toEqual({});
   });
 
   it('counts whole seconds from the start, preferring in_progress_at', () => {
     const m = buildLiveMetricsFromTrip(
-      { id: 1, status: 'in_progress', in_progress_at: started, accepted_at: ago(30), cost: '2500' as unknown as number, distance_meters: 812, wait_seconds: 40 },
+      { id: tripId(1), status: 'in_progress', in_progress_at: started, accepted_at: ago(30), cost: '2500' as unknown as number, distance_meters: 812, wait_seconds: 40 },
       NOW,
     );
     expect(m).toEqual({ fare: 2500, distance: 812, elapsed: 95, wait: 40 });
@@ -65,12 +66,12 @@ describe('buildLiveMetricsFromTrip', () => {
     ['zero without anything', {}, 0],
     ['never negative for a start in the future', { in_progress_at: new Date(NOW + 60_000).toISOString() }, 0],
   ])('elapsed from %s', (_name, fields, elapsed) => {
-    expect(buildLiveMetricsFromTrip({ id: 1, status: 'in_progress', ...fields }, NOW).elapsed).toBe(elapsed);
+    expect(buildLiveMetricsFromTrip({ id: tripId(1), status: 'in_progress', ...fields }, NOW).elapsed).toBe(elapsed);
   });
 
   it('reads null cost as 0 and leaves an unreadable one absent; wait defaults to 0', () => {
-    expect(buildLiveMetricsFromTrip({ id: 1, status: 'in_progress', cost: null }, NOW).fare).toBe(0);
-    const m = buildLiveMetricsFromTrip({ id: 1, status: 'in_progress', cost: 'mucho' as unknown as number }, NOW);
+    expect(buildLiveMetricsFromTrip({ id: tripId(1), status: 'in_progress', cost: null }, NOW).fare).toBe(0);
+    const m = buildLiveMetricsFromTrip({ id: tripId(1), status: 'in_progress', cost: 'mucho' as unknown as number }, NOW);
     expect(m.fare).toBeUndefined();
     expect(m.distance).toBeUndefined();
     expect(m.wait).toBe(0);

@@ -1,3 +1,5 @@
+import { tripId } from '@/testing/trips';
+import { parseTripStatus } from '@/domain/trip';
 import { logsContaining } from '@/testing/logs';
 
 import { STORAGE_KEYS } from './constants';
@@ -20,7 +22,7 @@ afterEach(() => {
 
 const state = () => h.store.getState();
 const showRide = (fields = {}) => {
-  h.store.setState({ currentTrip: trip(fields), tripStatus: trip(fields).status });
+  h.store.setState({ currentTrip: trip(fields), tripStatus: parseTripStatus(trip(fields).status) });
 };
 
 describe('reconcileTripState', () => {
@@ -134,7 +136,7 @@ describe('reconcileTripState', () => {
   });
 
   it('counts an arrival without dates as stale', async () => {
-    h.api.trip = { id: 101, status: 'arrived', driver_id: 4, passenger_id: 7 };
+    h.api.trip = { id: tripId(101), status: 'arrived', driver_id: 4, passenger_id: 7 };
     await state().reconcileTripState();
     expect(state().currentTrip).toBeUndefined();
     expect(state().pendingNotice?.message).toBe('El conductor ya no está disponible');

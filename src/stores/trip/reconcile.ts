@@ -4,6 +4,8 @@
 // is answered by it; one that arrives later gets one more check after it. An answer asked for
 // before a realtime event changed the ride is not applied: the check asks again. Only an answer
 // removes a ride; a failed check keeps the store as it is and tries again with back-off.
+import { hasDriver, isActive, isTerminal, parseTripStatus } from '@/domain/trip';
+import { readTripRecord, readableDate, waitingQueueEntry } from '@/domain/tripSchemas';
 import { errorMessage } from '@/utils/logger';
 
 import {
@@ -13,15 +15,11 @@ import {
   RECONCILE_RETRY_MS,
   TRIP_EXTRAS_RESET,
   TRIP_TIME_LIMITS,
-  hasDriverStatus,
-  isActiveTripStatus,
-  isTerminalTripStatus,
 } from './constants';
 import { buildLiveMetricsFromTrip, liveFieldsOf, mergeLiveFor } from './liveMetrics';
-import { toTripId, tripLog } from './persistence';
+import { tripLog } from './persistence';
 import { tripReferenceTime } from './plausibility';
 import type { TripRuntime } from './runtime';
-import { readableDate, tripRecordProblem, waitingQueueEntry } from './schemas';
 import type { ArrivalTimerSync, ReconcileReason, TripRecord, TripState, WaitingQueueEntry } from './types';
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -147,8 +145,8 @@ async function runOnce(
     // While a ride is followed, its completion must come back even if its event was missed
     // (offline, channel away); otherwise the finished ride would vanish without its rating.
     const followed = rt.store.getState();
-    const query = { includeRecentCompleted: !!followed.currentTrip && isActiveTripStatus(followed.tripStatus) };
-    const [ride, queue] = await Promise.all([
+    const query = { includeRecentCompleted: !!followed.currentTrip && isActive(followed.tripStatus) };
+    const [answer, queue] = await Promise.all([
       rt.deps.api.getCurrentPassengerTrip(query),
       rt.deps.api.getPassengerWaitingQueue(),
     ]);
@@ -157,17 +155,16 @@ async function runOnce(
       tripLog.info('↩️ El viaje cambió mientras se consultaba; se consulta de nuevo');
       return 'overtaken';
     }
-    if (ride) {
-      const problem = tripRecordProblem(ride);
-      if (problem) throw new Error(`Viaje inválido en la respuesta: ${problem}`);
-    }
+    const read = answer ? readTripRecord(answer) : undefined;
+    if (read?.problem) throw new Error(`Viaje inválido en la respuesta: ${read.problem}`);
+    const ride = read?.trip;
     const queueProblem = !ride && queue ? waitingQueueEntry(queue, 'cola') : null;
     if (queueProblem) throw new Error(`Entrada de cola inválida: ${queueProblem}`);
     if (ride) applyRide(rt, ride);
     else if (queue && hasValue(queue.id)) applyQueueOnly(rt, queue);
     else {
       const state = rt.store.getState();
-      if (state.currentTrip && isActiveTripStatus(state.tripStatus)) {
+      if (state.currentTrip && isActive(state.tripStatus)) {
         tripLog.info('🧹 Limpiando estado local sin respaldo del backend');
         rt.clearTrip();
       }
@@ -181,19 +178,19 @@ async function runOnce(
 }
 
 function rideActive(state: TripState): boolean {
-  return (!!state.currentTrip && isActiveTripStatus(state.tripStatus)) || !!state.waitingQueueInfo;
+  return (!!state.currentTrip && isActive(state.tripStatus)) || !!state.waitingQueueInfo;
 }
 
 function applyRide(rt: TripRuntime, ride: TripRecord): void {
   const state = rt.store.getState();
-  const rideId = toTripId(ride.id);
-  const sameTrip = !!state.currentTrip && toTripId(state.currentTrip.id) === rideId && rideId !== 0;
+  const rideId = ride.id;
+  const sameTrip = state.currentTrip?.id === rideId;
   rt.clock.observeAtLeast(readableDate(ride.updated_at));
-  if (isTerminalTripStatus(ride.status)) {
+  if (isTerminal(ride.status)) {
     // A finished ride shown for its rating stays until the rating screen lets it go.
     if (sameTrip && state.tripStatus === 'completed') return;
     // The followed ride ended while its event was missed: shown as finished, to be rated.
-    if (sameTrip && ride.status === 'completed' && isActiveTripStatus(state.tripStatus)) {
+    if (sameTrip && ride.status === 'completed' && isActive(state.tripStatus)) {
       tripLog.info('✅ Viaje completado mientras no llegaban eventos:', { id: ride.id });
       rt.playCue('trip-completed');
       rt.store.setState({ currentTrip: ride, tripStatus: 'completed', waitingQueueInfo: undefined });
@@ -238,10 +235,10 @@ function applyRide(rt: TripRuntime, ride: TripRecord): void {
           };
   }
   // Without a driver on the ride an old driver's position and arrival time mean nothing.
-  const keepsDriver = sameTrip && hasDriverStatus(ride.status);
+  const keepsDriver = sameTrip && hasDriver(ride.status);
   rt.store.setState({
     currentTrip: ride,
-    tripStatus: ride.status,
+    tripStatus: parseTripStatus(ride.status),
     driver: ride.driver ?? undefined,
     waitingQueueInfo: undefined,
     ...liveFieldsOf(live),

@@ -1,5 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 
+import type { TripId } from '@/domain/trip';
+
 import type { SoundCue } from './constants';
 import type { ServerClock } from './serverClock';
 import type { PendingNotice, ReconcileReason, TripState, TripStoreDeps } from './types';
@@ -18,13 +20,13 @@ export interface TripRuntime {
    * the screens' setters): an answer asked for before such a change is out of date.
    */
   epoch: number;
-  lastArrivalTripId: number;
-  lastStartTripId: number;
+  lastArrivalTripId: TripId | undefined;
+  lastStartTripId: TripId | undefined;
   /** The trip whose live figures the store shows, so a new ride starts its meter from nothing. */
-  liveTripId: number;
+  liveTripId: TripId | undefined;
   clock: ServerClock;
   /** Trip ids whose rating prompt was dismissed. */
-  dismissed: Set<number>;
+  dismissed: Set<TripId>;
   clearTrip(): void;
   notice(message: string): PendingNotice;
   playCue(name: SoundCue): void;

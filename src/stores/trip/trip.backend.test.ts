@@ -1,4 +1,5 @@
 // The trip store with the real endpoints and the real realtime channel against the local backend.
+import { parseTripStatus } from '@/domain/trip';
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
@@ -70,7 +71,7 @@ async function ask(store: TripStore): Promise<TripRecord> {
   const created = await requestTrip(REQUEST);
   store.getState().setLastRequestPayload(REQUEST);
   store.getState().setCurrentTrip(created);
-  store.getState().updateTripStatus(created.status);
+  store.getState().updateTripStatus(parseTripStatus(created.status));
   return created;
 }
 

@@ -3,69 +3,9 @@ import type { AppStateMonitor } from '@/platform/appStateMonitor/types';
 import type { KeyValueStore } from '@/platform/keyValueStore/types';
 import type { NetworkMonitor } from '@/platform/networkMonitor/types';
 import type { EventHandler, Socket } from '@/utils/socket';
+import type { DriverRecord, Fields, Point, TripRecord, TripStatus } from '@/domain/trip';
 
-export type TripStatus =
-  | 'searching'
-  | 'no_drivers'
-  | 'waiting_queue'
-  | 'assigned'
-  | 'arrived'
-  | 'in_progress'
-  | 'completed'
-  | 'cancelled';
-
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
-
-export interface DriverRecord {
-  id?: number | string;
-  full_name?: string;
-  name?: string;
-  phone?: string;
-  vehicle_model?: string;
-  vehicle_color?: string;
-  license_plate?: string;
-  vehicle_plate?: string;
-  [field: string]: unknown;
-}
-
-/** The backend's trip object; only the fields the app reads are named. */
-export interface TripRecord {
-  id?: number | string;
-  status?: string;
-  passenger_id?: number | string;
-  driver_id?: number | string | null;
-  driver?: DriverRecord | null;
-  driver_name?: string;
-  vehicle_model?: string;
-  vehicle_color?: string;
-  license_plate?: string;
-  driver_location?: Partial<Point> | null;
-  origin_latitude?: number;
-  origin_longitude?: number;
-  origin_address?: string;
-  destination_latitude?: number | null;
-  destination_longitude?: number | null;
-  destination_address?: string | null;
-  estimated_fare?: number;
-  cost?: number | null;
-  fare?: number;
-  distance_meters?: number | null;
-  distance?: number;
-  elapsed_seconds?: number | null;
-  duration_seconds?: number | null;
-  wait_seconds?: number | null;
-  tariff_type?: string | null;
-  tariff_subtype?: string | null;
-  has_pet?: boolean;
-  created_at?: string;
-  updated_at?: string;
-  accepted_at?: string | null;
-  in_progress_at?: string | null;
-  [field: string]: unknown;
-}
+export type { DriverRecord, Point, TripRecord, TripStatus } from '@/domain/trip';
 
 // Queue entries also arrive in events, where the id may be missing: such an entry is ignored.
 export type WaitingQueueEntry = Omit<ApiWaitingQueueEntry, 'id'> & { id?: BackendId };
@@ -109,7 +49,8 @@ export interface LiveMetrics {
 
 /** What is kept on the device under "passenger:active_trip_state". */
 export interface StoredTripState {
-  currentTrip?: TripRecord | null;
+  /** As read from the device: checked before it is restored. */
+  currentTrip?: Fields | null;
   tripStatus?: string | null;
   driver?: DriverRecord | null;
   driverLocation?: Point | null;
@@ -133,8 +74,7 @@ export interface TripData {
   currentTrip: TripRecord | undefined;
   driver: DriverRecord | undefined;
   driverLocation: Point | undefined;
-  /** May hold any backend status word ("accepted", "pending", ...) besides the status names. */
-  tripStatus: string | undefined;
+  tripStatus: TripStatus | undefined;
   eta: number | undefined;
   liveFare: number | undefined;
   liveDistanceMeters: number | undefined;
@@ -152,7 +92,7 @@ export interface TripOperations {
   setCurrentTrip(trip: TripRecord | null | undefined): void;
   setWaitingQueueInfo(entry: WaitingQueueEntry | null | undefined): void;
   setLastRequestPayload(body: Record<string, unknown> | null | undefined): void;
-  updateTripStatus(status: string | null | undefined): void;
+  updateTripStatus(status: TripStatus | null | undefined): void;
   clearTrip(): void;
   consumePendingNotice(): PendingNotice | undefined;
   markRatingPromptDismissed(tripId: unknown): void;

@@ -2,7 +2,6 @@
 // operation's own tag, and readers for the normalised error's status and body.
 import { errorMessage, logger } from '@/utils/logger';
 
-import type { BackendId } from './types';
 
 interface ErrorShape {
   status?: unknown;
@@ -53,14 +52,4 @@ export async function quiet<T>(operation: string, fallback: T, run: () => Promis
 export function isEmptyBody(body: unknown): boolean {
   if (body === undefined || body === null || body === '') return true;
   return typeof body === 'object' && !Array.isArray(body) && Object.keys(body).length === 0;
-}
-
-/**
- * A trip identifier as a path segment. Only whole decimal numbers are accepted, so text coming
- * from a socket event or a notification can never point a request at another path.
- */
-export function tripIdSegment(tripId: BackendId): string {
-  const text = typeof tripId === 'number' ? String(tripId) : String(tripId ?? '').trim();
-  if (!/^\d+$/.test(text)) throw new Error(`Identificador de viaje inválido: ${text}`);
-  return text.replace(/^0+(?=\d)/, '');
 }

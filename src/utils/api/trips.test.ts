@@ -1,5 +1,6 @@
 // Ride operations against the local backend (its dispatcher slowed down so rides stay where the
 // test puts them): the guarded request, following, cancelling, rating, chat and estimates.
+import type { TripId } from '@/domain/trip';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
@@ -286,7 +287,7 @@ describe('cancelling and rating', () => {
     await signUpTestPassenger(backend);
     const trip = await requestTrip(tripBody());
 
-    const answer = await cancelTrip(String(trip.id), 'cambio_de_planes');
+    const answer = await cancelTrip(trip.id, 'cambio_de_planes');
     expect(answer).toMatchObject({ trip: { status: 'cancelled' } });
     const row = backend.ctx.trips.get(Number(trip.id))!;
     expect(row).toMatchObject({ cancel_reason: 'cambio_de_planes', cancelled_by: 'passenger' });
@@ -301,9 +302,11 @@ describe('cancelling and rating', () => {
     expect(logsContaining('[cancelTrip] Error:', 'error')).toHaveLength(1);
   });
 
-  it.each([['../../passengers/profile'], ['12/cancel?x='], ['-3'], ['1.5'], ['']])(
+  it.each([['../../passengers/profile'], ['12/cancel?x='], ['-3'], ['1.5'], [''], ['0x1A'], [0]])(
     'an identifier that is not a whole number (%j) fails before any request',
-    async (tripId) => {
+    async (given) => {
+      // Only a caller outside the type checks can hand such a value over.
+      const tripId = given as unknown as TripId;
       await signUpTestPassenger(backend);
       backend.requests.length = 0;
       await expect(cancelTrip(tripId, 'x')).rejects.toThrow('Identificador de viaje inválido');

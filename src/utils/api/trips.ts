@@ -1,7 +1,10 @@
 // Ride operations: fare estimates, the guarded request, following, cancelling and rating a ride,
 // its chat, and the tariff tables.
+import { isActive, parseTripId, type Fields, type TripId, type TripRecord } from '@/domain/trip';
+import { readTripRecord } from '@/domain/tripSchemas';
+
 import { api } from './client';
-import { failing, isEmptyBody, quiet, statusOf, tripIdSegment } from './failures';
+import { failing, isEmptyBody, quiet, statusOf } from './failures';
 import { fetchWaitingQueueEntry } from './queue';
 import type {
   AnswerBody,
@@ -12,16 +15,12 @@ import type {
   Point,
   TariffInfo,
   TripMessage,
-  TripRecord,
   TripRequestBody,
   WaitingQueueEntry,
 } from './types';
 
 export const ACTIVE_TRIP_EXISTS_CODE = 'PASSENGER_ACTIVE_TRIP_EXISTS';
 export const ACTIVE_TRIP_EXISTS_MESSAGE = 'Ya tienes una solicitud en proceso. Espera un momento.';
-
-/** Statuses (lower-cased) in which the passenger already has a ride under way. */
-const BUSY_STATUSES = new Set(['searching', 'assigned', 'arrived', 'in_progress', 'waiting_queue']);
 
 /** The refusal of a second request while one is under way; the request screen adopts both. */
 export class ActiveTripExistsError extends Error {
@@ -48,11 +47,28 @@ async function fetchCurrentTrip(options: CurrentTripOptions = {}): Promise<TripR
     const { data } = await api.get('/api/trips/current', {
       params: { include_recent_completed: options.includeRecentCompleted === true ? 'true' : 'false' },
     });
-    return isEmptyBody(data) ? null : (data as TripRecord);
+    return isEmptyBody(data) ? null : checkedTrip(data);
   } catch (error) {
     if (statusOf(error) === 404) return null;
     throw error;
   }
+}
+
+/** A ride from an answer, refused whole when it is not one the app can follow. */
+function checkedTrip(data: unknown): TripRecord {
+  const { trip, problem } = readTripRecord(data);
+  if (!trip) throw new Error(`Viaje inválido en la respuesta: ${problem}`);
+  return trip;
+}
+
+/**
+ * A trip id as a path segment. A value that is not a trip id (from an old caller, or text that
+ * reached one) never points a request at another path.
+ */
+function tripSegment(tripId: TripId): string {
+  const id = parseTripId(tripId);
+  if (id === undefined) throw new Error(`Identificador de viaje inválido: ${String(tripId)}`);
+  return String(id);
 }
 
 function hasQueueEntry(entry: WaitingQueueEntry | null): boolean {
@@ -68,32 +84,33 @@ export function requestTrip(body: TripRequestBody): Promise<TripRecord> {
     const activeTrip = await fetchCurrentTrip({ includeRecentCompleted: false });
     const activeWaitingQueue = await fetchWaitingQueueEntry();
     const status = typeof activeTrip?.status === 'string' ? activeTrip.status.toLowerCase() : '';
-    if (BUSY_STATUSES.has(status) || hasQueueEntry(activeWaitingQueue)) {
+    if (isActive(status) || hasQueueEntry(activeWaitingQueue)) {
       throw new ActiveTripExistsError(activeTrip, activeWaitingQueue);
     }
     const { data } = await api.post('/api/passengers/trips/request', body);
-    return data as TripRecord;
+    return checkedTrip(data);
   });
 }
 
-export function cancelTrip(tripId: BackendId, reason: string): Promise<AnswerBody> {
+export function cancelTrip(tripId: TripId, reason: string): Promise<AnswerBody> {
   return failing('cancelTrip', async () => {
-    const path = `/api/passengers/trips/${tripIdSegment(tripId)}/cancel`;
+    const path = `/api/passengers/trips/${tripSegment(tripId)}/cancel`;
     return (await api.post(path, { reason, cancelled_by: 'passenger' })).data;
   });
 }
 
-export function rateTrip(tripId: BackendId, rating: number, comment?: string | null): Promise<AnswerBody> {
+export function rateTrip(tripId: TripId, rating: number, comment?: string | null): Promise<AnswerBody> {
   return failing('rateTrip', async () => {
-    const path = `/api/passengers/trips/${tripIdSegment(tripId)}/rate`;
+    const path = `/api/passengers/trips/${tripSegment(tripId)}/rate`;
     return (await api.post(path, { rating, comment })).data;
   });
 }
 
-export function getTripHistory(): Promise<TripRecord[]> {
+/** Past rides as the backend lists them, shown as they come (none is followed). */
+export function getTripHistory(): Promise<Fields[]> {
   return failing('getTripHistory', async () => {
     const { data } = await api.get('/api/passengers/trips/history');
-    return Array.isArray(data) ? (data as TripRecord[]) : [];
+    return Array.isArray(data) ? (data as Fields[]) : [];
   });
 }
 
@@ -156,17 +173,17 @@ export function estimateFareByCoordinates(
   });
 }
 
-export function sendTripMessage(tripId: BackendId, message: string, senderId: BackendId): Promise<AnswerBody> {
+export function sendTripMessage(tripId: TripId, message: string, senderId: BackendId): Promise<AnswerBody> {
   return failing('sendTripMessage', async () => {
-    const path = `/api/trips/${tripIdSegment(tripId)}/messages`;
+    const path = `/api/trips/${tripSegment(tripId)}/messages`;
     return (await api.post(path, { sender_type: 'pasajero', sender_id: senderId, message })).data;
   });
 }
 
 /** The chat history in the backend's order; an empty list when it cannot be read. */
-export function getTripMessages(tripId: BackendId, limit = 50): Promise<TripMessage[]> {
+export function getTripMessages(tripId: TripId, limit = 50): Promise<TripMessage[]> {
   return quiet('getTripMessages', [] as TripMessage[], async () => {
-    const path = `/api/trips/${tripIdSegment(tripId)}/messages`;
+    const path = `/api/trips/${tripSegment(tripId)}/messages`;
     const { data } = await api.get(path, { params: { limit, offset: 0 } });
     const messages = (data as { messages?: unknown } | null)?.messages;
     return Array.isArray(messages) ? (messages as TripMessage[]) : [];

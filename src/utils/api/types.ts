@@ -44,13 +44,7 @@ export interface ProfileFields {
   [field: string]: unknown;
 }
 
-/** The backend's trip (request) object, passed through unchanged. */
-export interface TripRecord {
-  id: BackendId;
-  status?: string;
-  passenger_id?: BackendId;
-  [field: string]: unknown;
-}
+export type { TripRecord } from '@/domain/trip';
 
 /** Body of a ride request, built by the request screen and sent unchanged. */
 export interface TripRequestBody {

@@ -2,6 +2,7 @@
 // schema per realtime event, and one for the trip record. A payload that fails is dropped whole,
 // so the trip screen never gets a state it cannot draw. Hand-written on purpose: a validation
 // library would cost more in the app bundle than these few rules.
+import { parseTripId, type TripRecord } from './trip';
 
 /** A problem found in a value ("" path means the value itself), or null when it passes. */
 export type Problem = string | null;
@@ -48,15 +49,9 @@ export function readableDate(value: unknown): number | undefined {
   return year >= PLAUSIBLE.FIRST_YEAR && year <= PLAUSIBLE.LAST_YEAR ? ms : undefined;
 }
 
-/** A positive whole identifier, as a number or as decimal text. */
-export function usableId(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
-
 // ---- building blocks ----
 
-export const id: Check = (v, path) => (usableId(v) === undefined ? `${path || 'id'}: identificador inválido` : null);
+export const id: Check = (v, path) => (parseTripId(v) === undefined ? `${path || 'id'}: identificador inválido` : null);
 
 export const number =
   (min: number, max: number): Check =>
@@ -224,4 +219,15 @@ export function eventPayloadProblem(event: string, payload: unknown): Problem {
 
 export function tripRecordProblem(record: unknown): Problem {
   return tripRecord(record, 'viaje');
+}
+
+/** A record that passed `tripRecord`, with its id read once into a `TripId`. */
+export function asTripRecord(checked: Record<string, unknown>): TripRecord {
+  return { ...checked, id: parseTripId(checked.id)! };
+}
+
+/** The backend's trip record, checked and with its id parsed, or the problem that refuses it. */
+export function readTripRecord(value: unknown): { trip: TripRecord; problem?: undefined } | { trip?: undefined; problem: string } {
+  const problem = tripRecordProblem(value);
+  return problem ? { problem } : { trip: asTripRecord(value as Record<string, unknown>) };
 }
