@@ -20,7 +20,7 @@ import type { AddressSuggestion } from '@/utils/api/types';
 import type { SearchMeta } from './autocomplete';
 import { EstimatedFareCard } from './EstimatedFareCard';
 import type { HomeController } from './homeController';
-import type { Destination, RecentDestination } from './homeLogic';
+import type { Destination, RecentDestination } from './homeRules';
 import { HOME_SCREEN_TEXTS as T, panelSections, vehicleOptions, type VehicleOption } from './homeScreenView';
 import { SavedPlacesList } from './SavedPlacesList';
 import { savedPlacesShown, type SavedPlace } from './savedPlaces';

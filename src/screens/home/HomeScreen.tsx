@@ -22,7 +22,7 @@ import type { ManualPickResult } from './manualMap';
 import { SavePlaceDialog } from './SavePlaceDialog';
 import { candidateFromDestination, candidateFromManualPick, savedPlaceAt } from './savedPlaces';
 import { TaxiMarkers } from './TaxiMarkers';
-import { useHomeScreenLogic } from './useHomeScreenLogic';
+import { useHomeScreen } from './useHomeScreen';
 import { useSavedPlaces } from './useSavedPlaces';
 import { ZoneBlockedModal } from './ZoneBlockedModal';
 import { isZoneBlockedShown } from './zoneBlocked';
@@ -30,7 +30,7 @@ import { isZoneBlockedShown } from './zoneBlocked';
 export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const zone = useServiceZone();
   const mapRef = useRef<MapViewHandle | null>(null);
-  const home = useHomeScreenLogic({ navigation, zone, mapRef });
+  const home = useHomeScreen({ navigation, zone, mapRef });
   const { user } = useAuth();
   // A modal stands above every screen: while the zone map (or any other route) is on top, the
   // out-of-zone view would cover it and swallow its back key.

@@ -5,7 +5,7 @@ import { MapView, Marker } from '@/platform/map';
 import { fakeMap } from '@/testing/fakes';
 import type { NearbyDriver } from '@/utils/api/types';
 
-import { adoptPolledDrivers, upsertNearbyDriver } from './homeLogic';
+import { adoptPolledDrivers, upsertNearbyDriver } from './homeRules';
 import { TaxiMarkers } from './TaxiMarkers';
 
 // The fake map's marker, counted: each call is one render of a marker.

@@ -12,7 +12,7 @@ import {
   searchRuleFor,
   type AutocompleteController,
 } from './autocomplete';
-import { INITIAL_DESTINATION, type Destination } from './homeLogic';
+import { INITIAL_DESTINATION, type Destination } from './homeRules';
 
 describe('scope labels and icons', () => {
   it.each([

@@ -6,7 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AddressSuggestion, AddressSuggestionsAnswer, PlaceDetails } from '@/utils/api/types';
 import { createLogger, errorMessage } from '@/utils/logger';
 
-import { HOME_CONFIG, type Destination, type LatLng } from './homeLogic';
+import { HOME_CONFIG, type Destination, type LatLng } from './homeRules';
 
 const log = createLogger('[Autocomplete]');
 

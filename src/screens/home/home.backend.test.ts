@@ -15,7 +15,7 @@ import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createAutocompleteController, type AutocompleteController } from './autocomplete';
 import { createHomeController, type HomeController } from './homeController';
-import type { HomeOrigin } from './homeLogic';
+import type { HomeOrigin } from './homeRules';
 import { createNearbyDriversController, type NearbyDriversController } from './nearbyDrivers';
 import { createRecentDestinationsController } from './recentDestinations';
 

@@ -13,7 +13,7 @@ import type { AddressSuggestion, AddressSuggestionsAnswer, PlaceDetails, TripRec
 import { DEFAULT_ZONES } from '../../../local-backend/src/geo/zones';
 import { createAutocompleteController, type AutocompleteController } from './autocomplete';
 import { createHomeController, type HomeController, type HomeControllerDeps } from './homeController';
-import { HOME_TEXTS, INITIAL_DESTINATION, ORPHAN_TRIP_KEYS } from './homeLogic';
+import { HOME_TEXTS, INITIAL_DESTINATION, ORPHAN_TRIP_KEYS } from './homeRules';
 import { buildManualPickResult } from './manualMap';
 import { createRecentDestinationsController, type RecentDestinationsController } from './recentDestinations';
 import type { CalculateFareInput } from './useFareEstimate';

@@ -40,7 +40,7 @@ import {
   type LatLng,
   type MapRegion,
   type RecentDestination,
-} from './homeLogic';
+} from './homeRules';
 import { buildManualPickResult, type ManualPickResult } from './manualMap';
 import type { CalculateFareInput } from './useFareEstimate';
 

@@ -1,7 +1,7 @@
 // What the Home screen draws for taxi states, vehicle types, the greeting and each panel mode.
 import { Colors, VehicleTypes } from '@/config';
 
-import { INITIAL_DESTINATION, type Destination } from './homeLogic';
+import { INITIAL_DESTINATION, type Destination } from './homeRules';
 import { driverStatusLook, greeting, LEGEND_ENTRIES, panelSections, taxiMarkerKey, taxiTitle, vehicleOptions } from './homeScreenView';
 
 describe('taxi status look', () => {

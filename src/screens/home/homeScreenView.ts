@@ -3,8 +3,8 @@
 import { Colors, VehicleTypes } from '@/config';
 import type { NearbyDriver } from '@/utils/api/types';
 
-import type { Destination } from './homeLogic';
-import { UNAVAILABLE_VEHICLE_TYPES } from './homeLogic';
+import type { Destination } from './homeRules';
+import { UNAVAILABLE_VEHICLE_TYPES } from './homeRules';
 
 export interface DriverStatusLook {
   color: string;

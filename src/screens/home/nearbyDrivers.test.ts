@@ -2,7 +2,7 @@ import { FakeTripChannel } from '@/testing/tripStoreHarness';
 import { logsContaining } from '@/testing/logs';
 import type { NearbyDriver, NearbyDriversOptions } from '@/utils/api/types';
 
-import type { HomeOrigin } from './homeLogic';
+import type { HomeOrigin } from './homeRules';
 import { createNearbyDriversController, DRIVER_EVENTS, type NearbyDriversController } from './nearbyDrivers';
 
 const PLAZA: HomeOrigin = { latitude: -35.8467, longitude: -71.5931, accuracy: 8 };

@@ -7,7 +7,7 @@ import type { NearbyDriver, NearbyDriversOptions } from '@/utils/api/types';
 import type { EventHandler, Socket } from '@/utils/socket';
 import { createLogger, errorMessage } from '@/utils/logger';
 
-import { adoptPolledDrivers, HOME_CONFIG, isFiniteNumber, upsertNearbyDriver, type DriverEvent, type HomeOrigin } from './homeLogic';
+import { adoptPolledDrivers, HOME_CONFIG, isFiniteNumber, upsertNearbyDriver, type DriverEvent, type HomeOrigin } from './homeRules';
 
 const log = createLogger('[useHomeLogic]');
 

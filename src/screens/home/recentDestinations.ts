@@ -13,7 +13,7 @@ import {
   withRecentDestination,
   type LatLng,
   type RecentDestination,
-} from './homeLogic';
+} from './homeRules';
 
 const log = createLogger('[useHomeLogic]');
 

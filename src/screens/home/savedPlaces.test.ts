@@ -1,7 +1,7 @@
 import { fakeKeyValueStore } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 
-import { INITIAL_DESTINATION } from './homeLogic';
+import { INITIAL_DESTINATION } from './homeRules';
 import { buildManualPickResult } from './manualMap';
 import {
   candidateFromDestination,

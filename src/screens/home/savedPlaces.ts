@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { createLogger, errorMessage } from '@/utils/logger';
 
-import { isFiniteNumber, manualPickCoords, type Destination, type LatLng } from './homeLogic';
+import { isFiniteNumber, manualPickCoords, type Destination, type LatLng } from './homeRules';
 import type { ManualPickResult } from './manualMap';
 
 const log = createLogger('[SavedPlaces]');

@@ -6,14 +6,14 @@ import { FakeTripChannel } from '@/testing/tripStoreHarness';
 import { fakeKeyValueStore } from '@/testing/fakes';
 import type { NearbyDriver } from '@/utils/api/types';
 
-import type { HomeOrigin } from './homeLogic';
-import { useHomeLogic, type HomeLogicDeps } from './useHomeLogic';
+import type { HomeOrigin } from './homeRules';
+import { useNearbyAndRecent, type NearbyAndRecentDeps } from './useNearbyAndRecent';
 
 const PLAZA: HomeOrigin = { latitude: -35.8467, longitude: -71.5931, accuracy: 8 };
 
 let polls: { latitude: number; longitude: number }[];
 let channel: FakeTripChannel;
-let deps: Partial<HomeLogicDeps>;
+let deps: Partial<NearbyAndRecentDeps>;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -37,7 +37,7 @@ afterEach(() => {
 type Props = { isAuthenticated: boolean; location: HomeOrigin | undefined };
 
 it('polls for the origin it is given, again for a new one, and stops everything on unmount', async () => {
-  const { result, rerender, unmount } = renderHook((props: Props) => useHomeLogic(props, deps), {
+  const { result, rerender, unmount } = renderHook((props: Props) => useNearbyAndRecent(props, deps), {
     initialProps: { isAuthenticated: true, location: undefined },
   });
   await act(() => jest.advanceTimersByTimeAsync(0));
@@ -75,7 +75,7 @@ it('loads the recent list on mount and shows each save and delete', async () => 
   fakeKeyValueStore.seed({
     recentDestinations: JSON.stringify([{ address: 'Maipú 300', coords: { latitude: -35.84, longitude: -71.6 }, timestamp: 1 }]),
   });
-  const { result } = renderHook(() => useHomeLogic({ isAuthenticated: false, location: undefined }, deps));
+  const { result } = renderHook(() => useNearbyAndRecent({ isAuthenticated: false, location: undefined }, deps));
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(result.current.recentDestinations.map((e) => e.address)).toEqual(['Maipú 300']);
 

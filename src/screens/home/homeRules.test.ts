@@ -17,7 +17,7 @@ import {
   type Destination,
   type HomeOrigin,
   type RecentDestination,
-} from './homeLogic';
+} from './homeRules';
 import { buildManualPickResult } from './manualMap';
 
 const ORIGIN: HomeOrigin = { latitude: -35.8467, longitude: -71.5931, accuracy: 8 };

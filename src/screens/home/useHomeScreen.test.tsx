@@ -16,8 +16,8 @@ import { createToastController, ToastProvider } from '@/ui';
 import { requestTrip } from '@/utils/api/trips';
 import { disconnectSocket } from '@/utils/socket';
 
-import { ORPHAN_TRIP_KEYS } from './homeLogic';
-import { useHomeScreenLogic } from './useHomeScreenLogic';
+import { ORPHAN_TRIP_KEYS } from './homeRules';
+import { useHomeScreen } from './useHomeScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -38,13 +38,13 @@ jest.setTimeout(30000);
 
 const Stack = createNativeStackNavigator();
 let backend: TestBackend;
-let logic: ReturnType<typeof useHomeScreenLogic> | null = null;
+let logic: ReturnType<typeof useHomeScreen> | null = null;
 let tripStore: TripStore | null = null;
 
 function TestHome({ navigation }: { navigation: never }) {
   const zone = useServiceZone();
   const mapRef = useRef<MapViewHandle | null>(null);
-  const home = useHomeScreenLogic({ navigation, zone, mapRef });
+  const home = useHomeScreen({ navigation, zone, mapRef });
   const trips = useTripStoreApi();
   // Handed to the test after each render.
   useEffect(() => {

@@ -7,16 +7,16 @@ import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { getNearbyDrivers } from '@/utils/api/geo';
 import { connectSocket, offEvent, onEvent } from '@/utils/socket';
 
-import type { HomeOrigin, LatLng } from './homeLogic';
+import type { HomeOrigin, LatLng } from './homeRules';
 import { createNearbyDriversController, type NearbyDriversDeps } from './nearbyDrivers';
 import { createRecentDestinationsController } from './recentDestinations';
 
-export interface HomeLogicDeps extends NearbyDriversDeps {
+export interface NearbyAndRecentDeps extends NearbyDriversDeps {
   storage: KeyValueStore;
   now: () => number;
 }
 
-export const defaultHomeLogicDeps = (): HomeLogicDeps => ({
+export const defaultNearbyAndRecentDeps = (): NearbyAndRecentDeps => ({
   getNearbyDrivers,
   connectSocket,
   onEvent,
@@ -27,15 +27,15 @@ export const defaultHomeLogicDeps = (): HomeLogicDeps => ({
   now: () => Date.now(),
 });
 
-export interface HomeLogicInputs {
+export interface NearbyAndRecentInputs {
   isAuthenticated: boolean;
   location: HomeOrigin | null | undefined;
 }
 
-export function useHomeLogic({ isAuthenticated, location }: HomeLogicInputs, given?: Partial<HomeLogicDeps>) {
+export function useNearbyAndRecent({ isAuthenticated, location }: NearbyAndRecentInputs, given?: Partial<NearbyAndRecentDeps>) {
   // Collaborators are fixed for the life of the screen.
   const [parts] = useState(() => {
-    const deps = { ...defaultHomeLogicDeps(), ...given };
+    const deps = { ...defaultNearbyAndRecentDeps(), ...given };
     return { nearby: createNearbyDriversController(deps), recent: createRecentDestinationsController(deps) };
   });
 

@@ -20,12 +20,12 @@ import { SearchSessionManager } from '@/utils/api/searchSession';
 import { getCurrentTrip } from '@/utils/api/trips';
 
 import { createHomeController, createHomeStore, type HomeFare, type HomeNavigator } from './homeController';
-import type { LatLng } from './homeLogic';
+import type { LatLng } from './homeRules';
 import { useAutocomplete } from './useAutocomplete';
 import { useFareEstimate } from './useFareEstimate';
-import { useHomeLogic } from './useHomeLogic';
+import { useNearbyAndRecent } from './useNearbyAndRecent';
 
-export interface HomeScreenLogicInputs {
+export interface HomeScreenInputs {
   navigation: HomeNavigator;
   zone: ServiceZoneView;
   mapRef: RefObject<MapViewHandle | null>;
@@ -41,7 +41,7 @@ interface ScreenValues {
   deleteRecentDestination(address: string): Promise<boolean>;
 }
 
-export function useHomeScreenLogic({ navigation, zone, mapRef }: HomeScreenLogicInputs) {
+export function useHomeScreen({ navigation, zone, mapRef }: HomeScreenInputs) {
   const { isAuthenticated } = useAuth();
   const trip = useTripStoreApi();
   const { showToast } = useToast();
@@ -52,7 +52,7 @@ export function useHomeScreenLogic({ navigation, zone, mapRef }: HomeScreenLogic
   const [store] = useState(createHomeStore);
   const state = useStore(store);
   const fare = useFareEstimate(state.origin);
-  const home = useHomeLogic({ isAuthenticated, location: state.origin });
+  const home = useNearbyAndRecent({ isAuthenticated, location: state.origin });
   const { saveRecentDestination, deleteRecentDestination } = home;
   const latest = useLatest<ScreenValues>({ navigation, zone, mapRef, showToast, fare, saveRecentDestination, deleteRecentDestination });
 
