@@ -21,6 +21,12 @@ export const PLAUSIBLE = {
   /** Seconds of a driver's time to the origin. */
   ETA: 4 * 3600,
   TEXT: 2000,
+  /** Places in the waiting queue of one town. */
+  QUEUE_POSITION: 10_000,
+  /** Minutes in the queue: a day at most. */
+  QUEUE_MINUTES: 24 * 60,
+  /** Rounds of one driver search. */
+  SEARCH_CYCLES: 100,
   /** Dates outside these years are broken, not old or future rides. */
   FIRST_YEAR: 2000,
   LAST_YEAR: 2100,
@@ -30,14 +36,21 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const absent = (v: unknown) => v === undefined || v === null;
 const at = (path: string, name: string) => (path ? `${path}.${name}` : name);
 
-/** A number, or text holding one (some answers send figures as text). */
+// Figures as text are written plainly ("2500", "12.5"); blanks, exponents or hex are not a figure.
+const PLAIN_DECIMAL = /^-?\d{1,15}(\.\d{1,10})?$/;
+const PLAIN_WHOLE = /^\d{1,15}$/;
+
+/** A number, or text holding one in plain decimal form (some answers send figures as text). */
 export function numeric(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '' && value.length <= 40) {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
+  if (typeof value === 'string' && PLAIN_DECIMAL.test(value)) return Number(value);
   return undefined;
+}
+
+/** A whole number, or text of digits only; anything else (101.5, 5e-324, " 7 ", "1e2") is none. */
+export function wholeNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && PLAIN_WHOLE.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /** Milliseconds of a readable date of a plausible year, else undefined. */
@@ -58,6 +71,15 @@ export const number =
   (v, path) => {
     const n = numeric(v);
     if (n === undefined) return `${path}: no es un número`;
+    return n < min || n > max ? `${path}: fuera de rango (${n})` : null;
+  };
+
+/** A position or a count: a whole number within the range. */
+export const whole =
+  (min: number, max: number): Check =>
+  (v, path) => {
+    const n = wholeNumber(v);
+    if (n === undefined) return `${path}: no es un número entero`;
     return n < min || n > max ? `${path}: fuera de rango (${n})` : null;
   };
 
@@ -136,9 +158,10 @@ export const tripRecord: Check = shape({
 
 export const waitingQueueEntry: Check = shape({
   id: optional(id),
-  position: optional(number(0, 100_000)),
+  position: optional(whole(0, PLAUSIBLE.QUEUE_POSITION)),
   created_at: optional(date),
-  waiting_minutes: optional(number(0, 100_000)),
+  // Minutes may come with a fraction: the screen shows whole ones.
+  waiting_minutes: optional(number(0, PLAUSIBLE.QUEUE_MINUTES)),
   origin_lat: optional(latitude),
   origin_lng: optional(longitude),
   destination_lat: optional(latitude),
@@ -194,8 +217,8 @@ export const EVENT_SCHEMAS: Record<string, Check> = {
     mensaje: optional(text(500)),
     radio_km: optional(number(0, 1000)),
     progreso: optional(number(0, 100)),
-    ciclo_actual: optional(number(0, 1000)),
-    ciclos_total: optional(number(0, 1000)),
+    ciclo_actual: optional(whole(0, PLAUSIBLE.SEARCH_CYCLES)),
+    ciclos_total: optional(whole(0, PLAUSIBLE.SEARCH_CYCLES)),
     tarifa: optional(fare),
   }),
   drivers_available_now: shape({ ...rideRef, request_id: id, message: optional(text(500)) }),

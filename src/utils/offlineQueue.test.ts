@@ -214,7 +214,11 @@ describe('against a small server', () => {
       ['a request while a ride is under way', {}, true, false],
       ['a cancel queued by another passenger', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 }, passengerId: 8 }, false, false],
       ['a cancel of this passenger while a ride is under way', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 } }, true, true],
-      ['an old cancel that does not say who queued it', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 }, passengerId: undefined, createdAt: new Date(0).toISOString() }, false, true],
+      // A cancel of a ride the passenger has left behind would end the one they are on now.
+      ['a cancel queued ten minutes ago by this passenger', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 }, createdAt: new Date(Date.now() - 10 * 60_000).toISOString() }, false, false],
+      ['a cancel with an unreadable date', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 }, createdAt: 'ayer' }, false, false],
+      ['a cancel that does not say who queued it', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 }, passengerId: undefined }, false, false],
+      ['an old cancel that does not say who queued it', { type: 'PASSENGER_TRIP_CANCEL', payload: { tripId: 42 }, passengerId: undefined, createdAt: new Date(0).toISOString() }, false, false],
     ])('%s', async (_name, fields, rideActive, sent) => {
       const action = fresh(fields);
       if (fields.passengerId === undefined && 'passengerId' in fields) delete action.passengerId;

@@ -9,8 +9,13 @@ export const PASSENGER_TRIP_REQUEST = 'PASSENGER_TRIP_REQUEST';
 export const PASSENGER_TRIP_CANCEL = 'PASSENGER_TRIP_CANCEL';
 export const DEFAULT_MAX_ITEMS = 100;
 export const DEFAULT_MAX_BATCHES = 10;
-/** A queued trip request older than this is not what the passenger wants any more. */
-export const REQUEST_MAX_AGE_MS = 5 * 60 * 1000;
+/**
+ * A queued action that changes a ride (request, cancel, leaving the queue, a rating) older than
+ * this no longer says what the passenger wants: by then they may be on another ride.
+ */
+export const ACTION_MAX_AGE_MS = 5 * 60 * 1000;
+/** A creation date this far ahead of the clock cannot be told from a broken one. */
+const ACTION_FUTURE_SLACK_MS = 60_000;
 /** After this long a drain starts no further action; the rest waits for the next one. */
 export const DRAIN_BUDGET_MS = 3000;
 
@@ -77,22 +82,24 @@ function asAction(entry: unknown): OfflineAction {
 const samePassenger = (a: unknown, b: unknown) =>
   a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && b !== '' && Number(a) === Number(b);
 
-/** Why the action must not be sent for this passenger now, or null when it may go. */
+// How a drop names the action in its log line.
+const ACTION_NAMES: Record<string, string> = {
+  [PASSENGER_TRIP_REQUEST]: 'Solicitud guardada',
+  [PASSENGER_TRIP_CANCEL]: 'Cancelación guardada',
+};
+
+/**
+ * Why the action must not be sent for this passenger now, or null when it may go. The age and
+ * owner rules hold for every action, whatever its type: each one changes a ride.
+ */
 export function refusalOf(action: OfflineAction, guard: DrainGuard): string | null {
   const now = (guard.now ?? Date.now)();
-  if (action.type === PASSENGER_TRIP_REQUEST) {
-    const created = Date.parse(action.createdAt);
-    // A date ahead of the clock cannot be told from a broken one.
-    if (!Number.isFinite(created) || now - created > REQUEST_MAX_AGE_MS || created - now > 60_000) {
-      return 'Solicitud guardada demasiado antigua, descartada';
-    }
-    if (!samePassenger(action.passengerId, guard.passengerId)) return 'Solicitud guardada por otro pasajero, descartada';
-    if (guard.rideActive()) return 'Solicitud guardada descartada: ya hay un viaje en curso';
-    return null;
-  }
-  if (action.type === PASSENGER_TRIP_CANCEL && action.passengerId !== undefined && !samePassenger(action.passengerId, guard.passengerId)) {
-    return 'Cancelación guardada por otro pasajero, descartada';
-  }
+  const name = ACTION_NAMES[action.type] ?? 'Acción guardada';
+  const created = Date.parse(action.createdAt);
+  if (!Number.isFinite(created)) return `${name} sin fecha legible, descartada`;
+  if (now - created > ACTION_MAX_AGE_MS || created - now > ACTION_FUTURE_SLACK_MS) return `${name} demasiado antigua, descartada`;
+  if (!samePassenger(action.passengerId, guard.passengerId)) return `${name} por otro pasajero o sin pasajero, descartada`;
+  if (action.type === PASSENGER_TRIP_REQUEST && guard.rideActive()) return `${name} descartada: ya hay un viaje en curso`;
   return null;
 }
 

@@ -107,6 +107,8 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   }));
 
   function clearTrip(): void {
+    // Clearing is a change of the ride too: an answer asked for before it is out of date.
+    rt.epoch += 1;
     removeTripKeys(storage);
     rt.liveTripId = undefined;
     store.setState({

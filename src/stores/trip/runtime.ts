@@ -17,7 +17,7 @@ export interface TripRuntime {
   alive: boolean;
   /**
    * Bumped by every change of the ride that did not come from a reconciliation (realtime events,
-   * the screens' setters): an answer asked for before such a change is out of date.
+   * the screens' setters, clearing): an answer asked for before such a change is out of date.
    */
   epoch: number;
   lastArrivalTripId: TripId | undefined;

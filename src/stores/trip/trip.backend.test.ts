@@ -170,6 +170,7 @@ it('sends the actions queued offline before asking, so the answer already reflec
       type: 'PASSENGER_TRIP_CANCEL',
       payload: { tripId: created.id, reason: 'passenger_cancelled', cancelled_by: 'passenger' },
       createdAt: new Date().toISOString(),
+      passengerId: Number(user.id),
     };
     fakeKeyValueStore.seed({ 'passenger:offline_actions_queue': JSON.stringify([cancel]) });
 
