@@ -43,6 +43,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
+    // A request without Host reaches the host check, which answers it in the usual form.
+    http: { requireHostHeader: false },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: frameworkRefusal(settings),
     clientErrorHandler: clientRefusal,

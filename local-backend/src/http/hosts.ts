@@ -10,12 +10,17 @@ const log = createLogger('[BACKEND]');
 
 export const HOST_REFUSED_MESSAGE = 'Nombre de servidor no permitido';
 
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+export const HOST_MISSING_MESSAGE = 'Falta el nombre de servidor (cabecera Host) en la solicitud';
 
-/** The host name of a Host header, lower case, without the port; undefined when malformed. */
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The host name of a Host header, lower case, without the port and without the one trailing dot
+ * a fully qualified name may carry; undefined when malformed.
+ */
 function hostName(host: string): string | undefined {
-  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.exec(host.trim());
-  return match?.[1].toLowerCase();
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?)(:\d{1,5})?$/i.exec(host.trim());
+  return match?.[1].toLowerCase().replace(/\.$/, '');
 }
 
 /**
@@ -28,21 +33,57 @@ export function hostAllowed(
   scope: 'control' | 'api',
 ): boolean {
   if (typeof host !== 'string' || host.length > 300) return false;
-  if (LOOPBACK_HOST.test(host.trim())) return true;
-  if (scope === 'control') return false;
   const name = hostName(host);
   if (!name) return false;
+  if (LOOPBACK_NAMES.has(name)) return true;
+  if (scope === 'control') return false;
+  const withPort = host.trim().toLowerCase();
   return settings.allowedHosts.some((allowed) => {
     const a = allowed.trim().toLowerCase();
-    return a === '*' || a === host.trim().toLowerCase() || a === name;
+    return a === '*' || a === withPort || a === name || a.replace(/\.$/, '') === name;
   });
+}
+
+/**
+ * The path as the router will see it, and then some: percent-decoding repeated until it settles
+ * (double encoding), repeated slashes collapsed, "." and ".." segments resolved. Only used to pick
+ * the scope, so it errs towards finding the control prefix.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split(/[?#]/)[0];
+  for (let i = 0; i < 5; i++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      decoded = path.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    }
+    if (decoded === path) break;
+    path = decoded;
+  }
+  const segments: string[] = [];
+  for (const segment of path.replace(/\\/g, '/').split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
+}
+
+export function isControlPath(url: string): boolean {
+  const first = normalisedPath(url).split('/')[1] ?? '';
+  return first.trim().toLowerCase() === '__sim';
 }
 
 export function installHostCheck(app: FastifyInstance, settings: BackendSettings): void {
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const scope = path === '/__sim' || path.startsWith('/__sim/') ? 'control' : 'api';
-    if (hostAllowed(request.headers.host, settings, scope)) return;
+    const host = request.headers.host;
+    if (typeof host !== 'string' || host.trim() === '') {
+      log.warn('Solicitud rechazada: sin nombre de servidor');
+      return reply.code(400).send({ success: false, message: HOST_MISSING_MESSAGE });
+    }
+    const scope = isControlPath(request.raw.url ?? request.url) ? 'control' : 'api';
+    if (hostAllowed(host, settings, scope)) return;
     log.warn(`Solicitud rechazada por su nombre de servidor (${scope === 'control' ? 'control' : 'API'})`);
     return reply.code(403).send({ success: false, message: HOST_REFUSED_MESSAGE });
   });

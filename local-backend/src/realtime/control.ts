@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { createLogger } from '../log';
 import type { BackendContext } from '../context';
 import { ApiError, badRequest, notFound } from '../http/errors';
+import { HOST_REFUSED_MESSAGE, hostAllowed } from '../http/hosts';
 import { parseInput } from '../http/validation';
 import { SimError, type Simulation } from '../sim';
 import { TIME_COMPRESSION } from '../sim/timings';
@@ -95,6 +96,11 @@ export function registerControlApi(deps: ControlDeps): void {
   ctx.app.register(
     async (app: FastifyInstance) => {
       app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        // Checked here too, whatever scope the server-wide check decided from the address.
+        if (!hostAllowed(request.headers.host, ctx.settings, 'control')) {
+          log.warn('Acceso rechazado al control por su nombre de servidor');
+          return reply.code(403).send({ success: false, message: HOST_REFUSED_MESSAGE });
+        }
         if (!controlAllowed(request.socket.remoteAddress, request.headers.origin)) {
           log.warn(`Acceso rechazado al control desde ${request.socket.remoteAddress ?? 'desconocido'}`);
           return reply.code(403).send({ success: false, message: LOOPBACK_ONLY_MESSAGE });
