@@ -89,6 +89,51 @@ describe('refusals before any route', () => {
   });
 });
 
+describe('an oversized body seen by every client', () => {
+  /** Writes the whole body (waiting for drain, as a plain client does) and reads the answer only then. */
+  function upload(size: number): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(backend.port, '127.0.0.1');
+      let text = '';
+      let settled = false;
+      const settle = (outcome: string) => {
+        if (settled) return;
+        settled = true;
+        socket.destroy();
+        resolve(outcome);
+      };
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => {
+        text += chunk;
+        const [head, body] = text.split('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(head ?? '')?.[1] ?? -1);
+        if (body !== undefined && length >= 0 && Buffer.byteLength(body) >= length) settle(`${head.split('\r\n')[0]} ${body}`);
+      });
+      socket.on('error', (error: NodeJS.ErrnoException) => settle(`error ${error.code}`));
+      socket.on('close', () => settle(`closed: ${text.slice(0, 40)}`));
+      socket.pause();
+      socket.write(`POST /api/passengers/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`);
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      let sent = 0;
+      const pump = () => {
+        while (sent < size && !settled) {
+          const part = chunk.subarray(0, Math.min(chunk.length, size - sent));
+          sent += part.length;
+          if (!socket.write(part)) return void socket.once('drain', pump);
+        }
+        socket.resume();
+      };
+      pump();
+    });
+  }
+
+  it('30 clients sending 5 MB at once all read the Spanish 413', async () => {
+    const outcomes = await Promise.all(Array.from({ length: 30 }, () => upload(5 * 1024 * 1024)));
+    const expected = 'HTTP/1.1 413 Payload Too Large {"success":false,"message":"El cuerpo de la solicitud es demasiado grande"}';
+    expect(outcomes.filter((o) => o !== expected)).toEqual([]);
+  });
+});
+
 describe('package download', () => {
   it('the default download address of /api/version is served by this backend, on its own port', async () => {
     const version = await backend.call('GET', '/api/version');

@@ -46,12 +46,42 @@ function fastifyRefusal(error: FastifyError): { status: number; message: string 
   return undefined;
 }
 
+/** What an oversized body may still send after its 413, read and thrown away; past it the connection is cut. */
+export const DISCARD_LIMIT_BYTES = 16 * 1024 * 1024;
+const DISCARD_TIMEOUT_MS = 15_000;
+
+/**
+ * Closing a connection with part of a body unread resets it, and a client still sending loses the
+ * answer. The rest is read and dropped instead (up to a bound), and the connection stays usable.
+ */
+function discardRestOfBody(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete) return;
+  reply.removeHeader('connection');
+  let seen = 0;
+  const cut = () => raw.socket?.destroy();
+  const timer = setTimeout(cut, DISCARD_TIMEOUT_MS);
+  timer.unref();
+  const done = () => clearTimeout(timer);
+  raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > DISCARD_LIMIT_BYTES) {
+      done();
+      cut();
+    }
+  });
+  raw.once('end', done);
+  raw.once('close', done);
+  raw.resume();
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ success: false, message: error.message, ...error.extra });
     }
     const refusal = fastifyRefusal(error);
+    if (refusal?.status === 413) discardRestOfBody(request, reply);
     if (refusal) return reply.status(refusal.status).send({ success: false, message: refusal.message });
     log.error(`❌ Error interno en ${request.method} ${request.routeOptions.url ?? 'ruta desconocida'}:`, errorMessage(error));
     return reply.status(500).send({ success: false, message: 'Error interno del servidor' });
