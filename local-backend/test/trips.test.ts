@@ -4,6 +4,7 @@ import {
   LINARES_PLAZA,
   MORNING_PEAK,
   NOON,
+  queueJoin,
   registerPassenger,
   SANTIAGO,
   startTestBackend,
@@ -118,6 +119,41 @@ describe('trip request', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.message).toBe('Tu ubicación está fuera del área de servicio');
     expect(backend.ctx.trips.history(user.passengerId)).toHaveLength(0);
+  });
+
+  describe('a destination no town ride reaches', () => {
+    const TOO_FAR = 'El destino está demasiado lejos del área de servicio (a más de 80 km)';
+    const ANTIPODE = { latitude: 35.8467, longitude: 108.4069 };
+    /** Talca: outside every zone, some 40 km from the town's edge, a plausible rural ride. */
+    const TALCA = { latitude: -35.4264, longitude: -71.6554 };
+    const routes = [
+      ['a trip request', (user: SignedIn, to: { latitude: number; longitude: number }) =>
+        requestTrip(user, { destination_latitude: to.latitude, destination_longitude: to.longitude })],
+      ['a place in the queue', (user: SignedIn, to: { latitude: number; longitude: number }) =>
+        backend.call('POST', '/api/passenger/waiting-queue', {
+          token: user.token,
+          body: queueJoin({ destination_lat: to.latitude, destination_lng: to.longitude }),
+        })],
+      ['an estimate', (user: SignedIn, to: { latitude: number; longitude: number }) =>
+        backend.call('POST', '/api/passengers/trips/estimate-coordinates', { token: user.token, body: { origin: LINARES_PLAZA, destination: to } })],
+    ] as const;
+
+    it.each(routes)('%s to the antipode or to Santiago is a Spanish 400 and stores nothing', async (_label, send) => {
+      const user = await registerPassenger(backend);
+      for (const to of [ANTIPODE, SANTIAGO]) {
+        const answer = await send(user, to);
+        expect(answer.status).toBe(400);
+        expect(answer.body).toEqual({ success: false, message: TOO_FAR });
+      }
+      expect(backend.ctx.trips.history(user.passengerId)).toHaveLength(0);
+      expect(backend.ctx.queue.waitingForPassenger(user.passengerId)).toBeUndefined();
+    });
+
+    it.each(routes)('%s to the next town is still accepted', async (_label, send) => {
+      const user = await registerPassenger(backend);
+      const answer = await send(user, TALCA);
+      expect(answer.status).toBeLessThan(300);
+    });
   });
 
   it.each(['searching', 'assigned', 'arrived', 'in_progress'] as const)(

@@ -80,3 +80,12 @@ export function zoneContaining(p: LatLng, zones: readonly ServiceZone[]): Servic
   const result = evaluateZones(p, zones);
   return result.isInsideZone ? result.nearestZone : undefined;
 }
+
+/** A ride may end outside every zone (rural fares), but not farther than this from the nearest one. */
+export const MAX_DESTINATION_KM_FROM_ZONE = 80;
+
+/** Whether a ride can end at `p`: inside a zone or within the distance above of its edge. */
+export function destinationReachable(p: LatLng, zones: readonly ServiceZone[]): boolean {
+  const { distanceToNearestZone } = evaluateZones(p, zones);
+  return distanceToNearestZone !== undefined && distanceToNearestZone <= MAX_DESTINATION_KM_FROM_ZONE * 1000;
+}

@@ -6,7 +6,7 @@ import { encodePolyline, findPlace, geocodeAddress, haversineMeters, planRoute, 
 import { authOf } from '../http/authGuard';
 import { notFound } from '../http/errors';
 import { latitude, longitude, parseInput, queryNumber } from '../http/validation';
-import { vehicleType } from './trips';
+import { assertDestinationReachable, vehicleType } from './trips';
 
 const Point = z.object(
   { latitude: latitude(), longitude: longitude() },
@@ -70,12 +70,14 @@ export function registerGeographyRoutes(ctx: BackendContext): void {
     const body = parseInput(EstimateBody, request.body);
     const destination = geocodeAddress(body.destination);
     if (!destination) throw notFound('No encontramos la dirección de destino');
+    assertDestinationReachable(ctx, destination);
     return estimateAnswer(estimateTrip(ctx, body.origin, destination), destination, body.vehicleType);
   });
 
   app.post('/api/passengers/trips/estimate-coordinates', async (request) => {
     authOf(request);
     const body = parseInput(EstimateCoordinatesBody, request.body);
+    assertDestinationReachable(ctx, body.destination);
     return estimateAnswer(estimateTrip(ctx, body.origin, body.destination), body.destination, body.vehicleType);
   });
 

@@ -7,7 +7,7 @@ import { estimateTrip } from '../estimates';
 import { DYNAMIC_SUBTYPE, geocodeAddress, isPeakTime, type LatLng } from '../geo';
 import { conflict, notFound } from '../http/errors';
 import { latitude, longitude, parseInput } from '../http/validation';
-import { assertInsideZone, paymentMethod, VEHICLE_TYPES } from './trips';
+import { assertDestinationReachable, assertInsideZone, paymentMethod, VEHICLE_TYPES } from './trips';
 
 const log = createLogger('[QUEUE]');
 
@@ -65,6 +65,7 @@ export function registerQueueRoutes(ctx: BackendContext): void {
         ? { latitude: body.destination_lat, longitude: body.destination_lng }
         : undefined;
     if (!destination && body.destination_address) destination = geocodeAddress(body.destination_address);
+    assertDestinationReachable(ctx, destination);
     const estimate = destination
       ? estimateTrip(ctx, { latitude: body.origin_lat, longitude: body.origin_lng }, destination)
       : undefined;

@@ -3,7 +3,16 @@ import { z } from 'zod';
 import { createLogger } from '../log';
 import type { BackendContext } from '../context';
 import { estimateTrip } from '../estimates';
-import { encodePolyline, geocodeAddress, isPeakTime, zoneContaining, DYNAMIC_SUBTYPE, type LatLng } from '../geo';
+import {
+  destinationReachable,
+  encodePolyline,
+  geocodeAddress,
+  isPeakTime,
+  zoneContaining,
+  DYNAMIC_SUBTYPE,
+  MAX_DESTINATION_KM_FROM_ZONE,
+  type LatLng,
+} from '../geo';
 import { authOf } from '../http/authGuard';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { idParam, latitude, longitude, parseInput } from '../http/validation';
@@ -17,6 +26,7 @@ export const PAYMENT_METHODS = ['efectivo', 'card', 'transferencia'] as const;
 export const ACTIVE_REQUEST_MESSAGE = 'Ya tienes una solicitud en proceso. Espera un momento.';
 export const OUTSIDE_ZONE_MESSAGE = 'Tu ubicación está fuera del área de servicio';
 export const TRIP_NOT_FOUND = 'Viaje no encontrado';
+export const DESTINATION_TOO_FAR_MESSAGE = `El destino está demasiado lejos del área de servicio (a más de ${MAX_DESTINATION_KM_FROM_ZONE} km)`;
 
 const optionalText = (max: number, message: string) =>
   z.string({ error: message }).trim().max(max, message).nullish();
@@ -96,6 +106,11 @@ export function assertInsideZone(ctx: BackendContext, point: LatLng): void {
   if (!zoneContaining(point, ctx.settings.zones)) throw badRequest(OUTSIDE_ZONE_MESSAGE);
 }
 
+/** 400 for a destination no town ride reaches (another region, the other side of the planet). */
+export function assertDestinationReachable(ctx: BackendContext, point: LatLng | undefined): void {
+  if (point && !destinationReachable(point, ctx.settings.zones)) throw badRequest(DESTINATION_TOO_FAR_MESSAGE);
+}
+
 /** 409 when the passenger already has a live request or a place in the queue. */
 export function assertNotBusy(ctx: BackendContext, passengerId: number): void {
   const trip = ctx.trips.blockingForPassenger(passengerId);
@@ -124,6 +139,7 @@ export function registerTripRoutes(ctx: BackendContext): void {
         ? { latitude: body.destination_latitude, longitude: body.destination_longitude }
         : undefined;
     if (!destination && body.destination_address) destination = geocodeAddress(body.destination_address);
+    assertDestinationReachable(ctx, destination);
     // The fare is quoted here rather than taken from the request, which anyone can write.
     const estimate = destination ? estimateTrip(ctx, origin, destination) : undefined;
 
