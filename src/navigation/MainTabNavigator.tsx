@@ -6,6 +6,7 @@ import { HistoryScreen } from '@/screens/history/HistoryScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { getUserProfilePhotoUri, useAuthStore } from '@/stores/auth';
+import { appAreaOf } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 
 import type { MainTabParamList } from './routes';
@@ -50,7 +51,7 @@ function glyphIcon(focusedGlyph: Glyph, idleGlyph: Glyph, size: number) {
 
 /** The signed-in home: three tabs. */
 export function MainTabNavigator() {
-  const { width } = useWindowDimensions();
+  const { width } = appAreaOf(useWindowDimensions());
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(width, insets.bottom);
 
@@ -64,7 +65,8 @@ export function MainTabNavigator() {
         tabBarActiveTintColor: TAB_ACTIVE_TINT,
         tabBarInactiveTintColor: TAB_INACTIVE_TINT,
         tabBarStyle: { height: metrics.height, paddingBottom: metrics.bottomInset },
-        tabBarLabelStyle: { fontSize: metrics.labelSize, fontFamily: 'Roboto-Medium' },
+        // The family is the weight: the navigator's own 500 would be drawn on top of it.
+        tabBarLabelStyle: { fontSize: metrics.labelSize, fontFamily: 'Roboto-Medium', fontWeight: 'normal' },
       }}
     >
       <Tab.Screen

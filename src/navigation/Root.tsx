@@ -7,7 +7,7 @@ import { AuthProvider, useAuth } from '@/stores/auth';
 // Not the index: it would bring the store's code, which comes later with the signed-in chunk.
 import { NotificationProvider } from '@/stores/notifications/NotificationProvider';
 import { TripProvider } from '@/stores/trip';
-import { ToastProvider } from '@/ui';
+import { AppColumn, ToastProvider } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { AppShell, type AppShellProps } from './AppShell';
@@ -70,17 +70,19 @@ export function Root({ children, ...navigatorProps }: RootProps) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AuthProvider>
-        <NotificationProvider>
-          <ToastProvider>
-            <TripProvider>
-              {children}
-              <PreloadLaterScreens />
-              <AppShell {...navigatorProps} />
-            </TripProvider>
-          </ToastProvider>
-        </NotificationProvider>
-      </AuthProvider>
+      <AppColumn>
+        <AuthProvider>
+          <NotificationProvider>
+            <ToastProvider>
+              <TripProvider>
+                {children}
+                <PreloadLaterScreens />
+                <AppShell {...navigatorProps} />
+              </TripProvider>
+            </ToastProvider>
+          </NotificationProvider>
+        </AuthProvider>
+      </AppColumn>
     </SafeAreaProvider>
   );
 }

@@ -25,8 +25,8 @@ export function UpdateGateScreen({ targetVersion, onUpdate }: { targetVersion?: 
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: moderateScale(24), backgroundColor: '#ffffff' },
-  title: { marginTop: moderateScale(16), fontSize: moderateScale(22), fontFamily: 'Roboto-Bold', fontWeight: 'bold', color: '#212529', textAlign: 'center' },
+  title: { marginTop: moderateScale(16), fontSize: moderateScale(22), fontFamily: 'Roboto-Bold', color: '#212529', textAlign: 'center' },
   text: { marginTop: moderateScale(10), fontSize: moderateScale(16), fontFamily: 'Roboto-Regular', color: '#495057', textAlign: 'center' },
   button: { marginTop: moderateScale(24), paddingVertical: moderateScale(14), paddingHorizontal: moderateScale(28), borderRadius: moderateScale(10), backgroundColor: '#007bff' },
-  buttonText: { color: '#ffffff', fontSize: moderateScale(16), fontFamily: 'Roboto-Medium', fontWeight: '600' },
+  buttonText: { color: '#ffffff', fontSize: moderateScale(16), fontFamily: 'Roboto-Medium' },
 });

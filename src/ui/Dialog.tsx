@@ -64,7 +64,6 @@ const styles = StyleSheet.create({
   title: {
     textAlign: 'center',
     fontFamily: 'Roboto-Bold',
-    fontWeight: 'bold',
     fontSize: moderateScale(18),
     color: '#212529',
     marginBottom: moderateScale(10),
@@ -79,5 +78,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row' },
   button: { flex: 1, paddingVertical: moderateScale(12), borderRadius: moderateScale(8), alignItems: 'center' },
   buttonSpacing: { marginRight: moderateScale(10) },
-  buttonText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontWeight: '600', fontSize: moderateScale(15) },
+  buttonText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontSize: moderateScale(15) },
 });

@@ -78,6 +78,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   texts: { flex: 1, marginLeft: moderateScale(10) },
-  title: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontWeight: 'bold', fontSize: moderateScale(15), marginBottom: 2 },
+  title: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontSize: moderateScale(15), marginBottom: 2 },
   message: { color: '#ffffff', fontFamily: 'Roboto-Regular', fontSize: moderateScale(14) },
 });

@@ -11,6 +11,8 @@ export {
   type ToastType,
 } from './toastModel';
 export {
+  APP_COLUMN_MAX_WIDTH,
+  appAreaOf,
   breakpointOf,
   breakpoints,
   createResponsiveScale,
@@ -35,3 +37,4 @@ export {
 export { Pressable, type ControlProps } from './Pressable';
 export { keyNeedsOwnPress } from './keyboard';
 export { useLatest } from './useLatest';
+export { AppColumn } from './AppColumn';

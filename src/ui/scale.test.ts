@@ -1,6 +1,17 @@
-import { breakpointOf, createResponsiveScale } from './scale';
+import { APP_COLUMN_MAX_WIDTH, appAreaOf, breakpointOf, createResponsiveScale } from './scale';
 
 describe('responsive scale', () => {
+  it.each([
+    [{ width: 360, height: 640 }, 360],
+    [{ width: 412, height: 860 }, 412],
+    [{ width: 1366, height: 768 }, APP_COLUMN_MAX_WIDTH],
+  ])('measures a %o window by the app column it draws in (%d wide)', (window, width) => {
+    const area = appAreaOf(window);
+    expect(area).toEqual({ width, height: window.height });
+    // A dialog of 85 % stays a phone's dialog on a desktop, not a 1160 px bar.
+    expect(createResponsiveScale(area).responsivePosition.width(85)).toBeCloseTo(width * 0.85);
+  });
+
   it('caps growth of scale and verticalScale and blends moderateScale by its factor', () => {
     const wide = createResponsiveScale({ width: 720, height: 2000 });
     expect(wide.scale(20)).toBeCloseTo(26);

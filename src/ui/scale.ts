@@ -79,8 +79,16 @@ export function createResponsiveScale(size: ScreenSize, statusBarHeight = 0) {
 
 export type ResponsiveScale = ReturnType<typeof createResponsiveScale>;
 
+/** The widest the app's column gets on a wide screen (see AppColumn); sizes are measured against it. */
+export const APP_COLUMN_MAX_WIDTH = 480;
+
+/** The part of the window the app draws in: the window, at most a column wide. */
+export function appAreaOf(window: ScreenSize): ScreenSize {
+  return { width: Math.min(window.width, APP_COLUMN_MAX_WIDTH), height: window.height };
+}
+
 const screen = createResponsiveScale(
-  Dimensions.get('window'),
+  appAreaOf(Dimensions.get('window')),
   Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0,
 );
 

@@ -122,6 +122,6 @@ export type {
 
 const styles = StyleSheet.create({
   unavailable: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#e9ecef', padding: 24 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#343a40', textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 13, color: '#6c757d', textAlign: 'center' },
+  title: { fontSize: 16, fontFamily: 'Roboto-Bold', color: '#343a40', textAlign: 'center' },
+  detail: { marginTop: 6, fontFamily: 'Roboto-Regular', fontSize: 13, color: '#6c757d', textAlign: 'center' },
 });

@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   rememberText: { color: Colors.grayDark, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular' },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: verticalScale(14) },
   rule: { flex: 1, height: 1, backgroundColor: Colors.border },
-  dividerText: { marginHorizontal: 10, color: Colors.gray, fontSize: moderateScale(13) },
-  registerText: { color: Colors.gray, fontSize: moderateScale(14), textAlign: 'center' },
-  registerBold: { color: Colors.primary, fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  dividerText: { marginHorizontal: 10, color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
+  registerText: { color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), textAlign: 'center' },
+  registerBold: { color: Colors.primary, fontFamily: 'Roboto-Bold' },
 });

@@ -168,9 +168,9 @@ export const accountStyles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  link: { color: Colors.primary, fontSize: moderateScale(14), textAlign: 'center' },
+  link: { color: Colors.primary, fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), textAlign: 'center' },
   linkRow: { marginTop: verticalScale(14), alignItems: 'center' },
-  errorLine: { color: Colors.danger, fontSize: moderateScale(13), textAlign: 'center', marginTop: verticalScale(8) },
+  errorLine: { color: Colors.danger, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13), textAlign: 'center', marginTop: verticalScale(8) },
 });
 
 const styles = StyleSheet.create({
@@ -186,8 +186,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: verticalScale(10),
   },
-  markLetter: { color: Colors.white, fontSize: moderateScale(34), fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
-  brandName: { fontSize: moderateScale(26), fontFamily: 'Roboto-Bold', fontWeight: 'bold', color: Colors.grayDark, letterSpacing: 3 },
+  markLetter: { color: Colors.white, fontSize: moderateScale(34), fontFamily: 'Roboto-Bold' },
+  brandName: { fontSize: moderateScale(26), fontFamily: 'Roboto-Bold', color: Colors.grayDark, letterSpacing: 3 },
   badge: {
     marginTop: verticalScale(6),
     paddingHorizontal: moderateScale(10),
@@ -195,10 +195,10 @@ const styles = StyleSheet.create({
     borderRadius: moderateScale(10),
     backgroundColor: Colors.primaryLight,
   },
-  badgeText: { color: Colors.white, fontSize: moderateScale(11), fontFamily: 'Roboto-Bold', fontWeight: 'bold', letterSpacing: 1 },
+  badgeText: { color: Colors.white, fontSize: moderateScale(11), fontFamily: 'Roboto-Bold', letterSpacing: 1 },
   tagline: { marginTop: verticalScale(10), color: Colors.gray, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular' },
   heading: { marginBottom: verticalScale(16) },
-  title: { fontSize: moderateScale(22), fontFamily: 'Roboto-Bold', fontWeight: 'bold', color: Colors.grayDark },
+  title: { fontSize: moderateScale(22), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   subtitle: { marginTop: verticalScale(4), fontSize: moderateScale(14), color: Colors.gray, fontFamily: 'Roboto-Regular' },
   hint: { marginTop: verticalScale(8), fontSize: moderateScale(13), color: Colors.secondary, fontFamily: 'Roboto-Regular' },
   input: {
@@ -226,10 +226,10 @@ const styles = StyleSheet.create({
   buttonOutline: { backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.border },
   buttonDisabled: { opacity: 0.6 },
   buttonPressed: { opacity: 0.85 },
-  buttonText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', fontWeight: 'bold', marginLeft: 6 },
+  buttonText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', marginLeft: 6 },
   buttonTextOutline: { color: Colors.grayDark },
   back: { alignSelf: 'flex-start', paddingVertical: 6, marginBottom: verticalScale(8) },
   backText: { color: Colors.primary, fontSize: moderateScale(16), fontFamily: 'Roboto-Medium' },
   progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: verticalScale(12) },
-  progressText: { marginLeft: 8, color: Colors.gray, fontSize: moderateScale(13) },
+  progressText: { marginLeft: 8, color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
 });

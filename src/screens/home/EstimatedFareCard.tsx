@@ -82,16 +82,14 @@ const styles = StyleSheet.create({
     marginLeft: moderateScale(8),
     fontSize: moderateScale(15),
     fontFamily: 'Roboto-Medium',
-    fontWeight: '600',
     color: Colors.grayDark,
   },
   amount: {
     marginTop: verticalScale(6),
     fontSize: moderateScale(24),
     fontFamily: 'Roboto-Bold',
-    fontWeight: 'bold',
     color: Colors.success,
   },
   detail: { marginTop: verticalScale(4), fontSize: moderateScale(13), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
-  footnote: { marginTop: verticalScale(8), fontSize: moderateScale(11), color: Colors.gray, fontStyle: 'italic' },
+  footnote: { marginTop: verticalScale(8), fontFamily: 'Roboto-Regular', fontSize: moderateScale(11), color: Colors.gray, fontStyle: 'italic' },
 });

@@ -72,11 +72,11 @@ const styles = StyleSheet.create({
     maxWidth: '60%',
   },
   legendToggle: { flexDirection: 'row', alignItems: 'center', gap: moderateScale(6) },
-  legendTitle: { color: Colors.white, fontSize: moderateScale(12), fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  legendTitle: { color: Colors.white, fontSize: moderateScale(12), fontFamily: 'Roboto-Bold' },
   legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(6) },
   dot: { width: moderateScale(10), height: moderateScale(10), borderRadius: moderateScale(5), marginRight: moderateScale(8) },
   legendLabel: { color: Colors.white, fontSize: moderateScale(12), fontFamily: 'Roboto-Regular' },
   cameraButtons: { position: 'absolute', top: verticalScale(44), right: moderateScale(12), gap: verticalScale(10) },
   northButton: { marginTop: verticalScale(10) },
-  north: { color: Colors.danger, fontSize: moderateScale(18), fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  north: { color: Colors.danger, fontSize: moderateScale(18), fontFamily: 'Roboto-Bold' },
 });

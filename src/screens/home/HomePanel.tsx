@@ -63,7 +63,7 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.avoider} pointerEvents="box-none">
       <View style={[styles.panel, { maxHeight: height * 0.7 }]} accessibilityLabel={T.panel} testID="home-panel">
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <Text style={styles.greeting} testID="home-greeting">
             {greeting}
           </Text>
@@ -223,6 +223,9 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
             ))}
           </View>
 
+        </ScrollView>
+        {/* Outside the scroll, so the request stays in view however much the panel holds. */}
+        <View style={styles.footer}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={T.requestLabel}
@@ -235,7 +238,7 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
           >
             <Text style={styles.requestText}>{T.request}</Text>
           </Pressable>
-        </ScrollView>
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -278,12 +281,14 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
   },
-  content: { padding: moderateScale(16), paddingBottom: verticalScale(18) },
-  greeting: { fontSize: moderateScale(18), fontFamily: 'Roboto-Bold', fontWeight: 'bold', color: Colors.grayDark },
+  scroll: { flexShrink: 1 },
+  content: { padding: moderateScale(16), paddingBottom: verticalScale(8) },
+  footer: { paddingHorizontal: moderateScale(16), paddingBottom: verticalScale(14) },
+  greeting: { fontSize: moderateScale(18), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   whereRow: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(2), marginBottom: verticalScale(10) },
   whereTo: { fontSize: moderateScale(14), color: Colors.gray, fontFamily: 'Roboto-Regular' },
   beta: { marginLeft: moderateScale(8), backgroundColor: Colors.warning, borderRadius: moderateScale(6), paddingHorizontal: moderateScale(5) },
-  betaText: { fontSize: moderateScale(10), fontFamily: 'Roboto-Bold', fontWeight: 'bold', color: Colors.grayDark },
+  betaText: { fontSize: moderateScale(10), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   betaNote: { marginLeft: moderateScale(6), fontSize: moderateScale(11), color: Colors.gray, fontFamily: 'Roboto-Regular' },
   recent: { marginBottom: verticalScale(8) },
   recentTitle: { fontSize: moderateScale(13), fontFamily: 'Roboto-Medium', color: Colors.grayDark, marginBottom: verticalScale(4) },
@@ -343,11 +348,11 @@ const styles = StyleSheet.create({
   vehicleDimmed: { opacity: 0.55 },
   vehicleLabel: { marginTop: verticalScale(2), fontSize: moderateScale(12), fontFamily: 'Roboto-Medium' },
   badge: { marginTop: verticalScale(4), borderRadius: moderateScale(8), paddingHorizontal: moderateScale(6) },
-  badgeText: { fontSize: moderateScale(10), color: Colors.white, fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  badgeText: { fontSize: moderateScale(10), color: Colors.white, fontFamily: 'Roboto-Bold' },
   // White on the warning yellow is hard to read.
   badgeTextOnLight: { color: Colors.grayDark },
   request: {
-    marginTop: verticalScale(14),
+    marginTop: verticalScale(6),
     backgroundColor: Colors.primary,
     borderRadius: moderateScale(12),
     paddingVertical: verticalScale(14),
@@ -355,5 +360,5 @@ const styles = StyleSheet.create({
   },
   requestDisabled: { backgroundColor: Colors.gray },
   pressed: { opacity: 0.85 },
-  requestText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  requestText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold' },
 });

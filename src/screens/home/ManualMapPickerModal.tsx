@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   buttonOutline: { borderWidth: 1, borderColor: Colors.secondary, backgroundColor: Colors.white },
   buttonOutlineDisabled: { opacity: 0.5 },
   buttonPressed: { opacity: 0.8 },
-  buttonText: { fontSize: moderateScale(15), fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  buttonText: { fontSize: moderateScale(15), fontFamily: 'Roboto-Bold' },
   buttonTextPrimary: { color: Colors.white },
   buttonTextOutline: { color: Colors.grayDark },
 });

@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     padding: moderateScale(18),
     elevation: 12,
   },
-  title: { textAlign: 'center', fontFamily: 'Roboto-Bold', fontWeight: 'bold', fontSize: moderateScale(18), color: Colors.grayDark },
+  title: { textAlign: 'center', fontFamily: 'Roboto-Bold', fontSize: moderateScale(18), color: Colors.grayDark },
   address: { textAlign: 'center', marginTop: verticalScale(4), marginBottom: verticalScale(10), fontSize: moderateScale(13), color: Colors.gray, fontFamily: 'Roboto-Regular' },
   list: { flexGrow: 0 },
   option: {
@@ -219,5 +219,5 @@ const styles = StyleSheet.create({
   cancel: { borderWidth: 1, borderColor: Colors.secondary, backgroundColor: Colors.white },
   cancelText: { color: Colors.grayDark, fontFamily: 'Roboto-Medium', fontSize: moderateScale(15) },
   confirm: { backgroundColor: Colors.primary },
-  confirmText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontWeight: 'bold', fontSize: moderateScale(15) },
+  confirmText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontSize: moderateScale(15) },
 });

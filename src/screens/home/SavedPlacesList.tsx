@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(6), paddingLeft: moderateScale(10), flexShrink: 1 },
   pressed: { opacity: 0.7 },
   texts: { marginLeft: moderateScale(6), flexShrink: 1 },
-  name: { fontSize: moderateScale(13), fontFamily: 'Roboto-Bold', fontWeight: 'bold', color: Colors.grayDark },
+  name: { fontSize: moderateScale(13), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   address: { fontSize: moderateScale(11), fontFamily: 'Roboto-Regular', color: Colors.gray },
   remove: { paddingHorizontal: moderateScale(8), paddingVertical: verticalScale(8) },
 });

@@ -157,7 +157,6 @@ const styles = StyleSheet.create({
     marginTop: moderateScale(10),
     textAlign: 'center',
     fontFamily: 'Roboto-Bold',
-    fontWeight: 'bold',
     fontSize: moderateScale(20),
     color: Colors.grayDark,
   },
@@ -202,5 +201,5 @@ const styles = StyleSheet.create({
   buttonExit: { backgroundColor: Colors.secondary },
   buttonDisabled: { opacity: 0.5 },
   buttonPressed: { opacity: 0.85 },
-  buttonText: { marginLeft: moderateScale(8), fontFamily: 'Roboto-Bold', fontWeight: 'bold', fontSize: moderateScale(15) },
+  buttonText: { marginLeft: moderateScale(8), fontFamily: 'Roboto-Bold', fontSize: moderateScale(15) },
 });

@@ -287,6 +287,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    fontFamily: 'Roboto-Regular',
     fontSize: moderateScale(15),
     color: '#111827',
     backgroundColor: '#ffffff',

@@ -57,8 +57,8 @@ const styles = StyleSheet.create({
   compact: { paddingVertical: verticalScale(8), backgroundColor: '#fff7e6' },
   label: { fontSize: moderateScale(13), color: Colors.gray, fontFamily: 'Roboto-Medium' },
   badge: { backgroundColor: Colors.warning, borderRadius: moderateScale(10), paddingHorizontal: moderateScale(8), paddingVertical: 2 },
-  badgeText: { fontSize: moderateScale(12), color: Colors.black, fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
-  value: { fontSize: moderateScale(28), color: Colors.primary, fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  badgeText: { fontSize: moderateScale(12), color: Colors.black, fontFamily: 'Roboto-Bold' },
+  value: { fontSize: moderateScale(28), color: Colors.primary, fontFamily: 'Roboto-Bold' },
   valueCompact: { fontSize: moderateScale(22) },
   valueSmall: { fontSize: moderateScale(16), textAlign: 'center' },
   typeBadge: {

@@ -78,7 +78,7 @@ export function RequestPanel(props: RequestPanelProps) {
 
   return (
     <View style={[styles.panel, { maxHeight: height * 0.6, paddingBottom: insets.bottom + verticalScale(8) }]} testID="request-panel">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={T.backLabel}
@@ -144,18 +144,21 @@ export function RequestPanel(props: RequestPanelProps) {
           />
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={T.confirm}
-          accessibilityState={{ disabled: submitting, busy: submitting }}
-          disabled={submitting}
-          onPress={controller.handleConfirmRequest}
-          testID="request-confirm"
-          style={[styles.confirm, submitting && styles.confirmBusy]}
-        >
-          <Text style={styles.confirmText}>{submitting ? T.submitting : T.confirm}</Text>
-        </Pressable>
       </ScrollView>
+      {/* Outside the scroll: the confirm action is in view on the smallest phone too. */}
+      <View style={styles.footer}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={T.confirm}
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+            disabled={submitting}
+            onPress={controller.handleConfirmRequest}
+            testID="request-confirm"
+            style={[styles.confirm, submitting && styles.confirmBusy]}
+          >
+            <Text style={styles.confirmText}>{submitting ? T.submitting : T.confirm}</Text>
+          </Pressable>
+      </View>
     </View>
   );
 }
@@ -175,7 +178,9 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
   },
-  content: { paddingHorizontal: moderateScale(18), paddingTop: verticalScale(12), paddingBottom: verticalScale(8) },
+  scroll: { flexShrink: 1 },
+  content: { paddingHorizontal: moderateScale(18), paddingTop: verticalScale(12), paddingBottom: verticalScale(4) },
+  footer: { paddingHorizontal: moderateScale(18) },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: moderateScale(6), paddingVertical: verticalScale(6) },
   backText: { color: Colors.primary, fontSize: moderateScale(15), fontFamily: 'Roboto-Medium' },
   row: {
@@ -189,7 +194,7 @@ const styles = StyleSheet.create({
   },
   rowLabel: { fontSize: moderateScale(14), color: Colors.gray, fontFamily: 'Roboto-Regular' },
   rowValue: { flex: 1, textAlign: 'right', fontSize: moderateScale(14), color: Colors.grayDark, fontFamily: 'Roboto-Medium' },
-  sectionTitle: { fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Bold', fontWeight: 'bold', marginTop: verticalScale(8) },
+  sectionTitle: { fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Bold', marginTop: verticalScale(8) },
   choices: { flexDirection: 'row', gap: moderateScale(10), marginVertical: verticalScale(8) },
   choice: {
     flex: 1,
@@ -214,5 +219,5 @@ const styles = StyleSheet.create({
     marginTop: verticalScale(8),
   },
   confirmBusy: { backgroundColor: Colors.primaryLight },
-  confirmText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  confirmText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold' },
 });

@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
     marginTop: verticalScale(6),
   },
   stale: { opacity: 0.5 },
-  text: { color: '#ffffff', fontWeight: '700', fontSize: moderateScale(12) },
+  text: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontSize: moderateScale(12) },
 });

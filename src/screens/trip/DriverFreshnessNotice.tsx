@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
     paddingVertical: verticalScale(4),
     paddingHorizontal: moderateScale(10),
   },
-  text: { marginLeft: moderateScale(6), color: AMBER_DARK, fontSize: moderateScale(12), fontWeight: '600' },
+  text: { marginLeft: moderateScale(6), color: AMBER_DARK, fontSize: moderateScale(12), fontFamily: 'Roboto-Medium' },
 });

@@ -129,7 +129,6 @@ const styles = StyleSheet.create({
   title: {
     textAlign: 'center',
     fontFamily: 'Roboto-Bold',
-    fontWeight: 'bold',
     fontSize: moderateScale(18),
     color: '#212529',
     marginBottom: moderateScale(8),
@@ -142,6 +141,6 @@ const styles = StyleSheet.create({
   buttonSpacing: { marginRight: moderateScale(10) },
   noButton: { backgroundColor: '#e9ecef' },
   yesButton: { backgroundColor: Colors.primary },
-  buttonText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontWeight: '600', fontSize: moderateScale(15) },
+  buttonText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontSize: moderateScale(15) },
   noText: { color: '#212529' },
 });

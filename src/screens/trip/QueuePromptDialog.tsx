@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: verticalScale(12),
   },
-  title: { textAlign: 'center', fontFamily: 'Roboto-Bold', fontWeight: 'bold', fontSize: moderateScale(18), color: '#212529' },
+  title: { textAlign: 'center', fontFamily: 'Roboto-Bold', fontSize: moderateScale(18), color: '#212529' },
   message: {
     textAlign: 'center',
     fontFamily: 'Roboto-Regular',
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   },
   faded: { opacity: 0.6 },
   spinner: { marginRight: moderateScale(8) },
-  primaryText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontWeight: '600', fontSize: moderateScale(15) },
+  primaryText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontSize: moderateScale(15) },
   secondary: { alignSelf: 'stretch', alignItems: 'center', marginTop: verticalScale(8), paddingVertical: verticalScale(10) },
   secondaryText: { color: '#6c757d', fontFamily: 'Roboto-Medium', fontSize: moderateScale(15) },
 });

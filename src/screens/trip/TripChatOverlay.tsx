@@ -45,6 +45,8 @@ export interface TripChatOverlayProps {
   deps?: Partial<TripChatDeps>;
   /** Tests replace the sound cues; by default the chat has its own. */
   soundPlayer?: ChatSoundPlayer | null;
+  /** Over the map: the height the info panel takes at the bottom, so the button sits above it. */
+  panelHeight?: number;
 }
 
 function ChatBubble({ item }: { item: TripMessage }) {
@@ -63,7 +65,7 @@ function ChatBubble({ item }: { item: TripMessage }) {
 const renderChatItem = ({ item }: { item: TripMessage }) => <ChatBubble item={item} />;
 const keyOf = (item: TripMessage, index: number) => (item.id !== undefined && item.id !== null ? String(item.id) : `sin-id-${index}`);
 
-export function TripChatOverlay({ placement = 'default', deps, soundPlayer }: TripChatOverlayProps) {
+export function TripChatOverlay({ placement = 'default', deps, soundPlayer, panelHeight }: TripChatOverlayProps) {
   const tripId = useTripStore((s) => s.currentTrip?.id);
   const tripStatus = useTripStore((s) => s.tripStatus);
   const userId = useAuthStore((s) => s.user?.id);
@@ -116,6 +118,7 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer }: Tr
         style={[
           styles.floating,
           placement === 'arrival-modal' ? styles.floatingArrival : styles.floatingDefault,
+          placement === 'default' && panelHeight ? { bottom: panelHeight + verticalScale(12) } : null,
           { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 },
         ]}
       >
@@ -241,7 +244,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontWeight: 'bold', fontSize: moderateScale(11) },
+  badgeText: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontSize: moderateScale(11) },
   screen: { flex: 1, backgroundColor: '#f1f3f5' },
   header: {
     flexDirection: 'row',
@@ -252,7 +255,7 @@ const styles = StyleSheet.create({
     paddingBottom: verticalScale(12),
   },
   back: { padding: scale(4), marginRight: scale(12) },
-  title: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontWeight: 'bold', fontSize: moderateScale(18) },
+  title: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontSize: moderateScale(18) },
   subtitle: { color: '#e7f1ff', fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: scale(24) },
@@ -267,7 +270,7 @@ const styles = StyleSheet.create({
   bubbleTheirs: { backgroundColor: '#ffffff', borderBottomLeftRadius: moderateScale(4) },
   bubbleText: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(15), color: '#212529' },
   textMine: { color: '#ffffff' },
-  bubbleTime: { marginTop: verticalScale(2), fontSize: moderateScale(11), color: '#6c757d', alignSelf: 'flex-end' },
+  bubbleTime: { marginTop: verticalScale(2), fontFamily: 'Roboto-Regular', fontSize: moderateScale(11), color: '#6c757d', alignSelf: 'flex-end' },
   timeMine: { color: '#e7f1ff' },
   inputRow: {
     flexDirection: 'row',
@@ -289,7 +292,7 @@ const styles = StyleSheet.create({
     fontSize: moderateScale(15),
     color: '#212529',
   },
-  counter: { marginTop: verticalScale(2), marginLeft: scale(14), fontSize: moderateScale(11), color: '#6c757d' },
+  counter: { marginTop: verticalScale(2), marginLeft: scale(14), fontFamily: 'Roboto-Regular', fontSize: moderateScale(11), color: '#6c757d' },
   send: {
     width: scale(44),
     height: scale(44),

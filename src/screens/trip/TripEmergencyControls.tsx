@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   },
   emergency: { backgroundColor: Colors.danger },
   share: { backgroundColor: Colors.white },
-  pillText: { fontWeight: '700', fontSize: moderateScale(13), marginLeft: moderateScale(6) },
+  pillText: { fontFamily: 'Roboto-Bold', fontSize: moderateScale(13), marginLeft: moderateScale(6) },
   emergencyText: { color: Colors.white },
   shareText: { color: Colors.primary },
 });

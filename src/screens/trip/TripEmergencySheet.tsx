@@ -82,8 +82,8 @@ const styles = StyleSheet.create({
     paddingBottom: verticalScale(24),
   },
   header: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontSize: moderateScale(20), fontWeight: '800', color: Colors.danger, marginLeft: moderateScale(8) },
-  subtitle: { fontSize: moderateScale(14), color: Colors.grayDark, marginTop: verticalScale(6) },
+  title: { fontSize: moderateScale(20), fontFamily: 'Roboto-Bold', color: Colors.danger, marginLeft: moderateScale(8) },
+  subtitle: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: Colors.grayDark, marginTop: verticalScale(6) },
   identity: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     marginTop: verticalScale(10),
     marginBottom: verticalScale(4),
   },
-  identityText: { flex: 1, fontSize: moderateScale(15), fontWeight: '700', color: Colors.grayDark, marginLeft: moderateScale(8) },
+  identityText: { flex: 1, fontSize: moderateScale(15), fontFamily: 'Roboto-Bold', color: Colors.grayDark, marginLeft: moderateScale(8) },
   call: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     paddingVertical: verticalScale(14),
     marginTop: verticalScale(10),
   },
-  callText: { color: Colors.white, fontWeight: '800', fontSize: moderateScale(17), marginLeft: moderateScale(8) },
+  callText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontSize: moderateScale(17), marginLeft: moderateScale(8) },
   close: {
     alignItems: 'center',
     borderRadius: moderateScale(12),
@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
     marginTop: verticalScale(14),
     backgroundColor: Colors.grayLight,
   },
-  closeText: { color: Colors.grayDark, fontWeight: '700', fontSize: moderateScale(15) },
+  closeText: { color: Colors.grayDark, fontFamily: 'Roboto-Bold', fontSize: moderateScale(15) },
 });

@@ -48,12 +48,19 @@ export interface TripInfoPanelProps {
   onCancelTrip: Action;
   onCancelSearch: Action;
   onLeaveQueue: Action;
+  /** Told the panel's height whenever it changes (the chat button and the camera keep clear of it). */
+  onHeight?(height: number): void;
 }
 
 export const TripInfoPanel = memo(function TripInfoPanel(props: TripInfoPanelProps) {
   const which = infoPanelCaseOf(props.status, props.queueEntry);
   return (
-    <View style={[styles.panel, { paddingBottom: props.bottomSpacing }]} accessibilityLabel="Panel de información del viaje" testID="trip-info-panel">
+    <View
+      style={[styles.panel, { paddingBottom: props.bottomSpacing }]}
+      accessibilityLabel="Panel de información del viaje"
+      testID="trip-info-panel"
+      onLayout={props.onHeight ? (event) => props.onHeight?.(event.nativeEvent.layout.height) : undefined}
+    >
       {which === 'queue' ? (
         <QueueCard entry={props.queueEntry} minutes={props.waitingMinutes} busy={props.queueActionBusy} onLeave={props.onLeaveQueue} />
       ) : null}
@@ -271,9 +278,9 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: verticalScale(6) },
-  title: { fontSize: moderateScale(17), fontWeight: '700', color: Colors.grayDark, marginLeft: moderateScale(8), flexShrink: 1 },
-  body: { fontSize: moderateScale(14), color: Colors.grayDark, marginTop: verticalScale(2) },
-  smallLine: { fontSize: moderateScale(12), color: Colors.gray, marginTop: verticalScale(2) },
+  title: { fontSize: moderateScale(17), fontFamily: 'Roboto-Bold', color: Colors.grayDark, marginLeft: moderateScale(8), flexShrink: 1 },
+  body: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: Colors.grayDark, marginTop: verticalScale(2) },
+  smallLine: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(12), color: Colors.gray, marginTop: verticalScale(2) },
   statRow: { flexDirection: 'row', marginTop: verticalScale(10) },
   stat: {
     flex: 1,
@@ -283,8 +290,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: moderateScale(4),
   },
-  statLabel: { fontSize: moderateScale(12), color: Colors.gray },
-  statValue: { fontSize: moderateScale(20), fontWeight: '700', color: Colors.grayDark },
+  statLabel: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(12), color: Colors.gray },
+  statValue: { fontSize: moderateScale(20), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   searching: { alignItems: 'center', paddingVertical: verticalScale(6) },
   wideButton: {
     alignSelf: 'stretch',
@@ -296,7 +303,7 @@ const styles = StyleSheet.create({
   cancelButton: { backgroundColor: Colors.danger },
   leaveButton: { backgroundColor: Colors.gray },
   faded: { opacity: 0.6 },
-  wideButtonText: { color: Colors.white, fontWeight: '700', fontSize: moderateScale(15) },
+  wideButtonText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontSize: moderateScale(15) },
   driverRow: { flexDirection: 'row', alignItems: 'flex-start' },
   avatar: {
     width: moderateScale(52),
@@ -308,10 +315,10 @@ const styles = StyleSheet.create({
     marginRight: moderateScale(12),
   },
   driverText: { flex: 1 },
-  driverName: { fontSize: moderateScale(17), fontWeight: '700', color: Colors.grayDark },
+  driverName: { fontSize: moderateScale(17), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   tripBox: { backgroundColor: '#f5f6f8', borderRadius: moderateScale(12), padding: moderateScale(12), marginTop: verticalScale(12) },
   iconLine: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(2) },
-  lineText: { fontSize: moderateScale(14), color: Colors.grayDark, marginLeft: moderateScale(6), flexShrink: 1 },
+  lineText: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: Colors.grayDark, marginLeft: moderateScale(6), flexShrink: 1 },
   dynamicPill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -322,5 +329,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: moderateScale(8),
     marginVertical: verticalScale(4),
   },
-  dynamicText: { color: Colors.white, fontWeight: '700', fontSize: moderateScale(12), marginLeft: moderateScale(4) },
+  dynamicText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontSize: moderateScale(12), marginLeft: moderateScale(4) },
 });

@@ -1,7 +1,7 @@
 // The "Trip" route: the ride from the search to the finished summary, drawn over the map. The
 // controller, the camera and the actions hold every step; this file only draws their state.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -38,7 +38,9 @@ export function TripScreen({ deps }: Props = {}) {
   const navigation = useNavigation() as unknown as TripScreenNavigator & TripActionsNavigator;
   const insets = useSafeAreaInsets();
   const mapRef = useRef<MapViewHandle | null>(null);
-  const logic = useTripScreenLogic({ navigation, mapRef, insets: { top: insets.top, bottom: insets.bottom } }, deps);
+  // The camera keeps the ride inside the part of the map the info panel leaves free.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const logic = useTripScreenLogic({ navigation, mapRef, insets: { top: insets.top, bottom: Math.max(insets.bottom, Math.round(panelHeight)) } }, deps);
   const actions = useTripActions({ navigation, controller: logic.controller }, deps?.actions);
   const fare = useFareConfirmations();
   // A modal stands above every screen: with the rating (or any route) on top, the dialogs of this
@@ -121,9 +123,10 @@ export function TripScreen({ deps }: Props = {}) {
           onCancelTrip={actions.confirmCancelTrip}
           onCancelSearch={actions.cancelSearchRequest}
           onLeaveQueue={actions.leaveWaitingQueue}
+          onHeight={setPanelHeight}
         />
         {/* Over the arrival dialog the chat button moves onto it. */}
-        {logic.arrivalModalVisible ? null : <TripChatOverlay />}
+        {logic.arrivalModalVisible ? null : <TripChatOverlay panelHeight={panelHeight} />}
         <QueuePromptDialog
           visible={focused && logic.queuePromptVisible}
           busy={logic.queueActionBusy}
@@ -164,5 +167,5 @@ export function TripScreen({ deps }: Props = {}) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-  loadingText: { marginTop: verticalScale(12), fontSize: moderateScale(16), color: Colors.grayDark },
+  loadingText: { marginTop: verticalScale(12), fontFamily: 'Roboto-Regular', fontSize: moderateScale(16), color: Colors.grayDark },
 });

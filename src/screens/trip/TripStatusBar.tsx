@@ -24,7 +24,7 @@ export const TripStatusBar = memo(function TripStatusBar({ status, top, followin
   return (
     <View style={[styles.bar, { top: top + verticalScale(10) }]} accessibilityLabel={`Estado: ${text}`} testID="trip-status-bar">
       <View style={[styles.dot, { backgroundColor: getStatusColor(status) }]} accessibilityLabel="Indicador de estado" testID="trip-status-dot" />
-      <Text style={styles.text} numberOfLines={1} testID="trip-status-text">
+      <Text style={styles.text} numberOfLines={2} testID="trip-status-text">
         {text}
       </Text>
       <Pressable
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   dot: { width: moderateScale(12), height: moderateScale(12), borderRadius: moderateScale(6), marginRight: moderateScale(8) },
-  text: { flex: 1, fontSize: moderateScale(15), fontWeight: '600', color: Colors.grayDark },
+  text: { flex: 1, fontSize: moderateScale(15), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: moderateScale(10),
     marginLeft: moderateScale(6),
   },
-  pillText: { color: Colors.white, fontWeight: '700', fontSize: moderateScale(12), marginLeft: moderateScale(4) },
+  pillText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontSize: moderateScale(12), marginLeft: moderateScale(4) },
 });

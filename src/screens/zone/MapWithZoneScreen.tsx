@@ -94,6 +94,6 @@ const styles = StyleSheet.create({
   },
   backText: { color: Colors.white, fontSize: moderateScale(14), fontFamily: 'Roboto-Medium' },
   card: { backgroundColor: dark, borderRadius: moderateScale(12), paddingHorizontal: moderateScale(12), paddingVertical: verticalScale(8), alignItems: 'flex-end' },
-  cardTitle: { color: Colors.white, fontSize: moderateScale(14), fontFamily: 'Roboto-Bold', fontWeight: 'bold' },
+  cardTitle: { color: Colors.white, fontSize: moderateScale(14), fontFamily: 'Roboto-Bold' },
   cardSubtitle: { color: '#d1d5db', fontSize: moderateScale(12), fontFamily: 'Roboto-Regular' },
 });

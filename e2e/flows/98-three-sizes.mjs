@@ -1,0 +1,209 @@
+import { answerTo, assignFromAfar, createPassenger, expectTabs, fillLogin, IN_LINARES, LONG, openLogin, SHORT, until } from '../helpers.mjs';
+
+export const name = 'Tres tamaños (360×640, 412×860, 1366×768): Inicio, solicitud, viaje en cada estado, calificación, historial y perfil sin nada cortado, tapado ni estirado';
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 860 },
+  { width: 1366, height: 768 },
+];
+// On a wide screen the app is a column about a phone wide.
+const MAX_COLUMN = 520;
+const PICKUP = { latitude: -35.8467, longitude: -71.5931 };
+
+/** Two frames after a resize, so the screen has laid itself out again. */
+function laidOut(page) {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))));
+}
+
+/**
+ * What is wrong with these controls and texts at this size: a text cut short (its content wider
+ * than its box), a control outside the window, or another element on top of its centre.
+ */
+function problemsOf(page, { controls = [], texts = [], columns = [], apart = [] }) {
+  return page.evaluate(
+    ({ controls, texts, columns, apart, maxColumn }) => {
+      const found = [];
+      const byIdEarly = (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].find((el) => el.getClientRects().length > 0);
+      // Every text in the app's own fonts, each weight a face of its own (no synthesised bold).
+      const FACES = ['Roboto-Regular', 'Roboto-Medium', 'Roboto-Bold', 'zirirod-icons'];
+      // Texts for screen readers only sit in a 1 px box that clips them.
+      const clipped = (el) => {
+        for (let at = el.parentElement; at; at = at.parentElement) {
+          if (at.getBoundingClientRect().width <= 1 && getComputedStyle(at).overflow === 'hidden') return true;
+        }
+        return false;
+      };
+      const runs = [...document.body.querySelectorAll('*')].filter(
+        (el) =>
+          !el.closest('.leaflet-control-container, script, style, noscript') &&
+          !clipped(el) &&
+          el.getClientRects().length > 0 &&
+          (el.matches('input, textarea') || [...el.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '')),
+      );
+      for (const el of runs) {
+        const style = getComputedStyle(el);
+        const family = style.fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
+        const label = (el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 30);
+        if (!FACES.includes(family)) found.push(`"${label}" en la fuente ${family}`);
+        else if (family !== 'zirirod-icons' && style.fontWeight !== '400') found.push(`"${label}" con negrita sintetizada (${family} ${style.fontWeight})`);
+      }
+      for (const [one, other] of apart) {
+        const a = byIdEarly(one);
+        const b = byIdEarly(other);
+        if (!a || !b) continue;
+        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+        if (p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom) found.push(`${one} se superpone a ${other}`);
+      }
+      const wide = window.innerWidth > 700;
+      const byId = (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].find((el) => el.getClientRects().length > 0);
+      for (const id of texts) {
+        const el = byId(id);
+        if (!el) found.push(`${id}: no está`);
+        else if (el.scrollWidth > el.clientWidth + 1) found.push(`${id}: texto cortado ("${el.textContent}")`);
+      }
+      for (const id of controls) {
+        const el = byId(id);
+        if (!el) {
+          found.push(`${id}: no está`);
+          continue;
+        }
+        const box = el.getBoundingClientRect();
+        if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight + 0.5 || box.right > window.innerWidth + 0.5) {
+          found.push(`${id}: fuera de la ventana (${Math.round(box.left)},${Math.round(box.top)} – ${Math.round(box.right)},${Math.round(box.bottom)})`);
+          continue;
+        }
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (top && !el.contains(top)) {
+          const cover = top.closest('[data-testid]')?.getAttribute('data-testid') ?? top.tagName;
+          found.push(`${id}: tapado por ${cover}`);
+        }
+      }
+      if (wide) {
+        for (const id of columns) {
+          const el = byId(id);
+          if (el && el.getBoundingClientRect().width > maxColumn) found.push(`${id}: estirado a ${Math.round(el.getBoundingClientRect().width)} px`);
+        }
+      }
+      return found;
+    },
+    { controls, texts, columns, apart, maxColumn: MAX_COLUMN },
+  );
+}
+
+export async function run({ page, webUrl, backendUrl, sim, step }) {
+  const problems = [];
+  /** A screenshot at each size, and what is cut, covered or stretched at that size. */
+  const atEachSize = async (label, checks, ready = async () => {}) => {
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await laidOut(page);
+      await ready();
+      await step(`${label}-${size.width}x${size.height}`);
+      for (const problem of await problemsOf(page, checks)) problems.push(`${label} ${size.width}×${size.height}: ${problem}`);
+    }
+    await page.setViewportSize(SIZES[1]);
+    await laidOut(page);
+  };
+  const { simSpeed } = await sim('/state');
+  await sim('/speed', { simSpeed: 0.01 });
+  try {
+    const passenger = await createPassenger(backendUrl);
+    await openLogin(page, `${webUrl}/${IN_LINARES}`);
+    await atEachSize('inicio-de-sesion', { controls: ['login-submit'], columns: ['login-submit'] });
+    await fillLogin(page, passenger.email, passenger.password);
+    await page.getByTestId('login-submit').click();
+    await expectTabs(page);
+    await page.locator('[data-marker-id="origin"]').waitFor({ state: 'attached', timeout: LONG });
+    await until(page, 'botón de solicitud habilitado', () => document.querySelector('[data-testid="home-request"]')?.getAttribute('aria-disabled') !== 'true', undefined, LONG);
+    // The welcome toast has gone before the screens are judged.
+    await page.getByText('¡Bienvenido!', { exact: true }).waitFor({ state: 'hidden', timeout: SHORT });
+    await atEachSize('inicio', { controls: ['home-request', 'home-destination'], columns: ['home-panel'] });
+
+    // ---- the request, with a destination from the suggestions ----
+    await page.getByRole('checkbox', { name: 'Viajar sin destino fijo' }).click();
+    const field = page.getByTestId('home-destination');
+    const searched = answerTo(page, '/api/geocode/search');
+    await field.click();
+    await field.pressSequentially('Independencia', { delay: 30 });
+    await searched;
+    const estimated = answerTo(page, '/api/passengers/trips/estimate', 'POST');
+    await page.getByTestId('home-suggestion').first().click();
+    await estimated;
+    await page.getByTestId('home-fare-card').first().waitFor({ state: 'visible', timeout: LONG }).catch(() => {});
+    await atEachSize('inicio-con-tarifa', { controls: ['home-request'], columns: ['home-panel'] });
+    await page.getByRole('button', { name: 'Solicitar viaje' }).click();
+    await until(page, 'ruta de solicitud', () => location.pathname === '/request', undefined, LONG);
+    await page.getByTestId('request-panel').waitFor({ state: 'visible', timeout: LONG });
+    await page.getByTestId('request-route').first().waitFor({ state: 'attached', timeout: LONG });
+    // The confirm action is in view without scrolling.
+    await atEachSize('solicitud', { controls: ['request-confirm', 'request-floating-back'], columns: ['request-panel'] });
+
+    const posted = answerTo(page, '/api/passengers/trips/request', 'POST');
+    await page.getByTestId('request-confirm').click();
+    await page.getByTestId('dialog').waitFor({ state: 'visible', timeout: SHORT });
+    await atEachSize('confirmacion', { controls: ['dialog-confirm', 'dialog-cancel'], columns: ['dialog'] });
+    await page.getByTestId('dialog-confirm').click();
+    const answer = await (await posted).json();
+    const tripId = Number((answer.trip ?? answer).id);
+    await until(page, 'ruta del viaje', () => location.pathname === '/trip', undefined, LONG);
+    await page.getByTestId('trip-searching').waitFor({ state: 'visible', timeout: LONG });
+    await page.getByText('Solicitud enviada, buscando conductor...', { exact: true }).waitFor({ state: 'hidden', timeout: SHORT });
+    await atEachSize('viaje-buscando', { controls: ['trip-cancel'], texts: ['trip-status-text'], columns: ['trip-info-panel'] });
+
+    await sim('/speed', { simSpeed: 0.1 });
+    await assignFromAfar(sim, tripId, PICKUP);
+    await page.getByTestId('trip-driver-block').waitFor({ state: 'visible', timeout: LONG });
+    await page.getByTestId('trip-driver-marker').first().waitFor({ state: 'attached', timeout: LONG });
+    await sim('/speed', { simSpeed: 0.01 });
+    await atEachSize('viaje-asignado', {
+      controls: ['trip-cancel', 'chat-button-default', 'trip-emergency'],
+      texts: ['trip-status-text'],
+      columns: ['trip-info-panel'],
+      apart: [['chat-button-default', 'trip-info-panel']],
+    });
+
+    await sim(`/trips/${tripId}/advance`, { to: 'arrived' });
+    const arrival = page.getByTestId('trip-arrival-dialog');
+    await arrival.waitFor({ state: 'visible', timeout: LONG });
+    await atEachSize('viaje-llegada-dialogo', { controls: ['trip-arrival-close'], columns: ['trip-arrival-dialog'] });
+    await page.getByTestId('trip-arrival-close').click();
+    await arrival.waitFor({ state: 'hidden', timeout: SHORT });
+    await atEachSize('viaje-llego', {
+      controls: ['trip-cancel', 'chat-button-default'],
+      texts: ['trip-status-text'],
+      columns: ['trip-info-panel'],
+      apart: [['chat-button-default', 'trip-info-panel']],
+    });
+
+    await sim(`/trips/${tripId}/advance`, { to: 'in_progress' });
+    await until(page, 'en camino', () => document.querySelector('[data-testid="trip-status-text"]')?.textContent === 'En camino a destino', undefined, LONG);
+    await page.getByTestId('trip-fare-line').waitFor({ state: 'visible', timeout: LONG });
+    await atEachSize('viaje-en-camino', {
+      controls: ['chat-button-default', 'trip-emergency'],
+      texts: ['trip-status-text'],
+      columns: ['trip-info-panel'],
+      apart: [['chat-button-default', 'trip-info-panel']],
+    });
+
+    await sim(`/trips/${tripId}/advance`, { to: 'completed' });
+    const finished = page.getByTestId('trip-finished-dialog');
+    await finished.waitFor({ state: 'visible', timeout: LONG });
+    await atEachSize('viaje-finalizado', { controls: ['trip-rate-now', 'trip-finished-close'], columns: ['trip-finished-dialog'] });
+    await page.getByTestId('trip-rate-now').click();
+    await page.getByTestId('rating-screen').waitFor({ state: 'visible', timeout: LONG });
+    await atEachSize('calificacion', { controls: ['rating-submit'], columns: ['rating-submit'] });
+    await page.getByTestId('rating-skip').click();
+    await expectTabs(page);
+
+    await page.getByRole('tab', { name: 'Historial', exact: true }).click();
+    await page.getByTestId(`history-card-${tripId}`).waitFor({ state: 'visible', timeout: LONG });
+    await atEachSize('historial', { controls: [`history-card-${tripId}`], texts: ['history-count'], columns: [`history-card-${tripId}`] });
+    await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+    await page.getByTestId('profile-screen').waitFor({ state: 'visible', timeout: LONG });
+    await atEachSize('perfil', { controls: ['profile-edit'], columns: ['profile-edit'] });
+  } finally {
+    await sim('/speed', { simSpeed });
+  }
+  if (problems.length > 0) throw new Error(`${problems.length} problemas de tamaño:\n${problems.join('\n')}`);
+}
