@@ -59,7 +59,7 @@ async function renderNavigator(
       getPassengerWaitingQueue: async () => null,
     },
     flushOfflineQueue: async () => undefined,
-    socket: { connectSocket: async () => null, disconnectSocket: () => undefined, onEvent: () => undefined, offEvent: () => undefined },
+    socket: { subscribe: () => () => undefined, wake: async () => null },
     storage: fakeKeyValueStore,
     network: fakeNetworkMonitor,
     appState: fakeAppStateMonitor,

@@ -3,7 +3,7 @@
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import type { TripId } from '@/domain/trip';
 import { tripId } from '@/testing/trips';
-import type { EventHandler, Socket } from '@/utils/socket';
+import type { EventHandler, Socket, SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from '@/stores/trip/createTripStore';
 import type { TripEndpoints, TripRecord, TripSocketOps, TripSoundPlayer, TripStoreDeps, WaitingQueueEntry } from '@/stores/trip/types';
@@ -11,18 +11,17 @@ import type { TripEndpoints, TripRecord, TripSocketOps, TripSoundPlayer, TripSto
 export class FakeTripChannel implements TripSocketOps {
   readonly handlers = new Map<string, Set<EventHandler>>();
   readonly socket = { id: 'fake-socket' } as unknown as Socket;
-  connectCalls = 0;
-  disconnectCalls = 0;
-  /** false: connectSocket gives absent, as without a token. */
+  wakeCalls = 0;
+  /** false: wake gives absent, as while no session is open. */
   available = true;
 
-  async connectSocket(): Promise<Socket | null> {
-    this.connectCalls += 1;
+  async wake(): Promise<Socket | null> {
+    this.wakeCalls += 1;
     return this.available ? this.socket : null;
   }
-  disconnectSocket(): void {
-    this.disconnectCalls += 1;
-    this.handlers.clear();
+  subscribe(name: string, handler: EventHandler): () => void {
+    this.onEvent(name, handler);
+    return () => this.offEvent(name, handler);
   }
   onEvent(name: string, handler: EventHandler): void {
     if (!this.handlers.has(name)) this.handlers.set(name, new Set());
@@ -39,6 +38,11 @@ export class FakeTripChannel implements TripSocketOps {
     if (name) return this.handlers.get(name)?.size ?? 0;
     return [...this.handlers.values()].reduce((n, set) => n + set.size, 0);
   }
+}
+
+/** A real channel as the store gets it while a session is open: waking it connects it. */
+export function ownedChannel(channel: SocketChannel): TripSocketOps {
+  return { subscribe: channel.subscribe, wake: channel.connectSocket };
 }
 
 /** Endpoints over a settable backend picture; `hold()` keeps the next answers back until released. */

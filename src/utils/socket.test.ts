@@ -4,7 +4,7 @@ import { fakeSecureStore } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
 import { eventually, startTestSocketServer, type TestSocketServer } from '@/testing/socketServer';
-import { disconnectSocket as closeThroughLink } from '@/utils/channelLink';
+import { closeSessionChannel, openSessionChannel, wakeSessionChannel } from '@/utils/channelLink';
 import { logger } from '@/utils/logger';
 import socketChannel, {
   connectSocket,
@@ -16,6 +16,7 @@ import socketChannel, {
   offEvent,
   onEvent,
   reconnectDelay,
+  subscribe,
   type SessionRecovery,
   type SocketChannel,
   type SocketChannelSettings,
@@ -103,6 +104,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  closeSessionChannel();
   disconnectSocket();
   extraChannels.splice(0).forEach((channel) => channel.disconnectSocket());
   await eventually(() => server.connected().length === 0, 3000, 'el cierre de las conexiones de la prueba');
@@ -126,19 +128,29 @@ describe('connecting', () => {
     expect(logsContaining(`[SOCKET] 👤 Pasajero conectado: ${socket.id}`, 'log')).toHaveLength(1);
   });
 
-  it('is closed by the sign-out paths through the link module, which do not load this one', async () => {
-    const { socket } = await connectBothEnds();
+  it('is opened and closed by the session through the link module; asking it to wake opens nothing by itself', async () => {
+    await expect(wakeSessionChannel()).resolves.toBeNull();
+    expect(getSocket()).toBeNull();
 
-    closeThroughLink();
+    const arrival = server.nextConnection();
+    openSessionChannel();
+    await arrival;
+    const socket = getSocket() as Socket;
+    await whenConnected(socket);
+    await expect(wakeSessionChannel()).resolves.toBe(socket);
+
+    closeSessionChannel();
 
     expect(getSocket()).toBeNull();
     expect(socket.connected).toBe(false);
     await eventually(() => server.connected().length === 0, 3000, 'el cierre por el enlace');
     expect(logsContaining('[SOCKET] Desconectado manualmente')).toHaveLength(1);
+    await expect(wakeSessionChannel()).resolves.toBeNull();
+    expect(server.handshakes).toEqual([TOKEN]);
   });
 
   it('offers the same operations as the default record', () => {
-    expect(socketChannel).toEqual({ connectSocket, disconnectSocket, getSocket, emitEvent, onEvent, offEvent });
+    expect(socketChannel).toEqual({ connectSocket, disconnectSocket, getSocket, emitEvent, subscribe, onEvent, offEvent });
   });
 
   it('hands every overlapping caller the one socket and says so once connected', async () => {
@@ -231,17 +243,74 @@ describe('connecting', () => {
 });
 
 describe('handlers', () => {
-  it('does not attach a handler added before there is any socket', async () => {
+  it('a handler added before any socket hears every later event: connection, reconnection after a server close, token renewal, a new socket', async () => {
+    const { recovery, calls } = pipelineDouble();
+    const channel = channelWithDelays(20, 80, { recovery: () => recovery });
     const early = jest.fn();
-    onEvent('trip_message', early);
+    const unsubscribe = channel.subscribe('trip_message', early);
+    server.acceptedTokens.add(RENEWED);
+    const heard = async (text: string, remote: { emit(event: string, payload: unknown): unknown }) => {
+      remote.emit('trip_message', { text });
+      await eventually(() => early.mock.calls.some(([payload]) => payload?.text === text), 3000, `el evento "${text}"`);
+    };
+
+    const { socket, remote } = await connectBothEnds(channel);
+    await heard('conectado', remote);
+
+    let back = server.nextConnection();
+    remote.disconnect();
+    await heard('reconectado', await back);
+    expect(channel.getSocket()).toBe(socket);
+
+    back = server.nextConnection();
+    const current = server.connected()[0];
+    current.emit('error', { message: 'Token expirado', reason: 'expired', code: 'expired' });
+    current.disconnect();
+    await heard('renovado', await back);
+    expect(calls).toEqual(['renew']);
+    expect(server.handshakes).toEqual([TOKEN, TOKEN, RENEWED]);
+
+    // Closed (a sign-out) and opened again: the next socket gets the handler as well.
+    channel.disconnectSocket();
+    const { socket: next, remote: nextRemote } = await connectBothEnds(channel);
+    expect(next).not.toBe(socket);
+    await heard('otra sesión', nextRemote);
+    expect(early).toHaveBeenCalledTimes(4);
+
+    unsubscribe();
+    nextRemote.emit('trip_message', { text: 'ya no' });
+    const marker = jest.fn();
+    channel.subscribe('driverUpdated', marker);
+    nextRemote.emit('driverUpdated', { id: 2 });
+    await eventually(() => marker.mock.calls.length === 1);
+    expect(early).toHaveBeenCalledTimes(4);
+  });
+
+  it('holds a handler added twice for an event once, and the old names add and remove the same entries', async () => {
+    const onMessage = jest.fn();
+    subscribe('trip_message', onMessage);
+    onEvent('trip_message', onMessage);
     const { remote } = await connectBothEnds();
-    const late = jest.fn();
-    onEvent('trip_message', late);
 
-    remote.emit('trip_message', { text: 'hola' });
+    remote.emit('trip_message', { text: 'una vez' });
+    const marker = jest.fn();
+    onEvent('driverUpdated', marker);
+    remote.emit('driverUpdated', { id: 2 });
+    await eventually(() => marker.mock.calls.length === 1);
+    expect(onMessage).toHaveBeenCalledTimes(1);
 
-    await eventually(() => late.mock.calls.length === 1);
-    expect(early).not.toHaveBeenCalled();
+    offEvent('trip_message', onMessage);
+    offEvent('driverUpdated', marker);
+    disconnectSocket();
+    const { remote: again } = await connectBothEnds();
+    again.emit('trip_message', { text: 'nadie' });
+    const last = jest.fn();
+    onEvent('driverUpdated', last);
+    again.emit('driverUpdated', { id: 3 });
+    await eventually(() => last.mock.calls.length === 1);
+    expect(onMessage).toHaveBeenCalledTimes(1);
+    expect(marker).toHaveBeenCalledTimes(1);
+    offEvent('driverUpdated', last);
   });
 
   it('stops calling a removed handler and keeps the others', async () => {

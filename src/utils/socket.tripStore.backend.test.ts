@@ -9,7 +9,7 @@ import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from '../stores/trip/createTripStore';
-import { FakeSounds } from '@/testing/tripStoreHarness';
+import { FakeSounds, ownedChannel } from '@/testing/tripStoreHarness';
 
 jest.setTimeout(30000);
 
@@ -37,7 +37,7 @@ it('the backend moves the ride on while it has closed the socket: the channel co
   const store = createTripStore({
     api: { getCurrentPassengerTrip, getCurrentPassengerRequest, getPassengerWaitingQueue },
     flushOfflineQueue: () => flushPassengerOfflineQueue(),
-    socket: channel,
+    socket: ownedChannel(channel),
     storage: fakeKeyValueStore,
     network: fakeNetworkMonitor,
     appState: fakeAppStateMonitor,

@@ -1,17 +1,19 @@
 // The app's one realtime connection to the backend (Socket.IO namespace "/passenger").
-// Other modules add and remove their handlers on it; this module owns its lifetime: it comes
-// back by itself after any disconnect the app did not ask for, renews an expired token through
-// the HTTP pipeline before the next handshake, and ends the session when the backend says it
-// was taken over or closed.
+// Handlers go into the channel's own registry, which every socket it makes receives, so a
+// handler hears every later event whenever it was added. The socket comes back by itself after
+// any disconnect the app did not ask for, renews an expired token through the HTTP pipeline
+// before the next handshake, and ends the session when the backend says it was taken over or
+// closed. Opening and closing it is the session's business (`channelLink.ts`).
 import { io, type Socket } from 'socket.io-client';
 
 import { Config } from '@/config';
 import { createLogger, errorMessage } from '@/utils/logger';
 import { getAccessToken } from '@/utils/tokenManager';
 
-import { registerChannelClose, sessionRecovery } from './channelLink';
+import { registerChannel, sessionRecovery, type SessionRecovery } from './channelLink';
 
 export type { Socket } from 'socket.io-client';
+export type { SessionRecovery };
 // Payloads are parsed JSON whose shape each handling module knows.
 export type EventHandler = (...args: any[]) => void;
 
@@ -19,14 +21,6 @@ export const SOCKET_NAMESPACE = '/passenger';
 
 /** Where the channel stands; "closed" also before the first connection. */
 export type SocketState = 'connecting' | 'connected' | 'reconnecting' | 'refused' | 'closed';
-
-/** How the channel renews the token and signs out: always through the HTTP pipeline. */
-export interface SessionRecovery {
-  /** Joins the renewal in flight or starts the only one; yields the new access token. */
-  renewAccessToken(): Promise<string>;
-  /** The forced sign-out, with the message the login screen shows. */
-  forceLogout(message: string): Promise<void> | void;
-}
 
 export interface SocketChannelSettings {
   /** Base address of the socket server, read at every new connection. */
@@ -66,6 +60,8 @@ export interface SocketChannel {
   disconnectSocket(): void;
   getSocket(): Socket | null;
   emitEvent(name: string, payload?: unknown): void;
+  /** Adds the handler for every later event of that name, on this socket and the next ones; returns its removal. */
+  subscribe(name: string, handler: EventHandler): () => void;
   onEvent(name: string, handler: EventHandler): void;
   offEvent(name: string, handler: EventHandler): void;
   getState(): SocketState;
@@ -169,6 +165,27 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
   // A handshake the channel itself started is under way (not the client library's back-off).
   let attemptUnderway = false;
 
+  // Outlives every socket: each new one gets all of it.
+  const registry = new Map<string, Set<EventHandler>>();
+
+  function addHandler(name: string, handler: EventHandler): void {
+    let handlers = registry.get(name);
+    if (!handlers) {
+      handlers = new Set();
+      registry.set(name, handlers);
+    }
+    if (handlers.has(handler)) return;
+    handlers.add(handler);
+    current?.on(name, handler);
+  }
+
+  function removeHandler(name: string, handler: EventHandler): void {
+    const handlers = registry.get(name);
+    if (!handlers?.delete(handler)) return;
+    if (handlers.size === 0) registry.delete(name);
+    current?.off(name, handler);
+  }
+
   const stateListeners = new Set<SocketStateListener>();
   const setState = (next: SocketState) => {
     if (next === state) return;
@@ -199,7 +216,7 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
     retryTimer = null;
   }
 
-  /** Drops the socket and every handler on it; nothing reconnects afterwards. */
+  /** Drops the socket (the registry stays for the next one); nothing reconnects afterwards. */
   function teardown(): Socket | null {
     generation += 1;
     clearRetry();
@@ -393,6 +410,7 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
     });
     attachOwnHandlers(socket);
     watch(socket);
+    registry.forEach((handlers, name) => handlers.forEach((handler) => socket.on(name, handler)));
     return socket;
   }
 
@@ -474,13 +492,19 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
       else current.emit(name, payload);
     },
 
+    subscribe(name, handler) {
+      if (typeof handler !== 'function') return () => undefined;
+      addHandler(name, handler);
+      return () => removeHandler(name, handler);
+    },
+
     onEvent(name, handler) {
-      if (typeof handler === 'function') current?.on(name, handler);
+      if (typeof handler === 'function') addHandler(name, handler);
     },
 
     offEvent(name, handler) {
       // Without a handler the client library would drop every handler of the event, ours too.
-      if (typeof handler === 'function') current?.off(name, handler);
+      if (typeof handler === 'function') removeHandler(name, handler);
     },
   };
 }
@@ -491,13 +515,14 @@ export const connectSocket = channel.connectSocket;
 export const disconnectSocket = channel.disconnectSocket;
 export const getSocket = channel.getSocket;
 export const emitEvent = channel.emitEvent;
+export const subscribe = channel.subscribe;
 export const onEvent = channel.onEvent;
 export const offEvent = channel.offEvent;
 export const getSocketState = channel.getState;
 export const subscribeSocketState = channel.subscribeState;
 
-// A forced sign-out reaches the channel through the link, once this module is loaded.
-registerChannelClose(channel.disconnectSocket);
+// The session's owner opens and closes it from now on (at once, when a session is already open).
+registerChannel(channel);
 
-const socketChannel = { connectSocket, disconnectSocket, getSocket, emitEvent, onEvent, offEvent };
+const socketChannel = { connectSocket, disconnectSocket, getSocket, emitEvent, subscribe, onEvent, offEvent };
 export default socketChannel;

@@ -4,7 +4,7 @@
 // e-mail filled in, ready for the new password.
 import { keyValueStore } from '@/platform/keyValueStore';
 import { SIGN_OUT_STORAGE_KEYS } from '@/utils/api/auth';
-import { disconnectSocket } from '@/utils/channelLink';
+import { closeSessionChannel } from '@/utils/channelLink';
 import { clearTokens } from '@/utils/tokenManager';
 import { createLogger, errorMessage } from '@/utils/logger';
 
@@ -26,11 +26,8 @@ export interface SignOutAfterResetDeps {
 }
 
 async function clearSessionOnDevice(): Promise<void> {
-  try {
-    disconnectSocket();
-  } catch (error) {
-    log.warn('No se pudo cerrar la conexión en tiempo real:', errorMessage(error));
-  }
+  // Before the tokens go, so the socket does not retry with the ended session meanwhile.
+  closeSessionChannel();
   await clearTokens();
   try {
     await keyValueStore.multiRemove([...SIGN_OUT_STORAGE_KEYS]);

@@ -49,9 +49,7 @@ afterEach(() => {
 function nearbyOver(socket: SocketChannel): NearbyDriversController {
   return createNearbyDriversController({
     getNearbyDrivers,
-    connectSocket: socket.connectSocket,
-    onEvent: socket.onEvent,
-    offEvent: socket.offEvent,
+    subscribe: socket.subscribe,
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   });
@@ -82,11 +80,18 @@ describe('nearby taxis', () => {
     }
   });
 
-  it('realtime moves and status reports change one taxi each and leave the records of the others', async () => {
+  // Home does not connect: whichever comes first, its list hears the channel's reports.
+  it.each([
+    ['the channel connected before Home listens', true],
+    ['Home listening before the channel has any socket', false],
+  ])('realtime moves and status reports change one taxi each and leave the records of the others (%s)', async (_order, connectFirst) => {
     await signUpTestPassenger(backend);
     channel = createSocketChannel({ url: () => backend.url });
-    await channel.connectSocket();
-    await eventually(() => !!channel!.getSocket()?.connected, 8000, 'la conexión del canal');
+    const connect = async () => {
+      await channel!.connectSocket();
+      await eventually(() => !!channel!.getSocket()?.connected, 8000, 'la conexión del canal');
+    };
+    if (connectFirst) await connect();
     nearby = nearbyOver(channel);
     const pollsBefore = backend.requestsTo('/api/passengers/nearby-drivers').length;
 
@@ -94,6 +99,10 @@ describe('nearby taxis', () => {
     nearby.store.subscribe((state, previous) => changes.push({ before: previous.nearbyDrivers, after: state.nearbyDrivers }));
     nearby.update({ isAuthenticated: true, origin: PLAZA });
     await eventually(() => changes.length > 0, 8000, 'la primera respuesta');
+    if (!connectFirst) {
+      expect(channel.getSocket()).toBeNull();
+      await connect();
+    }
     const polled = changes[0].after;
     const someone = polled.find((d) => d.status !== 'break') ?? polled[0];
 

@@ -22,20 +22,16 @@ interface Ask {
 
 let asks: Ask[];
 let channel: FakeTripChannel;
-let connectFailure: Error | null;
 let controller: NearbyDriversController;
 
 beforeEach(() => {
   jest.useFakeTimers();
   asks = [];
   channel = new FakeTripChannel();
-  connectFailure = null;
   controller = createNearbyDriversController({
     getNearbyDrivers: (latitude, longitude, options) =>
       new Promise((resolve, reject) => asks.push({ latitude, longitude, options, resolve, reject })),
-    connectSocket: () => (connectFailure ? Promise.reject(connectFailure) : channel.connectSocket()),
-    onEvent: (name, handler) => channel.onEvent(name, handler),
-    offEvent: (name, handler) => channel.offEvent(name, handler),
+    subscribe: (name, handler) => channel.subscribe(name, handler),
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   });
@@ -125,9 +121,9 @@ describe('polling', () => {
 });
 
 describe('realtime reports', () => {
-  it('connects and listens to the three events while signed in, without waiting for the connection', () => {
+  it('listens to the three events while signed in, and leaves the connection to the session', () => {
     controller.update({ isAuthenticated: true, origin: PLAZA });
-    expect(channel.connectCalls).toBe(1);
+    expect(channel.wakeCalls).toBe(0);
     for (const name of DRIVER_EVENTS) expect(channel.handlerCount(name)).toBe(1);
   });
 
@@ -154,7 +150,7 @@ describe('realtime reports', () => {
     expect(drivers()[0]).toBe(before[0]);
   });
 
-  it('listens again at once when the origin coordinates change, and measures from the new ones', () => {
+  it('measures reports from new origin coordinates at once, with the same listeners', () => {
     controller.update({ isAuthenticated: true, origin: PLAZA });
     const far = { latitude: PLAZA.latitude + 0.1, longitude: PLAZA.longitude, accuracy: 5 };
     controller.update({ isAuthenticated: true, origin: far });
@@ -163,11 +159,6 @@ describe('realtime reports', () => {
     expect(drivers()).toEqual([expect.objectContaining({ id: 7, distance_km: 0.4 })]);
   });
 
-  it('a new record with the same coordinates keeps the listeners', () => {
-    controller.update({ isAuthenticated: true, origin: PLAZA });
-    controller.update({ isAuthenticated: true, origin: { ...PLAZA } });
-    expect(channel.connectCalls).toBe(1);
-  });
 
   it('stops listening on sign-out and when the screen closes', () => {
     controller.update({ isAuthenticated: true, origin: PLAZA });
@@ -179,13 +170,4 @@ describe('realtime reports', () => {
     expect(channel.handlerCount()).toBe(0);
   });
 
-  it('a connection failure only logs; polling goes on', async () => {
-    connectFailure = new Error('sin token');
-    controller.update({ isAuthenticated: true, origin: PLAZA });
-    await settle();
-    expect(logsContaining('[useHomeLogic] No se pudo conectar socket para realtime:', 'warn')).toHaveLength(1);
-    asks[0].resolve([taxi(1, 0.5)]);
-    await settle();
-    expect(drivers()).toHaveLength(1);
-  });
 });

@@ -1,10 +1,11 @@
 // The taxis around the passenger: polled every 15 s for each new origin and kept fresh between
-// polls by the realtime channel's reports. The list is replaced by every poll answer; a report
-// changes only its own taxi's record.
+// polls by the realtime channel's reports, whenever the channel connects. The list is replaced by
+// every poll answer; a report changes only its own taxi's record. Home reads the list from this
+// controller's store; the channel's lifetime is the session's, not Home's.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { NearbyDriver, NearbyDriversOptions } from '@/utils/api/types';
-import type { EventHandler, Socket } from '@/utils/socket';
+import type { EventHandler } from '@/utils/socket';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { adoptPolledDrivers, HOME_CONFIG, isFiniteNumber, upsertNearbyDriver, type DriverEvent, type HomeOrigin } from './homeRules';
@@ -15,9 +16,8 @@ export const DRIVER_EVENTS: readonly string[] = Object.freeze(['driverLocationUp
 
 export interface NearbyDriversDeps {
   getNearbyDrivers(latitude: number, longitude: number, options: NearbyDriversOptions): Promise<NearbyDriver[]>;
-  connectSocket(): Promise<Socket | null>;
-  onEvent(name: string, handler: EventHandler): void;
-  offEvent(name: string, handler: EventHandler): void;
+  /** Adds a handler for every later event of that name on the realtime channel; returns its removal. */
+  subscribe(name: string, handler: EventHandler): () => void;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
@@ -87,9 +87,8 @@ export function createNearbyDriversController(deps: NearbyDriversDeps): NearbyDr
     interval = deps.setInterval(() => poll(mine, from), HOME_CONFIG.NEARBY_DRIVERS.REFRESH_INTERVAL_MS);
   }
 
-  // Realtime: one subscription per (signed in, origin coordinates).
-  let listening = false;
-  let listenKey: string | undefined;
+  // Realtime: subscribed while signed in; the handler reads the latest origin itself.
+  let unsubscribe: (() => void)[] = [];
 
   const handler: EventHandler = (payload: unknown) => {
     if (!open || !payload || typeof payload !== 'object') return;
@@ -97,23 +96,18 @@ export function createNearbyDriversController(deps: NearbyDriversDeps): NearbyDr
   };
 
   function stopListening() {
-    if (!listening) return;
-    for (const name of DRIVER_EVENTS) deps.offEvent(name, handler);
-    listening = false;
+    unsubscribe.forEach((remove) => remove());
+    unsubscribe = [];
   }
 
   function syncListening(isAuthenticated: boolean) {
-    const key = isAuthenticated ? `${origin?.latitude}|${origin?.longitude}` : undefined;
-    if (key === listenKey) return;
-    listenKey = key;
-    stopListening();
-    if (!isAuthenticated) return;
-    deps.connectSocket().catch((error: unknown) => {
-      log.warn('No se pudo conectar socket para realtime:', errorMessage(error));
-    });
-    // Added without waiting for the connection: the channel only adds handlers to a socket it has.
-    for (const name of DRIVER_EVENTS) deps.onEvent(name, handler);
-    listening = true;
+    if (!isAuthenticated) {
+      stopListening();
+      return;
+    }
+    if (unsubscribe.length > 0) return;
+    // The channel keeps these for every socket it makes, so the order of connecting does not matter.
+    unsubscribe = DRIVER_EVENTS.map((name) => deps.subscribe(name, handler));
   }
 
   return {

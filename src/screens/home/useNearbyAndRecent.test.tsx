@@ -24,9 +24,7 @@ beforeEach(() => {
       polls.push({ latitude, longitude });
       return [{ id: polls.length, latitude, longitude, status: 'available', distance_km: 0.1 } as NearbyDriver];
     },
-    connectSocket: () => channel.connectSocket(),
-    onEvent: (name, handler) => channel.onEvent(name, handler),
-    offEvent: (name, handler) => channel.offEvent(name, handler),
+    subscribe: (name, handler) => channel.subscribe(name, handler),
     storage: fakeKeyValueStore,
   };
 });

@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { getNearbyDrivers } from '@/utils/api/geo';
-import { connectSocket, offEvent, onEvent } from '@/utils/socket';
+import { subscribe } from '@/utils/socket';
 
 import type { HomeOrigin, LatLng } from './homeRules';
 import { createNearbyDriversController, type NearbyDriversDeps } from './nearbyDrivers';
@@ -18,9 +18,7 @@ export interface NearbyAndRecentDeps extends NearbyDriversDeps {
 
 export const defaultNearbyAndRecentDeps = (): NearbyAndRecentDeps => ({
   getNearbyDrivers,
-  connectSocket,
-  onEvent,
-  offEvent,
+  subscribe,
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   storage: keyValueStore,

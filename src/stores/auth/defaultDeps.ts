@@ -1,11 +1,12 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { loginPassenger, logoutPassenger, registerPassenger } from '@/utils/api/auth';
 import { setUnauthorizedHandler } from '@/utils/api/client';
+import { closeSessionChannel, openSessionChannel } from '@/utils/channelLink';
 import { getAccessToken } from '@/utils/tokenManager';
 
-import type { AuthDeps } from './store';
+import type { AuthDeps } from './types';
 
-/** The real endpoints, token reader, key-value store and pipeline hook. */
+/** The real endpoints, token reader, key-value store, pipeline hook and realtime channel. */
 export function defaultAuthDeps(): AuthDeps {
   return {
     loginPassenger,
@@ -14,5 +15,6 @@ export function defaultAuthDeps(): AuthDeps {
     getAccessToken,
     keyValueStore,
     setUnauthorizedHandler,
+    channel: { open: openSessionChannel, close: closeSessionChannel },
   };
 }

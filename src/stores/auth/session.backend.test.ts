@@ -5,17 +5,40 @@ import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testi
 import { trackSecret } from '@/testing/secrets';
 import { getCurrentPassengerTrip } from '@/utils/api';
 import { SESSION_TAKEN_OVER_MESSAGE } from '@/utils/api/client';
+import { eventually } from '@/testing/socketServer';
+import { closeSessionChannel, wakeSessionChannel } from '@/utils/channelLink';
+import { getSocket, getSocketState } from '@/utils/socket';
 import { getAccessToken } from '@/utils/tokenManager';
 
 import { PASSENGER_KEY, createAuthStore, type AuthStore } from './store';
+
+// The realtime channel reads its address from the settings: point it at the test backend.
+jest.mock('@/config', () => {
+  const actual = jest.requireActual('@/config');
+  const Config = new Proxy({ ...actual.Config }, {
+    get: (target, key) => {
+      const url = (globalThis as { __sessionTestBackendUrl?: string }).__sessionTestBackendUrl;
+      if (url && key === 'SOCKET_URL') return url;
+      return target[key];
+    },
+  });
+  return { ...actual, Config, default: Config };
+});
+
+jest.setTimeout(15000);
 
 let backend: TestBackend;
 let store: AuthStore | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  (globalThis as { __sessionTestBackendUrl?: string }).__sessionTestBackendUrl = backend.url;
+  // Loads the channel, which registers with the session's owner.
+  expect(getSocket()).toBeNull();
 });
 afterAll(async () => {
+  (globalThis as { __sessionTestBackendUrl?: string }).__sessionTestBackendUrl = undefined;
+  closeSessionChannel();
   await backend.close();
 });
 afterEach(() => {
@@ -96,5 +119,56 @@ describe('session against the local backend', () => {
     expect(store.getState()).toMatchObject({ isAuthenticated: false, user: null });
     expect(await getAccessToken()).toBeNull();
     expect(fakeKeyValueStore.peek(PASSENGER_KEY)).toBeNull();
+  });
+});
+
+describe('the realtime channel follows the session', () => {
+  const connected = (what: string) => eventually(() => !!getSocket()?.connected, 8000, what);
+
+  it('opens after sign-in, closes before the backend hears the sign-out, and stays closed when asked to wake', async () => {
+    const { email, password } = await registeredPassenger();
+    store = createAuthStore();
+    await store.restored;
+    await expect(wakeSessionChannel()).resolves.toBeNull();
+    expect(getSocket()).toBeNull();
+
+    await store.getState().login(email, password);
+    await connected('la conexión tras el ingreso');
+
+    backend.requests.length = 0;
+    const signingOut = store.getState().logout();
+    // Closed at once, before any request of the sign-out has gone out.
+    expect(getSocket()).toBeNull();
+    expect(backend.requests).toEqual([]);
+    await signingOut;
+    expect(backend.requestsTo('/api/passengers/logout', 'POST')).toHaveLength(1);
+    expect(getSocketState()).toBe('closed');
+    await expect(wakeSessionChannel()).resolves.toBeNull();
+    expect(getSocket()).toBeNull();
+  });
+
+  it('opens for a restored session, and closes on a forced sign-out and when the store ends', async () => {
+    const { email } = await signUpTestPassenger(backend);
+    store = createAuthStore();
+    await store.restored;
+    expect(store.getState().isAuthenticated).toBe(true);
+    await connected('la conexión de la sesión restaurada');
+
+    // Taken over elsewhere: the next refused request signs out, and the channel goes with it.
+    await backend.sim('/sessions/take-over', { email });
+    await getCurrentPassengerTrip().catch(() => undefined);
+    expect(store.getState().isAuthenticated).toBe(false);
+    expect(getSocket()).toBeNull();
+
+    await signUpTestPassenger(backend);
+    store.dispose();
+    store = createAuthStore();
+    await store.restored;
+    await connected('la conexión de la sesión siguiente');
+    store.dispose();
+    expect(getSocket()).toBeNull();
+    // Back on its provider: the session is still there, so is the channel.
+    store.attach();
+    await connected('la conexión al volver a montar');
   });
 });

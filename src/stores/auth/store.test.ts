@@ -235,6 +235,64 @@ describe('forced sign-out', () => {
   });
 });
 
+describe('the realtime channel follows the session', () => {
+  /** The session's channel calls, in order with the sign-out endpoint's. */
+  function withChannel(overrides: Partial<AuthDeps> = {}) {
+    const calls: string[] = [];
+    const built = setup({
+      channel: { open: () => void calls.push('open'), close: () => void calls.push('close') },
+      logoutPassenger: jest.fn(async () => void calls.push('logout')),
+      ...overrides,
+    });
+    return { ...built, calls };
+  }
+
+  it.each([
+    ['a sign-in', async (store: ReturnType<typeof setup>['store']) => void (await store.getState().login('ana@correo.cl', PASSWORD))],
+    ['a registration', async (store: ReturnType<typeof setup>['store']) => void (await store.getState().register({ ...RECORD, password: PASSWORD }))],
+  ])('opens after %s and closes before the backend hears the sign-out', async (_what, signIn) => {
+    const { store, calls } = withChannel();
+    await store.restored;
+    expect(calls).toEqual([]);
+    await signIn(store);
+    expect(calls).toEqual(['open']);
+    await store.getState().logout();
+    expect(calls).toEqual(['open', 'close', 'logout']);
+  });
+
+  it('opens for a restored session, and again after a sign-out that failed', async () => {
+    fakeSecureStore.seed(ACCESS_TOKEN_KEY, ACCESS);
+    fakeKeyValueStore.seed({ [PASSENGER_KEY]: JSON.stringify(RECORD) });
+    const { store, calls } = withChannel({
+      logoutPassenger: async () => Promise.reject(new Error('No se pudo limpiar el almacenamiento')),
+    });
+    await store.restored;
+    expect(calls).toEqual(['open']);
+    await store.getState().logout();
+    expect(store.getState().isAuthenticated).toBe(true);
+    expect(calls).toEqual(['open', 'close', 'open']);
+  });
+
+  it('closes on a forced sign-out and when the store ends; attached again while signed in, opens again', async () => {
+    const { store, calls, currentHandler } = withChannel();
+    await store.restored;
+    await store.getState().login('ana@correo.cl', PASSWORD);
+    currentHandler()!({ message: 'Sesión cerrada. Inicia sesión nuevamente.' });
+    expect(calls).toEqual(['open', 'close']);
+
+    await store.getState().login('ana@correo.cl', PASSWORD);
+    store.dispose();
+    expect(calls).toEqual(['open', 'close', 'open', 'close']);
+    store.attach();
+    expect(calls).toEqual(['open', 'close', 'open', 'close', 'open']);
+    // Ended again: sessions of an ended store do not touch the channel.
+    store.dispose();
+    calls.length = 0;
+    store.setState({ isAuthenticated: false, user: null });
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('session log', () => {
   it('logs id and e-mail on every change, never the tokens, and nothing when nothing changed', async () => {
     const { store, currentHandler } = setup();

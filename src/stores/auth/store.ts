@@ -2,25 +2,13 @@
 // Plain store; AuthProvider only hands it to React.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { KeyValueStore } from '@/platform/keyValueStore/types';
-import type { Passenger, RegisterFields } from '@/utils/api/types';
+import type { RegisterFields } from '@/utils/api/types';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { defaultAuthDeps } from './defaultDeps';
+import type { AuthDeps, AuthUser } from './types';
 
-/** The passenger record; after an e-mail sign-in or registration it also carries the tokens. */
-export type AuthUser = Passenger & { token?: string; refresh_token?: string };
-
-export type { RegisterFields };
-
-export interface AuthDeps {
-  loginPassenger(email: string, password: string): Promise<AuthUser>;
-  registerPassenger(fields: RegisterFields): Promise<AuthUser>;
-  logoutPassenger(): Promise<void>;
-  getAccessToken(): Promise<string | null>;
-  keyValueStore: Pick<KeyValueStore, 'getItem'>;
-  setUnauthorizedHandler(handler: ((info: { message: string }) => void) | null): void;
-}
+export type { AuthDeps, AuthUser, RegisterFields };
 
 export interface AuthState {
   user: AuthUser | null;
@@ -81,10 +69,13 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
       register: async (fields) => signIn(await deps.registerPassenger(fields)),
 
       logout: async () => {
+        // Closed before the backend ends the session, so the socket never retries with it.
+        closeChannel();
         try {
           await deps.logoutPassenger();
         } catch (error) {
           contextLog.error('Error al cerrar sesión:', errorMessage(error));
+          if (attached && get().isAuthenticated) openChannel();
           return;
         }
         generation += 1;
@@ -135,6 +126,27 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
     store.setState({ ...signedOut(), signOutMessage: message });
   };
 
+  // Whether this store is the app's session (its provider is mounted).
+  let attached = false;
+  let channelOpen = false;
+  function openChannel(): void {
+    if (channelOpen) return;
+    channelOpen = true;
+    deps.channel.open();
+  }
+  function closeChannel(): void {
+    if (!channelOpen) return;
+    channelOpen = false;
+    deps.channel.close();
+  }
+
+  // The realtime channel lives exactly as long as the signed-in session (every way in or out).
+  store.subscribe((state, previous) => {
+    if (!attached || state.isAuthenticated === previous.isAuthenticated) return;
+    if (state.isAuthenticated) openChannel();
+    else closeChannel();
+  });
+
   store.subscribe((state, previous) => {
     if (state.user === previous.user && state.isAuthenticated === previous.isAuthenticated) return;
     stateLog.info('Estado de sesión', {
@@ -144,11 +156,11 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
     });
   });
 
-  let attached = false;
   const attach = () => {
     if (attached) return;
     attached = true;
     deps.setUnauthorizedHandler(forcedSignOut);
+    if (store.getState().isAuthenticated) openChannel();
   };
   attach();
 
@@ -161,6 +173,8 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
       if (!attached) return;
       attached = false;
       deps.setUnauthorizedHandler(null);
+      // The session's end on this device, as far as the channel is concerned.
+      closeChannel();
     },
   });
 }

@@ -102,7 +102,7 @@ it('a signed-out visitor gets a store with no ride and runs none of its code', a
   await afterSessionCheck();
   await advance(5000);
   expect(screen.getByTestId('status').props.children).toBe('undefined');
-  expect([mockCode.loads, mockCode.created, channel.connectCalls]).toEqual([0, 0, 0]);
+  expect([mockCode.loads, mockCode.created, channel.wakeCalls]).toEqual([0, 0, 0]);
   view.unmount();
 });
 
@@ -118,13 +118,13 @@ it('draws its children at once, loads the store after the session check, and tri
   expect(mockCode.loads).toBe(1);
   expect(logsContaining('[TripContext] No se pudo cargar el estado del viaje: sin conexión', 'warn')).toHaveLength(1);
   expect(screen.getByTestId('status').props.children).toBe('undefined');
-  expect(channel.connectCalls).toBe(0);
+  expect(channel.wakeCalls).toBe(0);
 
   await advance(STORE_LOAD_RETRY_MS[0] - 200);
   expect(mockCode.loads).toBe(1);
   await advance(300);
   expect(mockCode.loads).toBe(2);
-  expect(channel.connectCalls).toBe(0);
+  expect(channel.wakeCalls).toBe(0);
 
   // The second pause is longer.
   await advance(STORE_LOAD_RETRY_MS[0] + 200);
@@ -132,7 +132,7 @@ it('draws its children at once, loads the store after the session check, and tri
   await advance(STORE_LOAD_RETRY_MS[1]);
   expect([mockCode.loads, mockCode.created]).toEqual([3, 1]);
   expect(screen.getByTestId('status').props.children).toBe('in_progress');
-  expect(channel.connectCalls).toBe(1);
+  expect(channel.wakeCalls).toBe(1);
   expect(channel.handlerCount('trip_started')).toBe(1);
 
   await advance(60_000);

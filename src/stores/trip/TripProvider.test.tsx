@@ -96,5 +96,4 @@ it('starts the session when signed in and ends the store on unmount', async () =
   expect(channel.handlerCount('trip_started')).toBe(1);
   view.unmount();
   expect(channel.handlerCount()).toBe(0);
-  expect(channel.disconnectCalls).toBe(1);
 });

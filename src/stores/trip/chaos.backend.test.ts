@@ -9,6 +9,7 @@ import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQU
 import { FakeAppStateMonitor } from '@/testing/fakes/appStateMonitor';
 import { FakeKeyValueStore } from '@/testing/fakes/keyValueStore';
 import { FakeNetworkMonitor } from '@/testing/fakes/networkMonitor';
+import { ownedChannel } from '@/testing/tripStoreHarness';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from './createTripStore';
@@ -99,7 +100,7 @@ async function addRider(): Promise<Rider> {
   const store = createTripStore({
     api: endpointsOf(http),
     flushOfflineQueue: async () => ({ processed: 0, failed: 0 }),
-    socket: channel,
+    socket: ownedChannel(channel),
     storage: new FakeKeyValueStore(),
     network: new FakeNetworkMonitor(),
     appState: new FakeAppStateMonitor(),

@@ -38,7 +38,7 @@ import type { Socket } from '@/utils/socket';
 export interface TripStore extends StoreApi<TripState> {
   /** Tells the store who is signed in; a change of passenger or of signed-in state restarts it. */
   setSession(session: TripSession): void;
-  /** Ends the store: handlers, timers, listeners and the channel are released. */
+  /** Ends the store: its handlers, timers and listeners are released (the channel is the session's). */
   destroy(): void;
   /** Replaces the player of the sound cues (the provider owns its lifetime). */
   setSounds(sounds: TripSoundPlayer | null): void;
@@ -65,9 +65,10 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   let stopAppState: (() => void) | null = null;
   let offline = false;
   let lastAppState = deps.appState.currentState();
-  const handlers = new Map<string, TripEventHandler>();
-  let handlersSocket: Socket | null = null;
-  let startFinished = false;
+  // Subscribed for the store's whole life; they act only while a session has started (before,
+  // the ride is still being read from the device, and the start's own check covers that time).
+  let unsubscribeEvents: (() => void)[] = [];
+  let listening = false;
   // Until the start's own check is asked for, other triggers are left to it.
   let bootstrapAsked = false;
   let connectWaiters: (() => void)[] = [];
@@ -210,31 +211,31 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   let unsubscribe = store.subscribe(onChange);
 
   // ---- realtime handlers ----
-  function removeHandlers(): void {
-    handlers.forEach((handler, event) => deps.socket.offEvent(event, handler));
-    handlers.clear();
-    handlersSocket = null;
+  function subscribeEvents(): void {
+    if (unsubscribeEvents.length > 0) return;
+    const events = createTripEventHandlers(rt);
+    unsubscribeEvents = events.map(([event, handler]: [string, TripEventHandler]) =>
+      deps.socket.subscribe(event, (payload?: unknown) => {
+        if (listening && rt.alive && rt.signedIn) handler(payload);
+      }),
+    );
+    tripLog.info('✅ Listeners registrados:', events.map(([event]) => event));
   }
 
-  function registerHandlers(socket: Socket): void {
-    removeHandlers();
-    for (const [event, handler] of createTripEventHandlers(rt)) {
-      handlers.set(event, handler);
-      deps.socket.onEvent(event, handler);
-    }
-    handlersSocket = socket;
-    tripLog.info('✅ Listeners registrados:', [...handlers.keys()]);
+  function unsubscribeAll(): void {
+    listening = false;
+    unsubscribeEvents.forEach((unsubscribe) => unsubscribe());
+    unsubscribeEvents = [];
   }
+  subscribeEvents();
 
-  /** Connects (or wakes) the channel; a socket made after the start gets the handlers too. */
-  async function connect(session: number): Promise<void> {
+  /** Asks the session's channel to be up now; its owner decides whether it may be. */
+  async function connect(): Promise<Socket | null> {
     try {
-      const socket = await deps.socket.connectSocket();
-      if (socket && rt.alive && session === rt.session && rt.signedIn && startFinished && socket !== handlersSocket) {
-        registerHandlers(socket);
-      }
+      return await deps.socket.wake();
     } catch (error) {
       tripLog.error('Error inicializando socket:', errorMessage(error));
+      return null;
     }
   }
 
@@ -265,7 +266,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
         offline = true;
       } else if (offline) {
         offline = false;
-        void connect(session);
+        void connect();
         void rt.reconcile('network_restored');
       }
     });
@@ -274,7 +275,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       const previous = lastAppState;
       lastAppState = next;
       if ((previous === 'background' || previous === 'inactive') && next === 'active') {
-        void connect(session);
+        void connect();
         void rt.reconcile('app_foreground');
       }
     });
@@ -353,15 +354,9 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     schedulePersist();
     // The channel first: the check then covers everything up to the moment events can arrive,
     // and its connection needs no second check of its own.
-    let socket: Socket | null = null;
-    try {
-      socket = await deps.socket.connectSocket();
-      if (socket && current() && rt.signedIn) registerHandlers(socket);
-    } catch (error) {
-      tripLog.error('Error inicializando socket:', errorMessage(error));
-    }
+    listening = rt.signedIn;
+    const socket = await connect();
     if (!current()) return;
-    startFinished = true;
     await waitForChannel(socket);
     if (!current()) return;
     bootstrapAsked = true;
@@ -372,10 +367,8 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     rt.signedIn = false;
     rt.userId = undefined;
     persistReady = false;
-    startFinished = false;
-    removeHandlers();
+    listening = false;
     stopListeners();
-    deps.socket.disconnectSocket();
     clearTrip();
     rt.dismissed = new Set();
     rt.lastArrivalTripId = undefined;
@@ -414,7 +407,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     reconciler.reset();
     bootstrapAsked = false;
     rt.connected();
-    removeHandlers();
+    unsubscribeAll();
     stopListeners();
     stopTicking();
     tickKey = null;
@@ -422,15 +415,14 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     // The ride stays on the device: ending the store is not signing out.
     rt.signedIn = false;
     persistReady = false;
-    startFinished = false;
     sessionKey = null;
-    deps.socket.disconnectSocket();
   }
 
   function attach(): void {
     if (rt.alive) return;
     rt.alive = true;
     unsubscribe = store.subscribe(onChange);
+    subscribeEvents();
   }
 
   return Object.assign(store, {

@@ -7,7 +7,8 @@ import { api } from '@/utils/api/client';
 import { failing } from '@/utils/api/failures';
 import { fetchWaitingQueueEntry } from '@/utils/api/queue';
 import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
-import { connectSocket, disconnectSocket, offEvent, onEvent } from '@/utils/socket';
+import { wakeSessionChannel } from '@/utils/channelLink';
+import { subscribe } from '@/utils/socket';
 
 import { createServerClock, type ServerClock } from './serverClock';
 import type { TripStoreDeps } from './types';
@@ -40,7 +41,7 @@ export function defaultTripDeps(): TripStoreDeps {
     },
     flushOfflineQueue: (context) =>
       flushPassengerOfflineQueue(context ? { guard: { passengerId: context.passengerId, rideActive: context.rideActive } } : {}),
-    socket: { connectSocket, disconnectSocket, offEvent, onEvent },
+    socket: { subscribe, wake: wakeSessionChannel },
     storage: keyValueStore,
     network: networkMonitor,
     appState: appStateMonitor,

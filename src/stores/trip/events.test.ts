@@ -304,10 +304,7 @@ describe('connection and handler hygiene', () => {
   it('removes exactly its handlers when the store ends', () => {
     const foreign = jest.fn();
     h.channel.onEvent('trip_started', foreign);
-    // Keep the socket's other handlers in place to see what the store itself takes off.
-    const disconnect = jest.spyOn(h.channel, 'disconnectSocket').mockImplementation(() => undefined);
     h.store.destroy();
-    expect(disconnect).toHaveBeenCalledTimes(1);
     expect(h.channel.handlerCount()).toBe(1);
     emit('trip_started', { request_id: 101 });
     expect(foreign).toHaveBeenCalledTimes(1);

@@ -246,8 +246,8 @@ describe('restarts', () => {
   it('a start-up asks each query once, waiting for the channel to connect first', async () => {
     // A real socket object says whether it is connected yet.
     const socket = { id: 'lento', connected: false } as unknown as Socket;
-    h.channel.connectSocket = async () => {
-      h.channel.connectCalls += 1;
+    h.channel.wake = async () => {
+      h.channel.wakeCalls += 1;
       setTimeout(() => {
         (socket as unknown as { connected: boolean }).connected = true;
         h.channel.emit('connect');
@@ -274,7 +274,7 @@ describe('restarts', () => {
 
   it('a channel that does not come up delays the first check by a bounded wait only', async () => {
     const socket = { id: 'mudo', connected: false } as unknown as Socket;
-    h.channel.connectSocket = async () => socket;
+    h.channel.wake = async () => socket;
     h.store.setSession({ isAuthenticated: true, user: { id: 7 } });
     await h.settle(1400);
     expect(h.api.calls).toBe(0);

@@ -99,14 +99,14 @@ describe('once the loaded store is settled', () => {
     await h.settle(100);
     expect(late.isDestroyed()).toBe(true);
     expect(h.store.isDestroyed()).toBe(true);
-    expect(h.channel.connectCalls).toBe(0);
+    expect(h.channel.wakeCalls).toBe(0);
 
     // Mounted again: the provider attaches and tells the session once more.
     late.attach();
     late.setSession(SIGNED_IN);
     await h.settle(100);
     expect(late.isDestroyed()).toBe(false);
-    expect(h.channel.connectCalls).toBe(1);
+    expect(h.channel.wakeCalls).toBe(1);
     expect(h.channel.handlerCount('trip_started')).toBe(1);
   });
 

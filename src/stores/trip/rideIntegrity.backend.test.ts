@@ -9,10 +9,10 @@ import { cancelTrip, getCurrentPassengerTrip, requestTrip } from '@/utils/api';
 import { failing } from '@/utils/api/failures';
 import { fetchWaitingQueueEntry } from '@/utils/api/queue';
 import { buildActionId, flushPassengerOfflineQueue, OFFLINE_QUEUE_KEY } from '@/utils/offlineQueue';
-import { createSocketChannel, type EventHandler, type SocketChannel } from '@/utils/socket';
+import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from './createTripStore';
-import { FakeSounds } from '@/testing/tripStoreHarness';
+import { FakeSounds, ownedChannel } from '@/testing/tripStoreHarness';
 import type { TripEndpoints, TripRecord, TripSocketOps, TripStoreDeps } from './types';
 
 jest.setTimeout(40000);
@@ -40,21 +40,14 @@ const DROP = Symbol('drop');
 type Tap = (event: string, payload: unknown) => unknown;
 
 function tapped(channel: SocketChannel, tap: Tap, seen: Map<string, number>): TripSocketOps {
-  const wrapped = new Map<EventHandler, EventHandler>();
   return {
-    connectSocket: () => channel.connectSocket(),
-    disconnectSocket: () => channel.disconnectSocket(),
-    onEvent(name, handler) {
-      const inner: EventHandler = (payload?: unknown) => {
+    wake: () => channel.connectSocket(),
+    subscribe(name, handler) {
+      return channel.subscribe(name, (payload?: unknown) => {
         seen.set(name, (seen.get(name) ?? 0) + 1);
         const changed = tap(name, payload);
         if (changed !== DROP) handler(changed);
-      };
-      wrapped.set(handler, inner);
-      channel.onEvent(name, inner);
-    },
-    offEvent(name, handler) {
-      channel.offEvent(name, wrapped.get(handler) ?? handler);
+      });
     },
   };
 }
@@ -70,7 +63,7 @@ function startStore(passengerId: number, options: { tap?: Tap; deps?: Partial<Tr
   const store = createTripStore({
     api: realEndpoints(),
     flushOfflineQueue: (context) => flushPassengerOfflineQueue(context ? { guard: context } : {}),
-    socket: options.tap ? tapped(channel, options.tap, seen) : channel,
+    socket: options.tap ? tapped(channel, options.tap, seen) : ownedChannel(channel),
     storage: fakeKeyValueStore,
     network: fakeNetworkMonitor,
     appState: fakeAppStateMonitor,

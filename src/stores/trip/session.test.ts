@@ -33,11 +33,11 @@ describe('session start', () => {
     expect(h.store.getState().currentTrip?.id).toBe(101);
     expect(h.store.getState().driver).toEqual({ id: 4, full_name: 'Ana Soto' });
     expect(reconciles('auth_bootstrap')).toBe(1);
-    expect(h.channel.connectCalls).toBe(1);
+    expect(h.channel.wakeCalls).toBe(1);
 
     release();
     await h.settle(100);
-    expect(h.channel.connectCalls).toBe(1);
+    expect(h.channel.wakeCalls).toBe(1);
     const registered = logsContaining('✅ Listeners registrados:')[0]?.text ?? '';
     const order = [
       'driver_assigned', 'requestUpdated', 'driver_location_updated', 'location-update', 'driver_arrived',
@@ -99,7 +99,7 @@ describe('session start', () => {
     }
     expect(reconciles('auth_bootstrap')).toBe(1);
     expect(reconciles('cache_hydrated')).toBe(0);
-    expect(h.channel.connectCalls).toBe(1);
+    expect(h.channel.wakeCalls).toBe(1);
     expect(h.channel.handlerCount('trip_started')).toBe(1);
   });
 
@@ -177,12 +177,13 @@ describe('device copy', () => {
     h.store.destroy();
     await h.settle(0);
     expect(JSON.parse(h.storage.peek(ACTIVE) ?? 'null').currentTrip.id).toBe(101);
-    expect(h.channel.disconnectCalls).toBe(1);
+    // Its handlers leave the channel; closing the channel is the session's business.
+    expect(h.channel.handlerCount()).toBe(0);
   });
 });
 
 describe('sign-out', () => {
-  it('removes the handlers, stops the listeners, disconnects and forgets the ride', async () => {
+  it('stops acting on events, stops the listeners and forgets the ride', async () => {
     h.api.trip = trip({ status: 'assigned', driver_id: 4 });
     await h.signIn();
     expect(h.network.listenerCount()).toBe(1);
@@ -192,8 +193,13 @@ describe('sign-out', () => {
 
     h.store.setSession({ isAuthenticated: false, user: null });
     await h.settle(0);
-    expect(h.channel.handlerCount()).toBe(0);
-    expect(h.channel.disconnectCalls).toBe(1);
+    // A report still on its way from the closing socket changes nothing, even about a ride it matches.
+    h.store.getState().setCurrentTrip(trip({ status: 'assigned', driver_id: 4 }));
+    h.store.getState().updateTripStatus('assigned');
+    h.channel.emit('driver_location_updated', { request_id: 101, latitude: -35.85, longitude: -71.6 });
+    expect(h.store.getState().driverLocation).toBeUndefined();
+    h.store.getState().clearTrip();
+    expect(h.channel.wakeCalls).toBe(1);
     expect(h.network.listenerCount()).toBe(0);
     expect(h.appState.listenerCount()).toBe(0);
     const s = h.store.getState();
@@ -261,7 +267,7 @@ describe('sign-out', () => {
 describe('network and foreground', () => {
   it('reconciles once per real loss of the network', async () => {
     await h.signIn();
-    const connects = h.channel.connectCalls;
+    const connects = h.channel.wakeCalls;
     h.network.goOnline();
     await h.settle(0);
     expect(reconciles('network_restored')).toBe(0);
@@ -277,21 +283,41 @@ describe('network and foreground', () => {
     h.network.goOnline();
     await h.settle(0);
     expect(reconciles('network_restored')).toBe(1);
-    expect(h.channel.connectCalls).toBe(connects + 1);
+    expect(h.channel.wakeCalls).toBe(connects + 1);
   });
 
-  it('a channel that could only connect later still gets the trip handlers, once', async () => {
+  it('a channel that could only connect later is asked again, and its events are heard through the same handlers', async () => {
+    h.api.trip = trip({ status: 'assigned', driver_id: 4 });
     h.channel.available = false;
     await h.signIn();
-    expect(h.channel.handlerCount()).toBe(0);
+    expect(h.channel.handlerCount()).toBe(16);
     h.channel.available = true;
     h.network.goOffline();
     h.network.goOnline();
     await h.settle(0);
     h.appState.returnToForeground();
     await h.settle(0);
+    expect(h.channel.wakeCalls).toBe(3);
     expect(h.channel.handlerCount('trip_started')).toBe(1);
     expect(h.channel.handlerCount()).toBe(16);
+    expect(h.store.getState().tripStatus).toBe('assigned');
+    h.channel.emit('driver_location_updated', { request_id: 101, latitude: -35.85, longitude: -71.6 });
+    expect(h.store.getState().driverLocation).toEqual({ latitude: -35.85, longitude: -71.6 });
+  });
+
+  it('ignores events until the session start has read the ride kept on the device', async () => {
+    const ride = trip({ status: 'assigned', driver_id: 4 });
+    h.api.trip = ride;
+    // A ride the report would match, so only the wait keeps it out.
+    h.store.getState().setCurrentTrip(ride);
+    h.store.getState().updateTripStatus('assigned');
+    h.store.setSession({ isAuthenticated: true, user: { id: 7 } });
+    h.channel.emit('driver_location_updated', { request_id: 101, latitude: -35.85, longitude: -71.6 });
+    expect(h.store.getState().driverLocation).toBeUndefined();
+    await h.settle(100);
+    expect(h.store.getState().tripStatus).toBe('assigned');
+    h.channel.emit('driver_location_updated', { request_id: 101, latitude: -35.86, longitude: -71.61 });
+    expect(h.store.getState().driverLocation).toEqual({ latitude: -35.86, longitude: -71.61 });
   });
 
   it('counts an unknown reachability as reachable', async () => {

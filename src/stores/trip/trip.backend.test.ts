@@ -11,7 +11,7 @@ import { buildActionId, flushPassengerOfflineQueue, OFFLINE_QUEUE_KEY } from '@/
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
 import { createTripStore, type TripStore } from './createTripStore';
-import { FakeSounds } from '@/testing/tripStoreHarness';
+import { FakeSounds, ownedChannel } from '@/testing/tripStoreHarness';
 import type { TripRecord } from './types';
 
 jest.setTimeout(40000);
@@ -39,7 +39,7 @@ function startStore(passengerId: number) {
     // As the app wires them: the queue query fails instead of reading as "no entry".
     api: { getCurrentPassengerTrip, getPassengerWaitingQueue: () => failing('getPassengerWaitingQueue', fetchWaitingQueueEntry) },
     flushOfflineQueue: (context) => flushPassengerOfflineQueue(context ? { guard: context } : {}),
-    socket: channel,
+    socket: ownedChannel(channel),
     storage: fakeKeyValueStore,
     network: fakeNetworkMonitor,
     appState: fakeAppStateMonitor,

@@ -126,11 +126,12 @@ export interface OfflineDrainContext {
   rideActive(): boolean;
 }
 
+/** The realtime channel as the store sees it: the session's owner opens and closes it. */
 export interface TripSocketOps {
-  connectSocket(): Promise<Socket | null>;
-  disconnectSocket(): void;
-  onEvent(name: string, handler: EventHandler): void;
-  offEvent(name: string, handler: EventHandler): void;
+  /** Adds a handler for every later event of that name, whichever socket carries it; returns its removal. */
+  subscribe(name: string, handler: EventHandler): () => void;
+  /** Asks for the channel to be up now; absent while no session is open or it cannot be. */
+  wake(): Promise<Socket | null>;
 }
 
 export interface TripSoundPlayer {

@@ -9,7 +9,6 @@ import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServ
 import { startTestBackend, signTestGoogleToken, signUpTestPassenger, type TestBackend } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
-import * as channelLink from '@/utils/channelLink';
 import { getAccessToken, getRefreshToken, saveTokens } from '@/utils/tokenManager';
 
 import {
@@ -205,17 +204,11 @@ describe('sign-out', () => {
     await fakeKeyValueStore.setItem('access_token', 'copia-vieja');
   }
 
-  it('tells the backend with the bearer, disconnects the socket and clears the device', async () => {
+  it('tells the backend with the bearer and clears the device', async () => {
     const { user } = await signUpTestPassenger(backend);
     await leaveLegacyKeys();
     backend.requests.length = 0;
-    const disconnect = jest.spyOn(channelLink, 'disconnectSocket');
-    try {
-      await logoutPassenger();
-      expect(disconnect).toHaveBeenCalledTimes(1);
-    } finally {
-      disconnect.mockRestore();
-    }
+    await logoutPassenger();
 
     const sent = backend.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.headers.authorization]);
     expect(sent).toEqual([

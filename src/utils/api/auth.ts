@@ -3,7 +3,6 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { mergeGoogleProfilePhoto } from '@/stores/auth/profilePhoto';
 import { errorMessage, logger } from '@/utils/logger';
-import { disconnectSocket } from '@/utils/channelLink';
 import { clearTokens, saveTokens } from '@/utils/tokenManager';
 
 import { api } from './client';
@@ -71,7 +70,10 @@ export function registerPassenger(fields: RegisterFields): Promise<SignedInPasse
   });
 }
 
-/** Signs out on the backend when it can; this device always ends with nothing stored. */
+/**
+ * Signs out on the backend when it can; this device always ends with nothing stored. The session
+ * store has closed the realtime channel before it calls this.
+ */
 export async function logoutPassenger(): Promise<void> {
   // Both go out while the tokens are still stored, so they carry the bearer.
   try {
@@ -81,11 +83,6 @@ export async function logoutPassenger(): Promise<void> {
   }
   try {
     await api.post('/api/passengers/logout');
-  } catch (error) {
-    logger.error('[logoutPassenger] Error:', errorMessage(error));
-  }
-  try {
-    disconnectSocket();
   } catch (error) {
     logger.error('[logoutPassenger] Error:', errorMessage(error));
   }

@@ -30,7 +30,7 @@ function pipelineFor(baseURL: string, extra: Partial<ApiPipelineDeps> = {}) {
     pause: async (ms) => {
       pauses.push(ms);
     },
-    disconnectSocket: () => undefined,
+    closeChannel: () => undefined,
     ...extra,
   });
   return { api: pipeline.client, pauses };

@@ -14,7 +14,7 @@ import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getOrCreateDeviceId } from '@/utils/deviceIdentity';
 import { createLogger, errorMessage, logger } from '@/utils/logger';
-import { disconnectSocket, setSessionRecovery } from '@/utils/channelLink';
+import { closeSessionChannel, setSessionRecovery } from '@/utils/channelLink';
 import { clearTokens, getAccessToken, getRefreshToken, saveTokens } from '@/utils/tokenManager';
 
 import { normalizeApiError, transportFailureOf } from './errors';
@@ -59,7 +59,8 @@ export interface ApiPipelineDeps {
   saveTokens: (accessToken: string, refreshToken?: string | null) => Promise<void>;
   clearTokens: () => Promise<void>;
   getDeviceId: () => Promise<string>;
-  disconnectSocket: () => void;
+  /** Tells the realtime channel's owner that the session has ended. */
+  closeChannel: () => void;
   removeSessionKeys: (keys: readonly string[]) => Promise<void>;
   /** Waits between retries; tests pass one that only records. */
   pause: (ms: number) => Promise<void>;
@@ -87,7 +88,7 @@ const defaultDeps = (): ApiPipelineDeps => ({
   saveTokens,
   clearTokens,
   getDeviceId: getOrCreateDeviceId,
-  disconnectSocket,
+  closeChannel: closeSessionChannel,
   removeSessionKeys: (keys) => keyValueStore.multiRemove(keys),
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   refreshClient: createAxios({ headers: { 'Content-Type': 'application/json', Accept: 'application/json' } }),
@@ -258,7 +259,7 @@ export function createApiPipeline(overrides: Partial<ApiPipelineDeps> = {}): Api
   async function forceLogout(message: string = SESSION_TAKEN_OVER_MESSAGE): Promise<void> {
     apiLog.warn('🔒 Cierre de sesión forzado:', message);
     try {
-      deps.disconnectSocket();
+      deps.closeChannel();
     } catch (error) {
       apiLog.error('Error al desconectar el socket:', errorMessage(error));
     }

@@ -60,7 +60,7 @@ function pipeline(extra: Partial<ApiPipelineDeps> = {}) {
   const built = createApiPipeline({
     baseURL: server.url,
     pause: async () => undefined,
-    disconnectSocket: () => void steps.push('socket'),
+    closeChannel: () => void steps.push('socket'),
     clearTokens: async () => {
       steps.push('tokens');
       await clearTokens();
@@ -258,7 +258,7 @@ describe('forced sign-out', () => {
   it('a failing step does not stop the others', async () => {
     dataReply = () => ({ status: 401, body: { message: TAKEN_OVER } });
     const { api, steps, handler } = pipeline({
-      disconnectSocket: () => {
+      closeChannel: () => {
         steps.push('socket');
         throw new Error('socket roto');
       },
