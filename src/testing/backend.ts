@@ -10,7 +10,7 @@
 // Platform fakes are reset before every test, so sign a passenger up inside the test (or in
 // beforeEach), not in beforeAll.
 import http from 'node:http';
-import type { IncomingHttpHeaders, IncomingMessage } from 'http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'http';
 
 import type { BackendContext } from '../../local-backend/src/context';
 import { signGoogleTestToken, type GoogleClaims } from '../../local-backend/src/auth/googleTestIssuer';
@@ -28,6 +28,8 @@ export interface ReceivedRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
+  /** The answer's status, once the backend has sent it. */
+  status?: number;
 }
 
 export interface TestBackendOptions {
@@ -70,15 +72,19 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 
   const requests: ReceivedRequest[] = [];
   // A second listener only watches: fastify still answers every request.
-  const record = (request: IncomingMessage) => {
+  const record = (request: IncomingMessage, response: ServerResponse) => {
     const url = request.url ?? '';
     const parsed = new URL(url, running.url);
-    requests.push({
+    const received: ReceivedRequest = {
       method: (request.method ?? '').toUpperCase(),
       url,
       path: url.split('?')[0],
       query: parsed.searchParams,
       headers: request.headers,
+    };
+    requests.push(received);
+    response.once('finish', () => {
+      received.status = response.statusCode;
     });
   };
   running.ctx.app.server.on('request', record);

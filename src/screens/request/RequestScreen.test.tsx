@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { Colors } from '@/config';
 import { AuthProvider } from '@/stores/auth';
 import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
-import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
+import { startTestBackend, signUpTestPassenger, type TestBackend, type TestPassenger } from '@/testing/backend';
 import { fakeAndroidSystem, fakeLocation, fakeMap } from '@/testing/fakes';
 import { createToastController, ToastProvider } from '@/ui';
 import { formatCLP } from '@/utils/currency';
@@ -23,6 +23,7 @@ const SEDAN = { id: 'sedan', name: 'Sedán' };
 const Stack = createNativeStackNavigator();
 
 let backend: TestBackend;
+let passenger: TestPassenger;
 
 beforeAll(async () => {
   // The dynamic tariff in force all day, so the test does not depend on the hour it runs at.
@@ -32,7 +33,7 @@ afterAll(async () => {
   await backend.close();
 });
 beforeEach(async () => {
-  await signUpTestPassenger(backend);
+  passenger = await signUpTestPassenger(backend);
   backend.requests.length = 0;
   await backend.sim('/faults', undefined, 'DELETE');
 });
@@ -80,6 +81,20 @@ const rowText = (testID: string) => screen.getByTestId(testID).props.children;
 const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
 const requestPosts = () => backend.requestsTo('/api/passengers/trips/request', 'POST');
 
+/**
+ * What the backend made of the request POSTs once each was answered: the rides it created for the
+ * passenger and the POSTs it did not refuse for their token. A POST can go twice without a second
+ * tap: when the channel renews the token while it is in flight, its old bearer gets 401 and the
+ * pipeline sends it again.
+ */
+async function requestOutcome() {
+  await waitFor(() => expect(requestPosts().every((post) => post.status !== undefined)).toBe(true), { timeout: 5000 });
+  return {
+    rides: backend.ctx.trips.history(passenger.user.id as number).map((ride) => ride.id),
+    postsHandled: requestPosts().filter((post) => post.status !== 401).length,
+  };
+}
+
 describe('RequestScreen with a destination', () => {
   it('shows the loading view, then the route, the estimate of an intercity trip with its toll note and high tariff, and requests the ride', async () => {
     const view = renderRequest({ origin: PLAZA, destination: 'Talca', vehicleType: SEDAN });
@@ -126,7 +141,9 @@ describe('RequestScreen with a destination', () => {
     await waitFor(() => expect(view.routeName()).toBe('Trip'), { timeout: 5000 });
     expect(view.trip().getState().tripStatus).toBe('searching');
     expect(view.toasts).toContain('Solicitud enviada, buscando conductor...');
-    expect(requestPosts().length).toBe(1);
+    const { rides, postsHandled } = await requestOutcome();
+    expect(rides).toEqual([view.trip().getState().currentTrip?.id]);
+    expect(postsHandled).toBe(1);
   });
 });
 
@@ -166,8 +183,9 @@ describe('RequestScreen without a destination', () => {
     expect(view.routeName()).toBe('Request');
 
     await waitFor(() => expect(view.routeName()).toBe('Trip'), { timeout: 5000 });
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(requestPosts().length).toBe(1);
+    const { rides, postsHandled } = await requestOutcome();
+    expect(rides).toEqual([view.trip().getState().currentTrip?.id]);
+    expect(postsHandled).toBe(1);
     expect(view.trip().getState().lastRequestPayload).toMatchObject({
       origin_address: 'Maule',
       payment_method: 'transferencia',
