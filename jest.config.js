@@ -15,6 +15,9 @@ const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|react-native-maps|@react-native-google-signin/.*|@react-native-async-storage/.*|socket\\.io-client|engine\\.io-client|@mapbox/polyline|zustand))';
 
 module.exports = {
+  // A bound for a test that hangs, not a speed target: on a machine loaded by other work a screen
+  // test that takes half a second alone has been seen to take more than Jest's default 5 s.
+  testTimeout: 60000,
   projects: [
     {
       ...shared,

@@ -5,7 +5,26 @@
 // stands for the navigator, which must hear only the moves between screens of the shown set.
 import { installHistoryGuard } from './webHistory';
 
-const settle = () => new Promise((done) => setTimeout(done, 40));
+// Every traversal (the test's Back and Forward, the guard's own undo) is a task of the browser that
+// ends in one popstate: the history has settled once each has arrived.
+let traversals = 0;
+let arrivals = 0;
+const countArrival = () => (arrivals += 1);
+const go = history.go.bind(history);
+history.go = (delta?: number) => {
+  traversals += 1;
+  go(delta);
+};
+history.back = () => history.go(-1);
+history.forward = () => history.go(1);
+
+async function settle() {
+  const giveUp = Date.now() + 5000;
+  while (arrivals !== traversals) {
+    if (Date.now() > giveUp) throw new Error(`historial sin asentarse: ${arrivals} de ${traversals} recorridos`);
+    await new Promise((done) => setTimeout(done, 0));
+  }
+}
 const here = () => `${location.pathname}${location.search}`;
 
 let signedIn = false;
@@ -21,12 +40,17 @@ beforeEach(() => {
   heard = [];
   // A fresh page load of this tab: nothing numbered yet.
   history.replaceState(null, '', '/');
+  traversals = 0;
+  arrivals = 0;
+  // Before the guard, which keeps its undo from the listeners after it.
+  window.addEventListener('popstate', countArrival, true);
   uninstall = installHistoryGuard(window, { belongsToShownSet });
   window.addEventListener('popstate', navigatorHears);
 });
 
 afterEach(() => {
   window.removeEventListener('popstate', navigatorHears);
+  window.removeEventListener('popstate', countArrival, true);
   uninstall();
 });
 

@@ -79,7 +79,9 @@ describe('against a small server', () => {
       await setItem(key, value);
     });
 
-    expect(await flushPassengerOfflineQueue()).toEqual({ processed: 250, failed: 0 });
+    // No time budget: on a loaded machine 250 round trips can outlast the default one, and what is
+    // checked here is the order and the passes, not the speed.
+    expect(await flushPassengerOfflineQueue({ budgetMs: Number.POSITIVE_INFINITY })).toEqual({ processed: 250, failed: 0 });
     // Written back after every action: the queue shrinks one by one to nothing.
     expect(written).toEqual(Array.from({ length: 250 }, (_, i) => 249 - i));
     expect(server.requests.map((r) => (r.body as { n: number }).n)).toEqual(actions.map((a) => a.payload.n));
