@@ -7,6 +7,7 @@ import {
   isDriverConfirmed,
   isOnBoard,
   isRequestOpen,
+  isRideFollowed,
   isSameTrip,
   isTerminal,
   isUnderWay,
@@ -67,23 +68,23 @@ describe('statuses', () => {
   });
 
   // One row per status: active, terminal, before pickup, on board, driver, confirmed driver,
-  // under way, open request, cancellable.
+  // under way, open request, cancellable, own ride followed.
   const T = true;
   const F = false;
   const table: [string | undefined, boolean[]][] = [
-    ['searching', [T, F, F, F, F, F, T, T, T]],
-    ['no_drivers', [F, F, F, F, F, F, F, T, F]],
-    ['waiting_queue', [T, F, F, F, F, F, T, T, F]],
-    ['pending', [F, F, F, F, F, F, F, F, T]],
-    ['assigned', [T, F, T, F, T, T, T, T, T]],
-    ['accepted', [F, F, T, F, T, F, T, T, T]],
-    ['arrived', [T, F, T, F, T, T, T, T, T]],
-    ['in_progress', [T, F, F, T, T, T, T, T, F]],
-    ['completed', [F, T, F, F, F, F, F, T, F]],
-    ['cancelled', [F, T, F, F, F, F, F, F, F]],
-    [undefined, [F, F, F, F, F, F, F, F, T]],
+    ['searching', [T, F, F, F, F, F, T, T, T, T]],
+    ['no_drivers', [F, F, F, F, F, F, F, T, F, F]],
+    ['waiting_queue', [T, F, F, F, F, F, T, T, F, F]],
+    ['pending', [F, F, F, F, F, F, F, F, T, F]],
+    ['assigned', [T, F, T, F, T, T, T, T, T, T]],
+    ['accepted', [F, F, T, F, T, F, T, T, T, F]],
+    ['arrived', [T, F, T, F, T, T, T, T, T, T]],
+    ['in_progress', [T, F, F, T, T, T, T, T, F, T]],
+    ['completed', [F, T, F, F, F, F, F, T, F, T]],
+    ['cancelled', [F, T, F, F, F, F, F, F, F, F]],
+    [undefined, [F, F, F, F, F, F, F, F, F, F]],
   ];
-  const predicates = [isActive, isTerminal, isBeforePickup, isOnBoard, hasDriver, isDriverConfirmed, isUnderWay, isRequestOpen, isCancellable];
+  const predicates = [isActive, isTerminal, isBeforePickup, isOnBoard, hasDriver, isDriverConfirmed, isUnderWay, isRequestOpen, isCancellable, isRideFollowed];
 
   it.each(table)('%s', (status, expected) => {
     expect(predicates.map((is) => is(status))).toEqual(expected);

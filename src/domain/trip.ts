@@ -58,12 +58,12 @@ export function parseTripStatus(value: unknown): TripStatus | undefined {
   return typeof value === 'string' && KNOWN_STATUSES.has(value) ? (value as TripStatus) : undefined;
 }
 
-type StatusInput = string | null | undefined;
+type StatusInput = unknown;
 
 const among =
   (...statuses: TripStatus[]) =>
   (status: StatusInput): boolean =>
-    !!status && (statuses as string[]).includes(status);
+    typeof status === 'string' && (statuses as string[]).includes(status);
 
 /** Followed by the app and kept on the device. */
 export const isActive = among('searching', 'assigned', 'arrived', 'in_progress', 'waiting_queue');
@@ -93,9 +93,13 @@ export const isUnderWay = (status: StatusInput): boolean => isActive(status) || 
 export const isRequestOpen = (status: StatusInput): boolean =>
   isUnderWay(status) || status === 'completed' || status === 'no_drivers';
 
-/** The passenger may still cancel: no status yet, the search, or a driver on the way. */
+/** The passenger may still cancel the request: the search, or a driver on the way. */
 export const isCancellable = (status: StatusInput): boolean =>
-  !among('in_progress', 'no_drivers', 'waiting_queue', 'completed', 'cancelled')(status);
+  typeof status === 'string' && status !== '' && !among('in_progress', 'no_drivers', 'waiting_queue', 'completed', 'cancelled')(status);
+
+/** A ride of the passenger's own is followed: under way past the queue, or finished and awaiting its rating. */
+export const isRideFollowed = (status: StatusInput): boolean =>
+  (isActive(status) && status !== 'waiting_queue') || status === 'completed';
 
 /**
  * How far a ride has got; a ride never moves back along this order through events. The statuses

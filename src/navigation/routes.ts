@@ -2,6 +2,8 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { isActive } from '@/domain/trip';
+
 /** Stack routes of the navigator, by the names every screen navigates with. */
 export const Routes = Object.freeze({
   Main: 'Main',
@@ -91,15 +93,8 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
 };
 
-/** Trip statuses that make the navigator open "Trip" on its own. */
-export const TRIP_FOLLOW_UP_STATUSES: readonly string[] = Object.freeze([
-  'searching',
-  'assigned',
-  'arrived',
-  'in_progress',
-  'no_drivers',
-  'waiting_queue',
-]);
+/** Trip statuses that make the navigator open "Trip" on its own: an active one, or a search without drivers. */
+const opensTrip = (status: string | undefined) => isActive(status) || status === 'no_drivers';
 
 /**
  * Where the navigator takes the passenger on its own when the followed ride changes. A ride first
@@ -112,9 +107,9 @@ export function tripFollowUpTarget(
 ): 'Trip' | 'Rating' | null {
   const { id, status } = current;
   if (!status) return null;
-  if (TRIP_FOLLOW_UP_STATUSES.includes(status)) return 'Trip';
+  if (opensTrip(status)) return 'Trip';
   if (status !== 'completed' || id === undefined || id === null) return null;
-  const followedHere = previous !== null && previous.id === id && !!previous.status && TRIP_FOLLOW_UP_STATUSES.includes(previous.status);
+  const followedHere = previous !== null && previous.id === id && opensTrip(previous.status);
   return followedHere ? null : 'Rating';
 }
 

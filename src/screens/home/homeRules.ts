@@ -1,6 +1,7 @@
 // The Home controller's settings and its pure steps: camera regions, the destination being
 // composed, recent destinations, the nearby-taxi list, the request checks and route parameters.
 import { VehicleTypes, type VehicleType } from '@/config';
+import { isRideFollowed } from '@/domain/trip';
 import { getDistanceBetweenPoints } from '@/services/serviceZone';
 import type { NearbyDriver } from '@/utils/api/types';
 
@@ -25,9 +26,6 @@ export const RECENTER_ANIMATION_MS = 450;
 export const NORTH_ANIMATION_MS = 350;
 export const UNAVAILABLE_VEHICLE_TYPES: readonly string[] = Object.freeze(['suv']);
 export const COMING_SOON_TOAST_MS = 3500;
-
-/** Statuses that send the passenger to the Trip screen. */
-export const REDIRECT_TRIP_STATUSES: readonly string[] = Object.freeze(['searching', 'assigned', 'arrived', 'in_progress', 'completed']);
 
 /** Statuses of taxis worth drawing. */
 export const SHOWN_DRIVER_STATUSES: readonly string[] = Object.freeze(['available', 'busy', 'break', 'on_route', 'in_progress']);
@@ -337,5 +335,5 @@ export function buildRequestParams(input: {
   return params;
 }
 
-export const shouldShowTrip = (currentTrip: unknown, tripStatus: string | undefined): boolean =>
-  !!currentTrip && typeof tripStatus === 'string' && REDIRECT_TRIP_STATUSES.includes(tripStatus);
+/** A ride of the passenger's own sends them to the Trip screen. */
+export const shouldShowTrip = (currentTrip: unknown, tripStatus: string | undefined): boolean => !!currentTrip && isRideFollowed(tripStatus);

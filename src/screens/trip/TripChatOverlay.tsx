@@ -30,7 +30,7 @@ import { offEvent, onEvent } from '@/utils/socket';
 import {
   badgeText,
   CHAT_CONFIG,
-  CHAT_STATUSES,
+  chatsWithDriver,
   createTripChat,
   messageTime,
   type ChatSoundPlayer,
@@ -100,7 +100,7 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
   }, [chat, tripId, tripStatus, userId]);
 
   const state = useStore(chat.store);
-  if (typeof tripStatus !== 'string' || !CHAT_STATUSES.has(tripStatus)) return null;
+  if (!chatsWithDriver(tripStatus)) return null;
 
   const smallScreen = height <= CHAT_CONFIG.SMALL_SCREEN_HEIGHT;
   const buttonSize = scale(smallScreen ? 52 : 56);

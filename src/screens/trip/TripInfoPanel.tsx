@@ -4,6 +4,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import type { Fields as DomainFields } from '@/domain/trip';
 import { Colors } from '@/config';
 import { useTripStore } from '@/stores/trip';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
@@ -26,7 +27,7 @@ import {
   vehicleLine,
 } from './tripScreenView';
 
-type Fields = Record<string, unknown> | undefined;
+type Fields = DomainFields | undefined;
 
 const AMBER = '#ff9800';
 

@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Fields } from '@/domain/trip';
 import { Colors } from '@/config';
 import type { MapViewHandle } from '@/platform/map/types';
 import { moderateScale, verticalScale } from '@/ui';
@@ -26,7 +27,6 @@ import { DriverFreshnessContext, useDriverFreshness, useDriverStale } from './us
 import { useTripActions } from './useTripActions';
 import { useTripScreenLogic, type TripScreenLogicOverrides } from './useTripScreenLogic';
 
-type Fields = Record<string, unknown>;
 
 interface Props {
   /** Tests replace collaborators of the controller, the camera and the actions. */

@@ -1,16 +1,13 @@
 // How long the driver's position on the map has gone without a report. The phone's own clock
 // measures the gap (a wrong clock setting shifts both ends alike); the view fades the marker and
 // counts the seconds once the gap reaches the threshold.
+import { hasDriver } from '@/domain/trip';
 import type { GeoPoint } from './tripMetrics';
 
 export const DRIVER_STALE_AFTER_MS = 20_000;
 
-/** Statuses with a driver on the way or on board, whose position is expected to keep coming. */
-const WATCHED_STATUSES = new Set(['assigned', 'accepted', 'arrived', 'in_progress']);
-
-export function watchesDriverPosition(status: string | undefined): boolean {
-  return !!status && WATCHED_STATUSES.has(status);
-}
+/** With a driver on the way or on board, the position is expected to keep coming. */
+export const watchesDriverPosition = hasDriver;
 
 export function driverStaleText(seconds: number): string {
   return `Ubicación del conductor sin actualizar hace ${seconds} s`;

@@ -63,6 +63,7 @@ describe('which requests are taken', () => {
     ['no driver', ride(), { request_id: 12 }],
     ['driver 0', ride(), { request_id: 12, driver_id: 0 }],
     ['a request id that is no number', ride(), { request_id: 'doce', driver_id: 7 }],
+    ['a request id in hexadecimal', ride('assigned', 26), { request_id: '0x1A', driver_id: 7 }],
     ['no payload at all', ride(), undefined],
   ])('both questions are dropped for %s', (_name, trip, payload) => {
     openWith(trip);

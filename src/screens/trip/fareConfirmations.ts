@@ -4,6 +4,7 @@
 // fake timers; it judges each request against the trip as it stands when the request arrives.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { isDriverConfirmed, isSameTrip, parseTripId, type Fields } from '@/domain/trip';
 import type { EventHandler } from '@/utils/socket';
 
 import { TRIP_SCREEN_CONFIG } from './tripScreenConfig';
@@ -21,8 +22,6 @@ export const RURAL_DEFAULT_TIMEOUT_SECONDS = TIMERS.RURAL_CONFIRM_DEFAULT_TIMEOU
 export const TOLL_DEFAULT_TIMEOUT_SECONDS = 30;
 export const MIN_TIMEOUT_SECONDS = 5;
 const COUNTDOWN_STEP_MS = 1000;
-
-const ASKING_STATUSES: ReadonlySet<string> = new Set(['assigned', 'arrived', 'in_progress']);
 
 export interface RuralConfirmation {
   visible: boolean;
@@ -64,7 +63,6 @@ export const CLOSED_TOLL: TollConfirmation = Object.freeze({
   finalCost: 0,
 });
 
-type Fields = Record<string, unknown>;
 
 export interface FareConfirmationInputs {
   currentTrip: Fields | undefined;
@@ -202,15 +200,15 @@ export function createFareConfirmations(deps: FareConfirmationDeps): FareConfirm
     const trip = inputs.currentTrip;
     const tripId = trip?.id;
     if (!Number.isFinite(requestId) || requestId === 0 || !Number.isFinite(driverId) || driverId === 0) return false;
-    if (tripId === undefined || tripId === null || tripId === '') return false;
-    if (Number(tripId) !== requestId) return false;
-    return typeof inputs.tripStatus === 'string' && ASKING_STATUSES.has(inputs.tripStatus);
+    if (!isSameTrip(tripId, requestId)) return false;
+    return isDriverConfirmed(inputs.tripStatus);
   }
 
   function handleRuralConfirmRequest(payload?: unknown): void {
     if (!isOpen) return;
     const request = recordOf(payload);
-    const requestId = idOf(request.request_id);
+    // The trip's id by the one rule; anything else is NaN and fails the first guard.
+    const requestId: number = parseTripId(request.request_id) ?? Number.NaN;
     const driverId = idOf(request.driver_id);
     if (!aboutThisRide(requestId, driverId)) return;
     const confirmationId = ruralConfirmationIdOf(request, requestId, driverId);
@@ -230,7 +228,8 @@ export function createFareConfirmations(deps: FareConfirmationDeps): FareConfirm
   function handleTollConfirmRequest(payload?: unknown): void {
     if (!isOpen) return;
     const request = recordOf(payload);
-    const requestId = idOf(request.request_id);
+    // The trip's id by the one rule; anything else is NaN and fails the first guard.
+    const requestId: number = parseTripId(request.request_id) ?? Number.NaN;
     const driverId = idOf(request.driver_id);
     if (!aboutThisRide(requestId, driverId)) return;
     const confirmationId = tollConfirmationIdOf(request, requestId, driverId);
@@ -281,7 +280,7 @@ export function createFareConfirmations(deps: FareConfirmationDeps): FareConfirm
     const shown = store.getState().ruralConfirmation;
     if (!shown.visible) return;
     const tripId = inputs.currentTrip?.id;
-    if (tripId === undefined || tripId === null || tripId === '' || Number(tripId) !== shown.requestId) closeRural();
+    if (!isSameTrip(tripId, shown.requestId)) closeRural();
   }
 
   const onRural: EventHandler = (payload?: unknown) => handleRuralConfirmRequest(payload);

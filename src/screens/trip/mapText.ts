@@ -1,6 +1,7 @@
 // The trip map told in words, for screen readers: where the driver is and in which direction,
 // when the driver arrives, how long the drawn route is, and whether the position is old. Screen
 // readers announce changes of it, so the text changes at most once every 10 s.
+import { isBeforePickup } from '@/domain/trip';
 import { canDrawRoute, type RouteSegment } from './tripCamera';
 import { calculateBearingDegrees, calculateDistanceMeters, toNumber, type GeoPoint } from './tripMetrics';
 import type { TripPoints } from './tripScreenDerived';
@@ -45,8 +46,6 @@ export interface MapTextInput {
   driverStale: boolean;
 }
 
-const BEFORE_PICKUP = new Set(['assigned', 'accepted', 'arrived']);
-
 interface Place {
   /** "está junto a ti", "está en el punto de recogida" */
   at: string;
@@ -67,7 +66,7 @@ function driverWhere(from: GeoPoint | undefined, driver: GeoPoint, place: Place)
 /** The text of the map, or undefined while it shows no driver (search, queue, the end). */
 export function mapTextOf(input: MapTextInput): string | undefined {
   const { status, points, passengerPosition, segment } = input;
-  const before = !!status && BEFORE_PICKUP.has(status);
+  const before = isBeforePickup(status);
   const onBoard = status === 'in_progress';
   if (!before && !onBoard) return undefined;
   const parts: string[] = [];

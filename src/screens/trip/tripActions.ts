@@ -1,7 +1,7 @@
 // The trip screen's actions that end a request or move it into the waiting queue: cancelling a
 // trip, cancelling a search, the queue prompt's two answers, leaving the queue and the backend's
 // long-wait question. A plain module over its services, so every path runs under fake timers.
-import type { TripStatus } from '@/domain/trip';
+import { parseTripId, type Fields, type TripId, type TripStatus } from '@/domain/trip';
 import type { DialogRequest, ToastRequest } from '@/ui/toastModel';
 import { errorText } from '@/ui/errorText';
 import { statusOf } from '@/utils/api/failures';
@@ -39,7 +39,6 @@ export const CANCEL_SEARCH_SETTLE_MS = 500;
 
 const HOME_STACK = { index: 0, routes: [{ name: 'Main' as const }] };
 
-type Fields = Record<string, unknown>;
 
 export interface TripActionsNavigator {
   navigate(name: string, params?: object): void;
@@ -55,7 +54,7 @@ export interface TripActionsDeps {
     updateTripStatus(status: TripStatus): void;
   };
   api: {
-    cancelTrip(tripId: never, reason: string): Promise<unknown>;
+    cancelTrip(tripId: TripId, reason: string): Promise<unknown>;
     leavePassengerWaitingQueue(): Promise<unknown>;
     joinPassengerWaitingQueue(data: WaitingQueueJoinData): Promise<WaitingQueueEntry>;
   };
@@ -158,7 +157,10 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
   };
   const goHome = () => deps.navigation.reset(HOME_STACK);
   const removeKeys = (keys: readonly string[]) => deps.storage.multiRemove(keys);
-  const cancelTrip = (id: unknown, reason: string) => deps.api.cancelTrip(id as never, reason);
+  const cancelTrip = (id: unknown, reason: string) => {
+    const tripId = parseTripId(id);
+    return tripId === undefined ? Promise.reject(new Error(`Identificador de viaje inválido: ${String(id)}`)) : deps.api.cancelTrip(tripId, reason);
+  };
 
   // ---- cancelling a trip before pickup ----
   function finishCancelTrip(): void {

@@ -4,6 +4,7 @@
 // The map, the timers and the services are handed in, so every rule runs without a map view.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { isBeforePickup, isUnderWay } from '@/domain/trip';
 import type { KeyValueStore } from '@/platform/keyValueStore/types';
 import type { EdgePadding, MapViewHandle } from '@/platform/map/types';
 import type { Subscription } from '@/platform/subscription';
@@ -16,7 +17,7 @@ import {
   type GeoPoint,
   type RouteFocus,
 } from './tripMetrics';
-import { isBeforePickup, type TripPoints } from './tripScreenDerived';
+import type { TripPoints } from './tripScreenDerived';
 import {
   FOLLOW_ANIMATION_MS,
   FOLLOW_ZOOM,
@@ -60,8 +61,6 @@ export function canDrawRoute(segment: RouteSegment): boolean {
   return segment.shouldDraw && !!segment.origin && !!segment.destination;
 }
 
-// "accepted" is the backend's other word for "assigned".
-const WATCH_STATUSES: ReadonlySet<string> = new Set(['searching', 'assigned', 'accepted', 'arrived', 'in_progress', 'waiting_queue']);
 
 export interface TripCameraInputs {
   tripId: unknown;
@@ -312,7 +311,7 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
     if (followInputsChanged) restartFollow();
 
     if (statusChanged) {
-      const wanted = typeof next.tripStatus === 'string' && WATCH_STATUSES.has(next.tripStatus);
+      const wanted = isUnderWay(next.tripStatus);
       if (wanted) startWatch();
       else stopWatch();
     }

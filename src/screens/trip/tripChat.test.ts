@@ -1,5 +1,6 @@
 // The chat controller under fake timers: eligibility and its listener, history, live messages
 // with the duplicate test, badge and preview toasts, the sound cooldown, and the sending rules.
+import { tripId } from '@/testing/trips';
 import { logsContaining } from '@/testing/logs';
 import type { ToastRequest } from '@/ui/toastModel';
 import type { TripMessage } from '@/utils/api/types';
@@ -18,7 +19,7 @@ let plays: { resolve: (played: boolean) => void; reject: (error: Error) => void 
 let scrolls: number;
 let chat: TripChatController;
 
-const assigned: ChatInputs = { tripId: 12, tripStatus: 'assigned', userId: 7 };
+const assigned: ChatInputs = { tripId: tripId(12), tripStatus: 'assigned', userId: 7 };
 const deliver = (payload: unknown) => [...handlers].forEach((handler) => handler(payload));
 const state = () => chat.store.getState();
 let nextId = 1;
@@ -84,7 +85,7 @@ describe('eligibility', () => {
     ['cancelled', false],
     [undefined, false],
   ])('status %s: listening %s', (status, listens) => {
-    chat.update({ tripId: 12, tripStatus: status, userId: 7 });
+    chat.update({ tripId: tripId(12), tripStatus: status, userId: 7 });
     expect(chat.isEligible()).toBe(listens);
     expect(handlers.size).toBe(listens ? 1 : 0);
   });
@@ -262,7 +263,7 @@ describe('history', () => {
     chat.handleOpenModal();
     await flush();
     history = [driverSays('nuevo viaje', { trip_id: 14 })];
-    chat.update({ ...assigned, tripId: 14 });
+    chat.update({ ...assigned, tripId: tripId(14) });
     await flush();
     expect(state().messages).toEqual(history);
     chat.handleCloseModal();

@@ -3,8 +3,9 @@
 // the sending rules. The overlay draws its state and hands in the trip, status and user.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { hasDriver, type TripId } from '@/domain/trip';
 import type { ToastRequest } from '@/ui/toastModel';
-import type { TripMessage } from '@/utils/api/types';
+import type { BackendId, TripMessage } from '@/utils/api/types';
 import { createLogger, errorMessage } from '@/utils/logger';
 import type { EventHandler } from '@/utils/socket';
 
@@ -12,7 +13,8 @@ const chatLog = createLogger('[CHAT]');
 const soundLog = createLogger('[CHAT-PASSENGER]');
 
 export const TRIP_MESSAGE_EVENT = 'trip_message';
-export const CHAT_STATUSES: ReadonlySet<string> = new Set(['accepted', 'assigned', 'in_progress', 'arrived']);
+/** Who may chat: a driver is on the ride, before or after the pickup. */
+export const chatsWithDriver = hasDriver;
 
 export const CHAT_CONFIG = {
   MAX_LENGTH: 300,
@@ -37,9 +39,9 @@ export interface ChatState {
 }
 
 export interface ChatInputs {
-  tripId: unknown;
+  tripId: TripId | undefined;
   tripStatus: string | undefined;
-  userId: unknown;
+  userId: BackendId | null | undefined;
 }
 
 export interface ChatSoundPlayer {
@@ -48,8 +50,8 @@ export interface ChatSoundPlayer {
 
 export interface TripChatDeps {
   api: {
-    getTripMessages(tripId: never): Promise<TripMessage[]>;
-    sendTripMessage(tripId: never, message: string, senderId: never): Promise<unknown>;
+    getTripMessages(tripId: TripId): Promise<TripMessage[]>;
+    sendTripMessage(tripId: TripId, message: string, senderId: BackendId | null | undefined): Promise<unknown>;
   };
   socket: { onEvent(name: string, handler: EventHandler): void; offEvent(name: string, handler: EventHandler): void };
   showToast(request: ToastRequest): void;
@@ -77,7 +79,7 @@ export interface TripChatController {
   destroy(): void;
 }
 
-const hasValue = (id: unknown) => id !== undefined && id !== null && id !== '';
+const hasValue = (id: TripId | undefined): id is TripId => id !== undefined;
 
 /** "9+" above nine; nothing at zero. */
 export function badgeText(count: number): string | null {
@@ -114,7 +116,7 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
   let arrivedDuringLoad: TripMessage[] | null = null;
   const pending = new Set<unknown>();
 
-  const eligible = () => typeof inputs.tripStatus === 'string' && CHAT_STATUSES.has(inputs.tripStatus);
+  const eligible = () => chatsWithDriver(inputs.tripStatus);
 
   function trackTimeout(run: () => void, ms: number): void {
     const handle = deps.setTimeout(() => {
@@ -198,7 +200,7 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
     arrivedDuringLoad = [];
     set({ historyLoading: true });
     try {
-      const history = await deps.api.getTripMessages(tripId as never);
+      const history = await deps.api.getTripMessages(tripId);
       if (!alive || seq !== loadSeq) return;
       const list = Array.isArray(history) ? history : [];
       // A message that came live while the answer was out stays listed even if the answer
@@ -235,7 +237,7 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
     set({ sending: true });
     try {
       // Sent as typed; the list shows it when the backend sends it back.
-      await deps.api.sendTripMessage(tripId as never, draft, inputs.userId as never);
+      await deps.api.sendTripMessage(tripId, draft, inputs.userId);
       if (!alive) return;
       set({ draft: '' });
       scrollToEndAfter(CHAT_CONFIG.SCROLL_AFTER_MESSAGE_MS);
@@ -261,7 +263,7 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
       if (!alive) return;
       const previous = inputs;
       inputs = next;
-      const wasEligible = typeof previous.tripStatus === 'string' && CHAT_STATUSES.has(previous.tripStatus);
+      const wasEligible = chatsWithDriver(previous.tripStatus);
       // Leaving the eligible set takes the overlay away: it starts empty next time.
       if (wasEligible && !eligible()) reset();
       syncListener();

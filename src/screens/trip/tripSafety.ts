@@ -1,12 +1,13 @@
 // The emergency sheet of the trip screen: the three Chilean emergency numbers, dialled through the
 // URL opener, and the line that identifies the taxi for whoever answers the call.
+import { hasDriver, type Fields as DomainFields } from '@/domain/trip';
 import type { UrlOpener } from '@/platform/urlOpener';
 import type { ToastRequest } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { driverDisplayOf } from './tripScreenDerived';
 
-type Fields = Record<string, unknown> | null | undefined;
+type Fields = DomainFields | null | undefined;
 
 export interface EmergencyService {
   name: string;
@@ -23,12 +24,8 @@ export const EMERGENCY_SERVICES: readonly EmergencyService[] = [
 export const emergencyButtonText = (service: EmergencyService) => `${service.name} ${service.number}`;
 export const telUrlOf = (service: EmergencyService) => `tel:${service.number}`;
 
-// From the moment a driver took the ride until the passenger gets off.
-const EMERGENCY_STATUSES = new Set(['accepted', 'assigned', 'arrived', 'in_progress']);
-
-export function showsEmergency(status: string | undefined): boolean {
-  return !!status && EMERGENCY_STATUSES.has(status);
-}
+/** From the moment a driver took the ride until the passenger gets off. */
+export const showsEmergency = hasDriver;
 
 /** Who and what the passenger rides with; a field the backend did not send is undefined. */
 export interface RideIdentity {

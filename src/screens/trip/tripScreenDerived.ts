@@ -1,5 +1,6 @@
 // What the trip screen derives from the trip store's fields: the three points, the driver's card,
 // the driver's distance to the pickup, the dynamic tariff flag and the minutes in the queue.
+import { isBeforePickup, type Fields as DomainFields } from '@/domain/trip';
 import { toNumber, calculateDistanceMeters, type GeoPoint } from './tripMetrics';
 
 export interface TripPoints {
@@ -15,7 +16,7 @@ export interface DriverDisplay {
   plate: string | undefined;
 }
 
-type Fields = Record<string, unknown> | null | undefined;
+type Fields = DomainFields | null | undefined;
 
 const absent = (value: unknown) => value === undefined || value === null;
 
@@ -61,12 +62,6 @@ export function driverDisplayOf(driver: Fields, trip: Fields): DriverDisplay {
     color: text(source?.vehicle_color, trip?.vehicle_color),
     plate: text(source?.license_plate, source?.vehicle_plate, tripDriver?.license_plate, trip?.license_plate),
   };
-}
-
-const BEFORE_PICKUP = new Set(['assigned', 'accepted', 'arrived']);
-
-export function isBeforePickup(status: unknown): boolean {
-  return typeof status === 'string' && BEFORE_PICKUP.has(status);
 }
 
 export function driverDistanceMetersOf(status: unknown, points: TripPoints): number | undefined {

@@ -6,6 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { shallow } from 'zustand/vanilla/shallow';
 
+import { isRequestOpen, type TripId } from '@/domain/trip';
 import type { AccessibilityService } from '@/platform/accessibility/types';
 import type { AppStateMonitor } from '@/platform/appStateMonitor/types';
 import type { KeepAwake } from '@/platform/keepAwake/types';
@@ -25,21 +26,6 @@ const log = createLogger('[TripScreen]');
 
 const { TIMERS, STORAGE_KEYS, BACK_HANDLER } = TRIP_SCREEN_CONFIG;
 const QUEUE_CLOCK_INTERVAL_MS = 1000;
-
-/**
- * Statuses in which the screen is showing a request. "accepted" is the backend's other word for
- * "assigned": a ride reported so still has its driver on the way and must not send the screen home.
- */
-export const SCREEN_TRIP_STATUSES: ReadonlySet<string> = new Set([
-  'searching',
-  'assigned',
-  'accepted',
-  'arrived',
-  'in_progress',
-  'completed',
-  'no_drivers',
-  'waiting_queue',
-]);
 
 /**
  * What the controller reads of the trip store, and the two operations it calls. The live figures
@@ -131,7 +117,8 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   let isScreenOpen = false;
   const trip = () => deps.trip.getState();
   let arrivalModalReopenAt = 0;
-  let completionShownForTripId: number | undefined;
+  // The trip whose summary was shown; `null` for a finished record without an id.
+  let completionShownForTripId: TripId | null | undefined;
   const hadActiveTripRef = { current: false };
   let keptAwake = false;
 
@@ -281,7 +268,7 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
       return;
     }
     if (state.tripStatus !== 'completed') return;
-    const id = toNumber(current.id) ?? 0;
+    const id = current.id ?? null;
     if (id === completionShownForTripId) return;
     completionShownForTripId = id;
     set({ completionSummary: buildCompletionSummary(current, liveValuesOf(state)), completionModalVisible: true });
@@ -290,7 +277,8 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   // ---- leaving, keep-awake ----
   function checkLeave(): void {
     const { currentTrip, tripStatus, waitingQueueInfo } = trip();
-    if (currentTrip && typeof tripStatus === 'string' && SCREEN_TRIP_STATUSES.has(tripStatus)) {
+    // "accepted" counts: a ride reported so still has its driver on the way.
+    if (currentTrip && isRequestOpen(tripStatus)) {
       hadActiveTripRef.current = true;
     } else if (hadActiveTripRef.current && !waitingQueueInfo) {
       // A request waiting in the queue may come back from the backend as its entry alone (after a

@@ -1,11 +1,12 @@
 // The trip view's choices and texts, from the controller's values: which panel case applies, when
 // "Cancelar Viaje" shows, and the lines of the driver, trip, search and dialog blocks.
+import { isBeforePickup, isCancellable, isDriverConfirmed, type Fields as DomainFields } from '@/domain/trip';
 import { formatCLP } from '@/utils/currency';
 
 import { formatDistanceLabel, formatSeconds, toNumber } from './tripMetrics';
 import type { DriverDisplay } from './tripScreenDerived';
 
-type Fields = Record<string, unknown> | null | undefined;
+type Fields = DomainFields | null | undefined;
 
 export type InfoPanelCase = 'queue' | 'searching' | 'no_drivers' | 'driver' | 'none';
 
@@ -13,21 +14,13 @@ export function infoPanelCaseOf(status: string | undefined, queueEntry: Fields):
   if (queueEntry) return 'queue';
   if (status === 'searching') return 'searching';
   if (status === 'no_drivers') return 'no_drivers';
-  if (status === 'assigned' || status === 'arrived' || status === 'in_progress') return 'driver';
+  if (isDriverConfirmed(status)) return 'driver';
   return 'none';
 }
 
-const NO_CANCEL = new Set(['in_progress', 'no_drivers', 'waiting_queue', 'completed', 'cancelled']);
+export const showsCancelTrip = isCancellable;
 
-export function showsCancelTrip(status: string | undefined): boolean {
-  return !!status && !NO_CANCEL.has(status);
-}
-
-const CHIP_STATUSES = new Set(['assigned', 'accepted', 'arrived']);
-
-export function showsDistanceChip(status: string | undefined): boolean {
-  return !!status && CHIP_STATUSES.has(status);
-}
+export const showsDistanceChip = isBeforePickup;
 
 const UNKNOWN = 'Desconocido';
 

@@ -1,5 +1,6 @@
 // "Compartir viaje": the text a passenger sends to someone who should know where they are (the
 // driver, the car, the route and when they arrive), and how the share ends for the passenger.
+import { isDriverConfirmed, type Fields as DomainFields } from '@/domain/trip';
 import type { ShareContent, ShareOutcome, ShareService } from '@/platform/share';
 import type { ToastRequest } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
@@ -7,14 +8,10 @@ import { createLogger, errorMessage } from '@/utils/logger';
 import { toNumber } from './tripMetrics';
 import type { RideIdentity } from './tripSafety';
 
-type Fields = Record<string, unknown> | null | undefined;
-
-const SHARE_STATUSES = new Set(['assigned', 'arrived', 'in_progress']);
+type Fields = DomainFields | null | undefined;
 
 /** Only once a driver, a car and a plate are known is there something to share. */
-export function showsShare(status: string | undefined): boolean {
-  return !!status && SHARE_STATUSES.has(status);
-}
+export const showsShare = isDriverConfirmed;
 
 // The rides run in Chile: whoever receives the text reads the time of the place of the ride,
 // whatever zone the phone is set to.

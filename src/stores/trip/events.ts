@@ -1,7 +1,7 @@
 // The backend's trip events and how each one moves the store. Handlers read the store's latest
 // state at the moment the event arrives. Every payload passes its schema first; an event about
 // another trip, or one that would move the ride back (late or repeated), is ignored.
-import { hasDriver, isActive, isSameTrip, parseTripId, statusStep, type TripId } from '@/domain/trip';
+import { hasDriver, isRideFollowed, isSameTrip, parseTripId, statusStep, type TripId } from '@/domain/trip';
 import { asTripRecord, eventPayloadProblem, numeric, readableDate } from '@/domain/tripSchemas';
 import { createLogger, errorMessage, logger } from '@/utils/logger';
 
@@ -46,8 +46,7 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
   const tripOf = (p: Payload): TripRecord | undefined => (isRecord(p.trip) ? asTripRecord(p.trip) : undefined);
   /** The store follows a ride of its own (a finished one waiting for its rating included). */
   const followsRide = () => {
-    const s = get();
-    return currentTripId() !== undefined && ((isActive(s.tripStatus) && s.tripStatus !== 'waiting_queue') || s.tripStatus === 'completed');
+    return currentTripId() !== undefined && isRideFollowed(get().tripStatus);
   };
   const ignore = (event: string, why: string, p: Payload) => {
     tripLog.info(`Evento ${event} ignorado (${why}):`, { viaje: namedTrip(p) ?? null, actual: currentTripId() ?? null, estado: get().tripStatus ?? null });
