@@ -60,6 +60,8 @@ export interface BackendSettings {
   allowedHosts: string[];
   /** Events one socket may send per second; the excess is dropped. */
   socketEventsPerSecond: number;
+  /** Sockets one session may hold open at once (tabs of the web build); more are refused. */
+  socketsPerSession: number;
   /** Maximum request body size in bytes. */
   bodyLimitBytes: number;
   /** A no_drivers trip stays "current" this long after its last change. */
@@ -104,6 +106,7 @@ export function defaultSettings(): BackendSettings {
     allowedHosts: [],
     webOrigin: 'http://localhost:8081',
     socketEventsPerSecond: 50,
+    socketsPerSession: 5,
     bodyLimitBytes: 64 * 1024,
     noDriversVisibleSeconds: 15 * 60,
     recentCompletedSeconds: 30 * 60,
@@ -189,6 +192,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (fleet) out.fleetSize = Math.floor(fleet);
   const events = positiveNumber(env.SOCKET_EVENTS_PER_SECOND);
   if (events) out.socketEventsPerSecond = Math.floor(events);
+  const sockets = positiveNumber(env.SOCKETS_PER_SESSION);
+  if (sockets) out.socketsPerSession = Math.floor(sockets);
   const limit = positiveNumber(env.BODY_LIMIT_BYTES);
   if (limit) out.bodyLimitBytes = Math.floor(limit);
   return out;

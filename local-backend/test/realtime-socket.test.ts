@@ -50,6 +50,34 @@ describe('handshake', () => {
     expect((await takenOver.next('connect_error')).payload.message).toBe(TAKEOVER_MESSAGE);
   });
 
+  it('caps the sockets of one session with a Spanish reason; a closed one frees its place', async () => {
+    const p = await registerPassenger(backend);
+    const other = await registerPassenger(backend);
+    const cap = backend.ctx.settings.socketsPerSession;
+    expect(cap).toBe(5);
+    const held = Array.from({ length: cap }, () => socketFor(p.token, { reconnection: false }));
+    await Promise.all(held.map((s) => s.next('connect')));
+    // Handshakes at the same moment cannot slip past the cap either.
+    const extra = Array.from({ length: 3 }, () => socketFor(p.token, { reconnection: false }));
+    for (const s of extra) {
+      const refused = await s.next('connect_error');
+      expect(refused.payload.message).toBe(
+        'Demasiadas conexiones abiertas con esta sesión. Cierra otras pestañas de la app e inténtalo de nuevo.',
+      );
+      expect(refused.payload.data).toEqual({ code: 'too_many_sockets', message: refused.payload.message });
+    }
+    // Another passenger is not affected.
+    await socketFor(other.token, { reconnection: false }).next('connect');
+
+    const before = (await control(backend, 'GET', '/metrics')).sockets;
+    held[0].close();
+    // Until the backend has seen the close (bounded).
+    for (let i = 0; i < 200 && (await control(backend, 'GET', '/metrics')).sockets !== before - 1; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await socketFor(p.token, { reconnection: false }).next('connect');
+  });
+
   it('disconnects a connected socket when its session is taken over, and only that one', async () => {
     const p = await registerPassenger(backend);
     const other = await registerPassenger(backend);

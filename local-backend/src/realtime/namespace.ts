@@ -26,6 +26,8 @@ export const EXPIRED_PAYLOAD = { message: 'Token expirado', reason: 'expired', c
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+export const TOO_MANY_SOCKETS_MESSAGE = 'Demasiadas conexiones abiertas con esta sesión. Cierra otras pestañas de la app e inténtalo de nuevo.';
+
 /** Trip and driver ids arrive as numbers or as decimal text. */
 const id = z.union([z.number(), z.string().trim().regex(/^\d+$/)]).transform(Number).pipe(z.number().int().positive());
 
@@ -50,6 +52,19 @@ function refusal(message: string, code: string): Error {
 }
 
 export function installPassengerNamespace(nsp: Namespace, ctx: BackendContext, sim: Simulation): void {
+  // Sockets per session, counted from the handshake on: each socket has its own event allowance,
+  // so without a cap one passenger multiplies it by opening more.
+  const bySession = new Map<number, Set<Socket>>();
+  const holding = (sessionId: number): Set<Socket> => {
+    const set = bySession.get(sessionId) ?? new Set<Socket>();
+    for (const s of set) {
+      // Accepted but never connected (the transport closed in between): no disconnect will come.
+      if (!s.connected && (s.data.gone || s.client.conn.readyState !== 'open')) set.delete(s);
+    }
+    if (set.size === 0) bySession.delete(sessionId);
+    return set;
+  };
+
   nsp.use((socket, next) => {
     try {
       const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
@@ -70,6 +85,14 @@ export function installPassengerNamespace(nsp: Namespace, ctx: BackendContext, s
         token,
         expiresAt: check.expiresAt,
       };
+      const held = holding(identity.sessionId);
+      if (held.size >= ctx.settings.socketsPerSession) {
+        log.warn(`Conexión rechazada: el pasajero ${identity.passengerId} ya tiene ${held.size} conexiones con esta sesión`);
+        next(refusal(TOO_MANY_SOCKETS_MESSAGE, 'too_many_sockets'));
+        return;
+      }
+      held.add(socket);
+      bySession.set(identity.sessionId, held);
       socket.data.identity = identity;
       next();
     } catch (error) {
@@ -131,6 +154,10 @@ export function installPassengerNamespace(nsp: Namespace, ctx: BackendContext, s
     armExpiry();
     socket.on('disconnect', (reason) => {
       if (expiry) clearTimeout(expiry);
+      socket.data.gone = true;
+      const held = bySession.get(identity.sessionId);
+      held?.delete(socket);
+      if (held?.size === 0) bySession.delete(identity.sessionId);
       log.info(`Pasajero ${identity.passengerId} desconectado: ${reason}`);
     });
 
