@@ -219,6 +219,40 @@ describe('trip messages', () => {
     expect(backend.ctx.messages.count(tripId)).toBe(status === 201 ? 1 : 0);
   });
 
+  describe('what a message may hold', () => {
+    const CONTROLS = 'El mensaje contiene caracteres no permitidos';
+    it.each([
+      ['300 emoji (600 UTF-16 units, 300 characters)', '😀'.repeat(300), 201, '😀'.repeat(300)],
+      ['301 emoji', '😀'.repeat(301), 400, 'El mensaje no puede superar 300 caracteres'],
+      ['299 letters and a flag of two code points', `${'a'.repeat(298)}🇨🇱`, 201, `${'a'.repeat(298)}🇨🇱`],
+      ['lines and a tab', 'Estoy en la esquina\n\tfrente al banco', 201, 'Estoy en la esquina\n\tfrente al banco'],
+      ['Windows line ends', 'uno\r\ndos', 201, 'uno\ndos'],
+      ['a NUL', 'hola\u0000', 400, CONTROLS],
+      ['an ANSI escape', '\u001b[31mrojo\u001b[0m', 400, CONTROLS],
+      ['a bell', 'ding\u0007', 400, CONTROLS],
+      ['a C1 control', 'x\u0085y', 400, CONTROLS],
+      ['a bidi override, which is removed', 'pago \u202Eodnum\u202C listo', 201, 'pago odnum listo'],
+      ['an isolate, which is removed', '\u2067שלום\u2069 hola', 201, 'שלום hola'],
+      ['only bidi overrides', '\u202E\u202D', 400, 'Escribe un mensaje'],
+      ['only zero-width characters', '\u200B\u200C\u200D\uFEFF', 400, 'Escribe un mensaje'],
+      ['only a Hangul filler and blanks', ' \u3164 \u2800 ', 400, 'Escribe un mensaje'],
+      ['only a combining accent', '\u0301', 400, 'Escribe un mensaje'],
+      ['an accent on a letter', 'cafe\u0301', 201, 'cafe\u0301'],
+    ])('%s: %p', async (_label, message, status, result) => {
+      const user = await registerPassenger(backend);
+      const tripId = await assignedTrip(user);
+      const answer = await post(user, tripId, message);
+      expect(answer.status).toBe(status);
+      if (status === 201) {
+        expect(answer.body.data.message).toBe(result);
+        expect(backend.ctx.messages.list(tripId, 10, 0).map((m: { message: string }) => m.message)).toEqual([result]);
+      } else {
+        expect(answer.body).toEqual({ success: false, message: result });
+        expect(backend.ctx.messages.count(tripId)).toBe(0);
+      }
+    });
+  });
+
   it('does not let a passenger write as the driver or as someone else', async () => {
     const user = await registerPassenger(backend);
     const tripId = await assignedTrip(user);

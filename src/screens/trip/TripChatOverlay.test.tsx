@@ -177,9 +177,16 @@ it('an empty chat invites to write; the send button waits for text; the counter 
   expect(screen.queryByTestId('chat-counter')).toBeNull();
 
   const input = screen.getByPlaceholderText('Escribe un mensaje...');
-  expect(screen.UNSAFE_getByType(TextInput).props.maxLength).toBe(300);
+  // Counted in characters as the backend counts them (code points), not in UTF-16 units: the
+  // field's own maxLength would stop at 150 emoji, so the draft check alone sets the limit.
+  expect(screen.UNSAFE_getByType(TextInput).props.maxLength).toBeUndefined();
   fireEvent.changeText(input, 'x'.repeat(301));
   expect(screen.queryByTestId('chat-counter')).toBeNull();
+  fireEvent.changeText(input, '😀'.repeat(301));
+  expect(screen.queryByTestId('chat-counter')).toBeNull();
+  fireEvent.changeText(input, '😀'.repeat(300));
+  screen.getByText('300/300');
+  fireEvent.changeText(input, '');
   fireEvent.changeText(input, ' Hola ');
   screen.getByText('6/300');
   fireEvent.press(screen.getByLabelText('Enviar mensaje'));

@@ -32,6 +32,7 @@ import {
   CHAT_CONFIG,
   chatsWithDriver,
   createTripChat,
+  draftLength,
   messageTime,
   type ChatSoundPlayer,
   type TripChatDeps,
@@ -183,14 +184,13 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
                 placeholder="Escribe un mensaje..."
                 placeholderTextColor="#8a8f98"
                 multiline
-                maxLength={CHAT_CONFIG.MAX_LENGTH}
                 editable={!state.sending}
                 accessibilityLabel="Mensaje para el conductor"
                 testID="chat-input"
                 style={styles.input}
               />
               {state.draft !== '' && (
-                <Text style={styles.counter} testID="chat-counter">{`${state.draft.length}/${CHAT_CONFIG.MAX_LENGTH}`}</Text>
+                <Text style={styles.counter} testID="chat-counter">{`${draftLength(state.draft)}/${CHAT_CONFIG.MAX_LENGTH}`}</Text>
               )}
             </View>
             <Pressable

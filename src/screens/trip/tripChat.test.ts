@@ -303,6 +303,18 @@ describe('sending', () => {
     expect(state().messages).toEqual([echo]);
   });
 
+  it('the limit counts characters as the backend does: 300 emoji are typed and sent, a 301st is not', async () => {
+    chat.update(assigned);
+    const emoji = '🚕'.repeat(300);
+    expect(emoji.length).toBe(600);
+    expect(chat.setDraft(emoji)).toBe(true);
+    expect(chat.setDraft(`${emoji}🚕`)).toBe(false);
+    expect(state().draft).toBe(emoji);
+    await chat.handleSendMessage();
+    expect(sends).toEqual([{ tripId: 12, text: emoji, userId: 7 }]);
+    expect(toasts).toEqual([]);
+  });
+
   it('a failed send keeps the draft and says so', async () => {
     chat.update(assigned);
     sendFailure = new Error('Request failed with status code 500');

@@ -29,6 +29,11 @@ export const CHAT_CONFIG = {
 
 export const MESSAGE_SOUND = 'message-received';
 
+/** Characters as the passenger sees them (code points, as the backend counts): an emoji is one. */
+export function draftLength(text: string): number {
+  return Array.from(text).length;
+}
+
 export interface ChatState {
   chatOpen: boolean;
   messages: TripMessage[];
@@ -228,7 +233,7 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
       deps.showToast({ type: 'warning', message: 'Escribe un mensaje' });
       return;
     }
-    if (draft.length > CHAT_CONFIG.MAX_LENGTH) {
+    if (draftLength(draft) > CHAT_CONFIG.MAX_LENGTH) {
       deps.showToast({ type: 'warning', message: 'Máximo 300 caracteres' });
       return;
     }
@@ -287,7 +292,7 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
     },
     setDraft(text) {
       if (store.getState().sending) return false;
-      if (text.length > CHAT_CONFIG.MAX_LENGTH) return false;
+      if (draftLength(text) > CHAT_CONFIG.MAX_LENGTH) return false;
       set({ draft: text });
       return true;
     },
