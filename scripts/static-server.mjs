@@ -1,9 +1,14 @@
 // Small static file server for the exported web build, with a fallback to index.html so that
-// deep links open the app. Only files inside the build folder are ever served.
+// deep links open the app. Only files inside the build folder are ever served. A missing file under
+// the bundle and asset folders is a 404, not the page: a script tag that gets HTML fails obscurely.
+//
+// Every answer carries an ETag (from the content and the encoding) and Last-Modified, so a
+// revalidation costs a 304 instead of the whole file.
 //
 // Text files go out brotli- or gzip-compressed when the browser accepts it (compressed once, kept
 // in memory). Files whose name carries a content hash never change under that name, so the browser
 // may keep them for good; everything else (index.html, the fallback) is revalidated every time.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
@@ -38,19 +43,41 @@ export function isContentHashed(fileName) {
   return /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/i.test(basename(fileName));
 }
 
-/** The encoding to send for an Accept-Encoding header: brotli first, then gzip, else none. */
+/**
+ * The encoding to send for an Accept-Encoding header: the one with the highest q-value among
+ * brotli and gzip (brotli on a tie), none when neither is acceptable.
+ */
 export function pickEncoding(acceptEncoding = '') {
   const offered = new Map();
   for (const part of String(acceptEncoding).toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     if (!name) continue;
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    offered.set(name.trim(), q ? Number(q[1]) : 1);
+    const value = q ? Number(q[1]) : 1;
+    offered.set(name.trim(), Number.isFinite(value) ? Math.min(1, value) : 0);
   }
-  const accepts = (name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  if (accepts('br')) return 'br';
-  if (accepts('gzip')) return 'gzip';
-  return null;
+  const weight = (name) => offered.get(name) ?? offered.get('*') ?? 0;
+  const br = weight('br');
+  const gzip = weight('gzip');
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+/** Folders whose files are referenced by exact name; a missing one is an error, not a deep link. */
+export function isAssetPath(pathname) {
+  return /^\/(_expo\/static|assets)(\/|$)/.test(pathname);
+}
+
+/** Whether a request's validators say its copy of `etag` / `modified` is current. */
+export function isNotModified(headers, etag, modified) {
+  const match = headers['if-none-match'];
+  if (typeof match === 'string') {
+    // Weak comparison: the "W/" prefix does not matter for a GET.
+    const strip = (tag) => tag.trim().replace(/^W\//, '');
+    return match.split(',').some((tag) => tag.trim() === '*' || strip(tag) === strip(etag));
+  }
+  const since = Date.parse(headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(modified / 1000) * 1000 <= since;
 }
 
 export function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
@@ -63,15 +90,18 @@ export function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
     const { mtimeMs } = statSync(file);
     let entry = cache.get(file);
     if (!entry || entry.mtimeMs !== mtimeMs) {
-      entry = { mtimeMs, raw: readFileSync(file) };
+      const raw = readFileSync(file);
+      entry = { mtimeMs, raw, hash: createHash('sha256').update(raw).digest('base64url').slice(0, 22) };
       cache.set(file, entry);
     }
-    if (!encoding) return entry.raw;
+    // One tag per representation: the compressed bytes differ from the plain ones.
+    const etag = `"${entry.hash}${encoding ? `-${encoding}` : ''}"`;
+    if (!encoding) return { body: entry.raw, etag, mtimeMs };
     entry[encoding] ??=
       encoding === 'br'
         ? brotliCompressSync(entry.raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: entry.raw.length } })
         : gzipSync(entry.raw, { level: 9 });
-    return entry[encoding];
+    return { body: entry[encoding], etag, mtimeMs };
   }
 
   const server = createServer((req, res) => {
@@ -89,23 +119,33 @@ export function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
     const candidate = resolve(base, `.${sep}${normalize(pathname)}`);
     const inside = candidate === base || candidate.startsWith(base + sep);
     const found = inside && existsSync(candidate) && statSync(candidate).isFile();
+    if (!found && isAssetPath(pathname)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': REVALIDATE }).end('No encontrado');
+      return;
+    }
     const file = found ? candidate : index;
     const type = extname(file).toLowerCase();
     const encoding = COMPRESSIBLE.has(type) ? pickEncoding(req.headers['accept-encoding']) : null;
-    let body;
+    let served;
     try {
-      body = bodyOf(file, encoding);
+      served = bodyOf(file, encoding);
     } catch {
-      res.writeHead(404).end('No encontrado');
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('No encontrado');
       return;
     }
-    const headers = {
-      'content-type': TYPES[type] ?? 'application/octet-stream',
+    const { body, etag, mtimeMs } = served;
+    const validators = {
       // The fallback page answers for any address, so it is never kept under that address.
       'cache-control': found && isContentHashed(file) ? IMMUTABLE : REVALIDATE,
-      'content-length': body.length,
+      etag,
+      'last-modified': new Date(mtimeMs).toUTCString(),
     };
-    if (COMPRESSIBLE.has(type)) headers.vary = 'Accept-Encoding';
+    if (COMPRESSIBLE.has(type)) validators.vary = 'Accept-Encoding';
+    if (isNotModified(req.headers, etag, mtimeMs)) {
+      res.writeHead(304, validators).end();
+      return;
+    }
+    const headers = { 'content-type': TYPES[type] ?? 'application/octet-stream', ...validators, 'content-length': body.length };
     if (encoding) headers['content-encoding'] = encoding;
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);

@@ -74,6 +74,9 @@ describe('static server of the web build', () => {
     ['gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
     ['br;q=0, gzip;q=0.8', 'gzip', gunzipSync],
+    ['gzip;q=1.0, br;q=0.1', 'gzip', gunzipSync],
+    ['br;q=0.9, gzip', 'gzip', gunzipSync],
+    ['gzip;q=0.5, br;q=0.7', 'br', brotliDecompressSync],
   ])('with Accept-Encoding %p the bundle is sent as %s and unpacks to the file', async (accept, encoding, unpack) => {
     const answer = await get(bundleUrl(), { 'accept-encoding': accept });
     expect(answer.status).toBe(200);
@@ -106,11 +109,69 @@ describe('static server of the web build', () => {
     ['the page', '/', 'no-cache'],
     ['a file without a hash', '/metadata.json', 'no-cache'],
     ['a deep link answered by the page', '/reset-password?token=abc', 'no-cache'],
-    ['a hashed name that does not exist (answered by the page)', '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', 'no-cache'],
   ])('%s (%s) is cached with %p', async (_what, path, cacheControl) => {
     const answer = await get(`${url}${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['a hashed bundle that does not exist', '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js'],
+    ['a missing asset', '/assets/no-existe.png'],
+    ['the asset folder itself', '/assets'],
+    ['an encoded path into the bundle folder', '/_expo/static/js/web/%6e%6f.js'],
+  ])('%s is a 404, not the page', async (_what, path) => {
+    const answer = await get(`${url}${path}`, { 'accept-encoding': 'gzip' });
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.body.toString()).toBe('No encontrado');
+  });
+
+  it.each(['/viaje/12', '/assets-de-otro', '/_expo'])('the deep link %s is still answered by the page', async (path) => {
+    const answer = await get(`${url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('<title>Zirirod</title>');
+  });
+
+  describe('revalidation', () => {
+    it.each([
+      ['the page', '/', {}],
+      ['the page compressed', '/', { 'accept-encoding': 'br' }],
+      ['the bundle', `/_expo/static/js/web/${BUNDLE}`, { 'accept-encoding': 'gzip' }],
+      ['a deep link', '/reset-password?token=abc', {}],
+    ] as [string, string, Record<string, string>][])('%s: ETag and Last-Modified, then 304 without a body for either validator', async (_what, path, headers) => {
+      const first = await get(`${url}${path}`, { ...headers });
+      expect(first.status).toBe(200);
+      const etag = first.headers.etag as string;
+      const modified = first.headers['last-modified'] as string;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(Number.isNaN(Date.parse(modified))).toBe(false);
+
+      const validators: Record<string, string>[] = [{ 'if-none-match': etag }, { 'if-none-match': `"otro", W/${etag}` }, { 'if-modified-since': modified }];
+      for (const validator of validators) {
+        const again = await get(`${url}${path}`, { ...headers, ...validator });
+        expect(again.status).toBe(304);
+        expect(again.body.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+        expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+      }
+      expect((await get(`${url}${path}`, { ...headers, 'if-none-match': '"otro"' })).status).toBe(200);
+      expect((await get(`${url}${path}`, { ...headers, 'if-modified-since': new Date(Date.parse(modified) - 1000).toUTCString() })).status).toBe(200);
+    });
+
+    it('each encoding has its own tag, and a changed file a new one', async () => {
+      const plain = await get(`${url}/metadata.json`);
+      const gzip = await get(`${url}/metadata.json`, { 'accept-encoding': 'gzip' });
+      expect(gzip.headers.etag).not.toBe(plain.headers.etag);
+      // A copy in one encoding does not validate the other.
+      expect((await get(`${url}/metadata.json`, { 'accept-encoding': 'gzip', 'if-none-match': plain.headers.etag as string })).status).toBe(200);
+
+      writeFileSync(join(dir, 'metadata.json'), '{"version":1}');
+      const changed = await get(`${url}/metadata.json`, { 'if-none-match': plain.headers.etag as string });
+      expect(changed.status).toBe(200);
+      expect(changed.body.toString()).toBe('{"version":1}');
+      expect(changed.headers.etag).not.toBe(plain.headers.etag);
+    });
   });
 
   it('never serves a file outside the build folder', async () => {
