@@ -54,8 +54,12 @@ export function wholeNumber(value: unknown): number | undefined {
 }
 
 /** Milliseconds of a readable date of a plausible year, else undefined. */
+// A date as the backend writes it: ISO 8601, its time optional. The engine's own parser also
+// takes "-5" or "12" as days of 2001, which would start a meter hours in the past.
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+
 export function readableDate(value: unknown): number | undefined {
-  if (typeof value !== 'string' || value.length > 64 || value.trim() === '') return undefined;
+  if (typeof value !== 'string' || value.length > 64 || !ISO_DATE.test(value)) return undefined;
   const ms = Date.parse(value);
   if (!Number.isFinite(ms)) return undefined;
   const year = new Date(ms).getUTCFullYear();

@@ -1,7 +1,7 @@
 // The backend's trip events and how each one moves the store. Handlers read the store's latest
 // state at the moment the event arrives. Every payload passes its schema first; an event about
 // another trip, or one that would move the ride back (late or repeated), is ignored.
-import { hasDriver, isRideFollowed, isSameTrip, parseTripId, statusStep, type TripId } from '@/domain/trip';
+import { hasDriver, isBeforePickup, isRideFollowed, isSameTrip, parseTripId, statusStep, type TripId } from '@/domain/trip';
 import { asTripRecord, eventPayloadProblem, numeric, readableDate } from '@/domain/tripSchemas';
 import { createLogger, errorMessage, logger } from '@/utils/logger';
 
@@ -14,6 +14,7 @@ import {
   SEARCH_AGAIN_MESSAGE,
   TRIP_EXTRAS_RESET,
 } from './constants';
+import { cardHasDriver, mergeDriverRecords } from './driverRecords';
 import { buildLiveMetricsFromTrip, liveFieldsOf, mergeLiveFor } from './liveMetrics';
 import { tripLog } from './persistence';
 import type { TripRuntime } from './runtime';
@@ -33,6 +34,18 @@ const countdown = (value: unknown, fallback: number) => Math.max(1, Math.round(n
 
 // The fields whose change makes an answer asked for earlier out of date.
 const RIDE_FIELDS = ['currentTrip', 'tripStatus', 'driver', 'waitingQueueInfo', 'arrivalTimerSync'] as const;
+
+/**
+ * An event that moved the ride past a step it never heard of (an arrival for a ride still
+ * searching), or to a driver on the way whom the card cannot name, leaves the screen without what
+ * it needs: only the backend can fill it in.
+ */
+function skippedStep(before: TripData, after: TripData): boolean {
+  if (!after.currentTrip || after.tripStatus === before.tripStatus || !hasDriver(after.tripStatus)) return false;
+  const from = statusStep(before.tripStatus);
+  const to = statusStep(after.tripStatus);
+  return (from >= 0 && to > from + 1) || (isBeforePickup(after.tripStatus) && !cardHasDriver(after.driver, after.currentTrip));
+}
 
 export function createTripEventHandlers(rt: TripRuntime): [event: string, handler: TripEventHandler][] {
   const get = () => rt.store.getState();
@@ -69,7 +82,8 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     logger.info('🔵 [TRIP] Driver asignado:', JSON.stringify(p, null, 2));
     if (aboutAnotherTrip('driver_assigned', p)) return;
     const trip = tripOf(p);
-    const driver: DriverRecord | undefined = (isRecord(p.driver) ? p.driver : undefined) ?? (isRecord(trip?.driver) ? trip.driver : undefined);
+    // The event's own record first, then the trip's, then the one shown if it is the same driver.
+    const driver: DriverRecord | undefined = mergeDriverRecords(p.driver, trip?.driver, get().driver);
     if (followsRide() && statusStep(get().tripStatus) >= 1) {
       // Only a new driver for a ride still waiting for one is news; anything else is late.
       const shown = parseTripId(get().driver?.id);
@@ -104,7 +118,8 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     } else if (['assigned', 'accepted', 'arrived', 'in_progress'].includes(status)) {
       // A record older than the one shown would pull the ride back.
       if (statusStep(status) < statusStep(current.status)) return ignore('requestUpdated', 'atrasado', p);
-      set({ currentTrip: { ...current, ...p, id: current.id } });
+      const driver = mergeDriverRecords(p.driver, current.driver);
+      set({ currentTrip: { ...current, ...p, id: current.id, ...(driver ? { driver } : {}) } });
     }
   };
 
@@ -169,14 +184,25 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     if (get().tripStatus === 'completed' && followsRide()) return ignore('trip_started', 'atrasado', p);
     if (id !== undefined) rt.lastStartTripId = id;
     if (!wasInProgress) rt.playCue('trip-started');
-    set({ tripStatus: 'in_progress' });
-    if (trip) {
-      rt.clock.observeEventTime(readableDate(trip.in_progress_at) ?? readableDate(trip.updated_at));
-      const live = mergeLiveFor(rt, id, buildLiveMetricsFromTrip(trip, rt.clock.now()));
-      set({ currentTrip: trip, driver: isRecord(trip.driver) ? trip.driver : undefined, ...liveFieldsOf(live) });
-    } else {
+    if (trip) rt.clock.observeEventTime(readableDate(trip.in_progress_at) ?? readableDate(trip.updated_at));
+    // The event says the ride has started, whatever status its record carries; without a start
+    // time of its own the meter counts from now.
+    const base = trip ?? get().currentTrip;
+    if (!base) {
+      set({ tripStatus: 'in_progress' });
       void rt.reconcile('trip_started');
+      return;
     }
+    const started: TripRecord = {
+      ...base,
+      status: 'in_progress',
+      in_progress_at: readableDate(base.in_progress_at) !== undefined ? base.in_progress_at : new Date(rt.clock.now()).toISOString(),
+    };
+    const shown = get();
+    const driver = mergeDriverRecords(trip?.driver, shown.driver, shown.currentTrip?.driver);
+    const live = mergeLiveFor(rt, id, buildLiveMetricsFromTrip(started, rt.clock.now()));
+    set({ tripStatus: 'in_progress', currentTrip: { ...started, ...(driver ? { driver } : {}) }, driver, ...liveFieldsOf(live) });
+    if (!trip) void rt.reconcile('trip_started');
   };
 
   const tripCompleted = (p: Payload) => {
@@ -307,6 +333,10 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
       }
       const after = rt.store.getState();
       if (RIDE_FIELDS.some((field) => after[field] !== before[field])) rt.epoch += 1;
+      if (skippedStep(before, after)) {
+        tripLog.info(`Evento ${event} salta un paso del viaje; se consulta al backend`, { antes: before.tripStatus ?? null, ahora: after.tripStatus ?? null });
+        void rt.reconcile('skipped_step');
+      }
     },
   ]);
 }

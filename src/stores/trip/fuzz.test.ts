@@ -1,13 +1,15 @@
 // Generated malformed payloads for every trip event: whatever arrives, the store stays in a state
-// the trip screen can draw, and the taximeter never goes back within a ride.
+// the trip screen can draw (with what each card needs, once a check the event asked for is
+// answered), and the taximeter never goes back within a ride. FUZZ_SEED=<n> replays a run.
 import { STORAGE_KEYS } from './constants';
-import { parseTripId, parseTripStatus } from '@/domain/trip';
+import { isBeforePickup, parseTripId, parseTripStatus, statusStep } from '@/domain/trip';
 import { EVENT_SCHEMAS, numeric } from '@/domain/tripSchemas';
+import { driverDisplayOf } from '@/screens/trip/tripScreenDerived';
 import { buildHarness, NOW, trip, type Harness } from '@/testing/tripStoreHarness';
 import type { TripData, TripRecord } from './types';
 
 const PER_EVENT = 1000;
-const SEED = 20261223;
+const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 
 /** Small seeded generator (mulberry32), so a failure can be replayed. */
 function random(seed: number) {
@@ -25,7 +27,7 @@ const JUNK: unknown[] = [
   Number.NaN, Infinity, -Infinity, -1, -0.5, 0, 1e9, 1e12, 1e308, Number.MAX_SAFE_INTEGER + 2, 3.7,
   '', ' ', 'abc', 'NaN', 'Infinity', '1e400', '-5', '12', 'ayer', '2025-13-45T99:99:99Z', '9999-12-31T00:00:00Z',
   '0001-01-01T00:00:00Z', '1970-01-01T00:00:00Z', 'x'.repeat(5000), null, true, false, {}, [], [1, 2], { latitude: 'a' },
-  { id: 'x' }, { id: -3 }, () => 1,
+  { id: 'x' }, { id: -3 }, () => 1, 101.5, 5e-324, ' 7 ', '1e2', '-5', '0x1A',
 ];
 
 const TRIP_FIELDS = [
@@ -84,6 +86,10 @@ const finiteOrAbsent = (v: unknown) => v === undefined || v === null || numeric(
 const readable = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v));
 const dateOrAbsent = (v: unknown) => v === undefined || v === null || readable(v);
 
+/** A place in the queue or a count: a whole number (or its digits) of a plausible size. */
+const wholeOrAbsent = (v: unknown) =>
+  v === undefined || v === null || ((typeof v === 'number' ? Number.isSafeInteger(v) : typeof v === 'string' && /^\d+$/.test(v)) && Number(v) >= 0 && Number(v) <= 10_000);
+
 /** What would stop the trip screen from drawing this state. */
 function undrawable(s: TripData): string[] {
   const problems: string[] = [];
@@ -115,6 +121,18 @@ function undrawable(s: TripData): string[] {
   }
   if (s.waitingQueueInfo && (parseTripId(s.waitingQueueInfo.id) === undefined || !finiteOrAbsent(s.waitingQueueInfo.position))) problems.push('cola');
   if (s.tripStatus !== undefined && typeof s.tripStatus !== 'string') problems.push('estado');
+  // What each card needs: the driver's name or plate before the pickup, a running meter on board,
+  // whole places and counts.
+  if (t && isBeforePickup(s.tripStatus)) {
+    const card = driverDisplayOf(s.driver, t);
+    if (card.name === 'Conductor' && card.plate === undefined) problems.push('tarjeta del conductor vacía');
+  }
+  if (t && s.tripStatus === 'in_progress') {
+    if (t.status !== 'in_progress') problems.push(`en curso con el registro en "${String(t.status)}"`);
+    if (typeof s.liveElapsedSeconds !== 'number') problems.push('taxímetro sin tiempo');
+  }
+  if (s.waitingQueueInfo && !wholeOrAbsent(s.waitingQueueInfo.position)) problems.push('posición en la cola no entera');
+  if (s.searchInfo && !(wholeOrAbsent(s.searchInfo.ciclo_actual) && wholeOrAbsent(s.searchInfo.ciclos_total))) problems.push('ciclos de búsqueda no enteros');
   return problems;
 }
 
@@ -125,8 +143,6 @@ beforeEach(async () => {
   h = buildHarness();
   h.storage.seed({ [STORAGE_KEYS.cacheVersion]: '1.2' });
   await h.signIn();
-  // Checks started by events (a start without a record) answer "the same ride".
-  h.api.trip = null;
 });
 
 afterEach(() => {
@@ -136,47 +152,88 @@ afterEach(() => {
 
 const EVENTS = Object.keys(EVENT_SCHEMAS);
 
+/** Where the backend has the ride after each event: what a check the event asks for answers. */
+const BACKEND_STATUS: Record<string, string> = {
+  driver_assigned: 'assigned',
+  requestUpdated: 'arrived',
+  driver_arrived: 'arrived',
+  trip_started: 'in_progress',
+  trip_completed: 'completed',
+};
+
+/** Events that arrive for a ride which missed the step before (the event of that step was lost). */
+const SKIPPED: [event: string, status: string][] = [
+  ['driver_arrived', 'searching'],
+  ['trip_started', 'assigned'],
+  ['trip_started', 'searching'],
+];
+
 it('has a template for every event with a schema', () => {
   expect(Object.keys(TEMPLATES).sort()).toEqual([...EVENTS].sort());
 });
 
-it.each(EVENTS)(`${PER_EVENT} malformed "%s" payloads leave the store drawable`, async (event) => {
-  const next = random(SEED + EVENTS.indexOf(event));
+async function fuzz(event: string, status: string, seed: number): Promise<void> {
+  process.stdout.write(`[FUZZ] ${event} desde "${status}": semilla ${seed} (FUZZ_SEED=${SEED})\n`);
+  const next = random(seed);
   const template = TEMPLATES[event];
+  h.api.trip = rideTrip(BACKEND_STATUS[event] ?? status);
   const reset = () =>
     h.store.setState({
-      currentTrip: rideTrip(template.status),
-      tripStatus: parseTripStatus(template.status),
-      driver: { id: 4 },
+      // Before a driver takes it, the ride's record has none.
+      currentTrip: statusStep(status) === 0 ? { ...rideTrip(status), driver: undefined, driver_id: undefined } : rideTrip(status),
+      tripStatus: parseTripStatus(status),
+      driver: isBeforePickup(status) || status === 'in_progress' ? { id: 4, full_name: 'Ana Soto' } : undefined,
       driverLocation: undefined,
       eta: undefined,
-      arrivalTimerSync: template.status === 'arrived' ? { phase: 'initial', startedAt: new Date(NOW).toISOString(), durationSeconds: 180 } : undefined,
-      waitingQueueInfo: template.status === 'waiting_queue' ? { id: 8 } : undefined,
+      arrivalTimerSync: status === 'arrived' ? { phase: 'initial', startedAt: new Date(NOW).toISOString(), durationSeconds: 180 } : undefined,
+      waitingQueueInfo: status === 'waiting_queue' ? { id: 8 } : undefined,
       liveFare: undefined,
       liveDistanceMeters: undefined,
-      liveElapsedSeconds: undefined,
+      // A ride on board shows its meter from the start.
+      liveElapsedSeconds: status === 'in_progress' ? 0 : undefined,
       liveWaitSeconds: undefined,
     });
   // The meter and the position keep one ride going through the whole run, to see them never go back.
   const oneRide = event === 'taximeterUpdate' || event === 'driver_location_updated' || event === 'location-update';
   reset();
+  await h.settle(0);
   const failures: string[] = [];
   let highest = { fare: 0, distance: 0, elapsed: 0, wait: 0 };
   for (let i = 0; i < PER_EVENT; i += 1) {
+    // The payloads' dates are those of now: the time the meter checks let pass is given back.
+    jest.setSystemTime(NOW);
     if (!oneRide) reset();
     // One in five is the valid payload, so the run also moves the ride forward.
     const payload = next() < 0.2 ? template.payload(i) : mutate(next, template.payload(i));
+    const asked = h.api.calls;
     h.channel.emit(event, payload);
-    const s = h.store.getState();
+    // A check the event asked for is answered before the state counts as drawn.
+    if (h.api.calls !== asked || h.flush.mock.calls.length > 0) await h.settle(0);
+    h.flush.mockClear();
+    let s = h.store.getState();
     const problems = undrawable(s);
     if (oneRide && s.currentTrip) {
       const now = { fare: s.liveFare ?? 0, distance: s.liveDistanceMeters ?? 0, elapsed: s.liveElapsedSeconds ?? 0, wait: s.liveWaitSeconds ?? 0 };
       for (const k of Object.keys(now) as (keyof typeof now)[]) if (now[k] < highest[k]) problems.push(`${k} bajó`);
       highest = now;
     }
+    if (event === 'trip_started' && s.tripStatus === 'in_progress' && problems.length === 0) {
+      const before = s.liveElapsedSeconds ?? 0;
+      await h.settle(2000);
+      s = h.store.getState();
+      if (s.tripStatus === 'in_progress' && (s.liveElapsedSeconds ?? 0) < before + 1) problems.push(`el taxímetro no avanza (${before} → ${String(s.liveElapsedSeconds)} s)`);
+    }
     if (problems.length > 0) failures.push(`#${i} ${JSON.stringify(payload)?.slice(0, 200)} → ${problems.join(', ')}`);
   }
   await h.settle(0);
   expect(failures.slice(0, 5)).toEqual([]);
   if (event === 'taximeterUpdate') expect(highest.fare).toBeGreaterThan(1000);
+}
+
+it.each(EVENTS)(`${PER_EVENT} malformed "%s" payloads leave the store drawable`, async (event) => {
+  await fuzz(event, TEMPLATES[event].status, SEED + EVENTS.indexOf(event));
+});
+
+it.each(SKIPPED)(`${PER_EVENT} "%s" payloads for a ride still "%s" end drawable once the check they ask for is answered`, async (event, status) => {
+  await fuzz(event, status, SEED + 1000 + SKIPPED.findIndex(([e, st]) => e === event && st === status));
 });

@@ -227,7 +227,7 @@ describe('restarts', () => {
 
   it('an extended wait comes back as the extended phase with its own start and duration', async () => {
     await h.signIn();
-    showRide({ status: 'assigned', driver_id: 4, updated_at: minutesAgo(3) });
+    showRide({ status: 'assigned', driver_id: 4, driver: { id: 4, full_name: 'Ana Soto' }, updated_at: minutesAgo(3) });
     emit('driver_arrived', { request_id: 101, wait_started_at: minutesAgo(3), duration_seconds: 180 });
     emit('waiting_timer_extended', { request_id: 101, started_at: minutesAgo(0), duration_seconds: 120 });
     await h.settle(0);

@@ -4,7 +4,7 @@
 // is answered by it; one that arrives later gets one more check after it. An answer asked for
 // before a realtime event changed the ride is not applied: the check asks again. Only an answer
 // removes a ride; a failed check keeps the store as it is and tries again with back-off.
-import { hasDriver, isActive, isTerminal, parseTripStatus } from '@/domain/trip';
+import { hasDriver, isActive, isTerminal, parseTripId, parseTripStatus } from '@/domain/trip';
 import { readTripRecord, readableDate, waitingQueueEntry } from '@/domain/tripSchemas';
 import { errorMessage } from '@/utils/logger';
 
@@ -16,6 +16,7 @@ import {
   TRIP_EXTRAS_RESET,
   TRIP_TIME_LIMITS,
 } from './constants';
+import { mergeDriverRecords } from './driverRecords';
 import { buildLiveMetricsFromTrip, liveFieldsOf, mergeLiveFor } from './liveMetrics';
 import { tripLog } from './persistence';
 import { tripReferenceTime } from './plausibility';
@@ -236,10 +237,13 @@ function applyRide(rt: TripRuntime, ride: TripRecord): void {
   }
   // Without a driver on the ride an old driver's position and arrival time mean nothing.
   const keepsDriver = sameTrip && hasDriver(ride.status);
+  // A partial record of the same driver does not blank what the card already shows.
+  const shownDriver = keepsDriver && [undefined, parseTripId(state.driver?.id)].includes(parseTripId(ride.driver_id)) ? state.driver : undefined;
+  const driver = mergeDriverRecords(ride.driver, shownDriver);
   rt.store.setState({
-    currentTrip: ride,
+    currentTrip: driver && ride.driver ? { ...ride, driver } : ride,
     tripStatus: parseTripStatus(ride.status),
-    driver: ride.driver ?? undefined,
+    driver,
     waitingQueueInfo: undefined,
     ...liveFieldsOf(live),
     driverLocation: hasLocation

@@ -186,3 +186,51 @@ describe('positions and counts', () => {
     expect(typeof info.progreso).toBe('number');
   });
 });
+
+describe('events that leave the screen without what it needs', () => {
+  async function rideWith(tap: Tap) {
+    const { user } = await signUpTestPassenger(backend);
+    await backend.sim('/speed', { simSpeed: 0.01 });
+    const checks = firstCheck();
+    const started = startStore(Number(user.id), { tap });
+    await ready(started.channel, checks);
+    const created = await ask(started.store);
+    return { ...started, created };
+  }
+  const hasName = (store: TripStore) => typeof store.getState().driver?.full_name === 'string' && store.getState().driver?.full_name !== '';
+
+  it('an arrival for a ride whose assignment never came asks the backend, which fills the driver card', async () => {
+    // The assignment is lost on the way (and the record update that comes with it).
+    const { store, seen, created } = await rideWith((event, payload) => (event === 'driver_assigned' || event === 'requestUpdated' ? DROP : payload));
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
+    await eventually(() => (seen.get('driver_assigned') ?? 0) > 0, 8000, 'la asignación perdida');
+    expect(store.getState().tripStatus).toBe('searching');
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'arrived' });
+    await eventually(() => store.getState().tripStatus === 'arrived' && hasName(store), 8000, 'la llegada con el conductor');
+    expect(logsContaining('Evento driver_arrived salta un paso del viaje').length).toBe(1);
+    expect(store.getState().arrivalTimerSync?.phase).toBe('initial');
+  });
+
+  it('an assignment whose own driver record is empty keeps the full one of its trip', async () => {
+    const { store, created } = await rideWith((event, payload) => (event === 'driver_assigned' ? { ...(payload as object), driver: {} } : payload));
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
+    await eventually(() => store.getState().tripStatus === 'assigned', 8000, 'la asignación');
+    expect(hasName(store)).toBe(true);
+    expect(store.getState().driver?.id).toBe(store.getState().currentTrip?.driver_id);
+  });
+
+  it('a start whose record has neither status nor start time is in progress and its meter runs', async () => {
+    const { store, created } = await rideWith((event, payload) => {
+      if (event === 'requestUpdated' && (payload as { status?: string }).status === 'in_progress') return DROP;
+      if (event !== 'trip_started') return payload;
+      const { status: _s, in_progress_at: _i, ...trip } = (payload as { trip: Record<string, unknown> }).trip;
+      return { ...(payload as object), trip };
+    });
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'arrived' });
+    await eventually(() => store.getState().tripStatus === 'arrived', 8000, 'la llegada');
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'in_progress' });
+    await eventually(() => store.getState().tripStatus === 'in_progress', 8000, 'el inicio');
+    expect(store.getState().currentTrip?.status).toBe('in_progress');
+    await eventually(() => (store.getState().liveElapsedSeconds ?? 0) >= 2, 8000, 'el taxímetro en marcha');
+  });
+});

@@ -6,6 +6,8 @@ import { logsContaining } from '@/testing/logs';
 import { STORAGE_KEYS } from './constants';
 import { buildHarness, NOW, trip, type Harness } from '@/testing/tripStoreHarness';
 
+import type { DriverRecord } from './types';
+
 let h: Harness;
 const state = () => h.store.getState();
 const emit = (name: string, payload?: unknown) => h.channel.emit(name, payload);
@@ -89,5 +91,93 @@ describe('positions and counts', () => {
     await state().reconcileTripState('manual');
     expect(state().waitingQueueInfo).toBeUndefined();
     expect(logsContaining('Entrada de cola inválida: cola.position: no es un número entero', 'error')).toHaveLength(1);
+  });
+});
+
+describe('events that leave the screen without what it needs', () => {
+  const ANA: DriverRecord = { id: 4, full_name: 'Ana Soto', license_plate: 'KXLR-21', vehicle_model: 'Toyota Yaris' };
+  const show = (fields: Parameters<typeof trip>[0]) => h.store.setState({ currentTrip: trip(fields), tripStatus: fields?.status as never });
+
+  it.each<[string, Parameters<typeof trip>[0], string, Record<string, unknown>, string]>([
+    ['an arrival for a ride still searching', { status: 'searching' }, 'driver_arrived', { request_id: 101, wait_started_at: new Date(NOW).toISOString(), duration_seconds: 180 }, 'arrived'],
+    ['a start for a ride whose driver never arrived', { status: 'assigned', driver_id: 4, driver: ANA }, 'trip_started', { request_id: 101 }, 'in_progress'],
+    ['an assignment that names no one', { status: 'searching' }, 'driver_assigned', { request_id: 101, driver: { id: 4 } }, 'assigned'],
+  ])('%s asks the backend, which fills the driver card', async (_name, ride, event, payload, status) => {
+    show(ride);
+    h.api.trip = trip({ status, driver_id: 4, driver: ANA, in_progress_at: status === 'in_progress' ? new Date(NOW).toISOString() : undefined });
+    emit(event, payload);
+    expect(state().tripStatus).toBe(status);
+    await h.settle(0);
+    expect(h.api.calls).toBe(2);
+    expect(state().tripStatus).toBe(status);
+    expect(state().driver?.full_name).toBe('Ana Soto');
+    if (event === 'driver_arrived') expect(state().arrivalTimerSync).toMatchObject({ phase: 'initial', startedAt: new Date(NOW).toISOString() });
+    expect(logsContaining(`Evento ${event} salta un paso del viaje`)).toHaveLength(1);
+  });
+
+  it('an arrival in its order, with a driver the card can name, asks nothing', async () => {
+    show({ status: 'assigned', driver_id: 4, driver: ANA });
+    emit('driver_arrived', { request_id: 101 });
+    await h.settle(0);
+    expect(state().tripStatus).toBe('arrived');
+    expect(h.api.calls).toBe(0);
+  });
+
+  it.each<[string, Parameters<typeof trip>[0], string, Record<string, unknown>]>([
+    ['an empty driver beside the full one of the trip', { status: 'searching' }, 'driver_assigned', { request_id: 101, driver: {}, trip: trip({ status: 'assigned', driver_id: 4, driver: ANA }) }],
+    ['a driver with only an id beside the full one of the trip', { status: 'searching' }, 'driver_assigned', { request_id: 101, driver: { id: 4 }, trip: trip({ status: 'assigned', driver_id: 4, driver: ANA }) }],
+    ['an update whose driver is empty', { status: 'assigned', driver_id: 4, driver: ANA }, 'requestUpdated', { id: 101, status: 'arrived', driver: {} }],
+    ['a start whose record has an empty driver', { status: 'arrived', driver_id: 4, driver: ANA }, 'trip_started', { request_id: 101, trip: trip({ status: 'in_progress', driver_id: 4, driver: {} }) }],
+    ['a start whose record has no driver', { status: 'arrived', driver_id: 4, driver: ANA }, 'trip_started', { request_id: 101, trip: trip({ status: 'in_progress', driver_id: 4 }) }],
+  ])('%s does not blank the card', (_name, ride, event, payload) => {
+    show(ride);
+    if (ride?.driver) h.store.setState({ driver: ANA });
+    emit(event, payload);
+    for (const driver of [state().driver, state().currentTrip?.driver]) {
+      expect(driver).toMatchObject({ id: 4, full_name: 'Ana Soto', license_plate: 'KXLR-21' });
+    }
+  });
+
+  it('a check answer with a partial record of the same driver keeps the name; another driver replaces it', async () => {
+    show({ status: 'assigned', driver_id: 4, driver: ANA });
+    h.store.setState({ driver: ANA });
+    h.api.trip = trip({ status: 'assigned', driver_id: 4, driver: { id: 4, phone: '+56911111111' } });
+    await state().reconcileTripState('manual');
+    expect(state().driver).toEqual({ ...ANA, phone: '+56911111111' });
+    h.api.trip = trip({ status: 'assigned', driver_id: 5, driver: { id: 5 } });
+    await state().reconcileTripState('manual');
+    expect(state().driver).toEqual({ id: 5 });
+  });
+
+  it('a new driver with only an id is not mixed with the one before', () => {
+    show({ status: 'assigned', driver_id: 4, driver: ANA });
+    h.store.setState({ driver: ANA });
+    emit('driver_assigned', { request_id: 101, driver: { id: 5 } });
+    expect(state().driver).toEqual({ id: 5 });
+  });
+
+  it.each(['-5', '12', '3.7'])('a start time of "%s" (which the engine reads as a day of 2001) is refused at the edge', (when) => {
+    show({ status: 'arrived', driver_id: 4, driver: ANA });
+    emit('trip_started', { request_id: 101, trip: trip({ status: 'in_progress', driver_id: 4, driver: ANA, in_progress_at: when }) });
+    expect(state().tripStatus).toBe('arrived');
+    expect(logsContaining('Evento trip_started descartado, datos inválidos: trip.in_progress_at: fecha ilegible', 'warn')).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ['without a status', { status: undefined }],
+    ['with another status', { status: 'assigned' }],
+    ['without a start time', { in_progress_at: undefined, accepted_at: undefined }],
+    ['without a record at all', undefined],
+  ])('a start %s is in progress by its own meaning, and the meter runs', async (_name, fields) => {
+    show({ status: 'arrived', driver_id: 4, driver: ANA });
+    h.api.trip = trip({ status: 'in_progress', driver_id: 4, driver: ANA, in_progress_at: new Date(NOW).toISOString() });
+    const record = fields && { ...trip({ status: 'in_progress', driver_id: 4, driver: ANA, in_progress_at: new Date(NOW).toISOString(), cost: 900 }), ...fields };
+    emit('trip_started', { request_id: 101, ...(record ? { trip: record } : {}) });
+    expect(state().tripStatus).toBe('in_progress');
+    expect(state().currentTrip?.status).toBe('in_progress');
+    await h.settle(5000);
+    expect(state().tripStatus).toBe('in_progress');
+    expect(state().liveElapsedSeconds).toBeGreaterThanOrEqual(4);
+    expect(state().liveElapsedSeconds).toBeLessThanOrEqual(6);
   });
 });

@@ -68,6 +68,7 @@ export type ReconcileReason =
   | 'app_foreground'
   | 'trip_started'
   | 'socket_connect'
+  | 'skipped_step'
   | 'retry';
 
 export interface TripData {
