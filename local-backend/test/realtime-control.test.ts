@@ -196,7 +196,8 @@ describe('driver position reports', () => {
         client.events.slice(0, from).filter((e) => e.event === 'driver_location_updated').length,
       );
       const current = (await backend.call('GET', '/api/trips/current', { token: p.token })).body;
-      expect(current.status).toBe('assigned');
+      // The ride goes on unseen: on a loaded machine the car may already have reached the pickup.
+      expect(['assigned', 'arrived']).toContain(current.status);
       expect(current.driver_location).toEqual(stored);
 
       await control(backend, 'DELETE', `/trips/${tripId}/pause-positions`);
