@@ -75,3 +75,30 @@ it('a message round-trips and the simulated driver replies', async () => {
   expect(stored.map((m) => m.id)).toEqual(listed.map((m) => m.id));
   expect(new Set(listed.map((m) => m.id)).size).toBe(listed.length);
 });
+
+it('the app and the backend count the limit alike: 300 emoji go through, a 301st is stopped by both', async () => {
+  const { user } = await signUpTestPassenger(backend);
+  channel = createSocketChannel({ url: () => backend.url });
+  const created = await requestTrip({ ...TEST_TRIP_REQUEST });
+  await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
+  const toasts: unknown[] = [];
+  chat = createTripChat({
+    api: { getTripMessages, sendTripMessage },
+    socket: channel,
+    showToast: (request) => toasts.push(request),
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+  chat.update({ tripId: created.id, tripStatus: 'assigned', userId: user.id });
+
+  const longest = '🚖'.repeat(300);
+  expect(chat.setDraft(`${longest}🚖`)).toBe(false);
+  expect(chat.setDraft(longest)).toBe(true);
+  await chat.handleSendMessage();
+  expect(toasts).toEqual([]);
+  expect(chat.store.getState().draft).toBe('');
+  expect((await getTripMessages(created.id)).map((m) => m.message)).toContain(longest);
+  // The backend on its own refuses the 301st as well.
+  await expect(sendTripMessage(created.id, `${longest}🚖`, user.id)).rejects.toThrow('El mensaje no puede superar 300 caracteres');
+});
