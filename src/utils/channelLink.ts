@@ -73,7 +73,3 @@ export function closeSessionChannel(): void {
     log.error('Error al cerrar la conexión en tiempo real:', errorMessage(error));
   }
 }
-
-export function isSessionChannelOpen(): boolean {
-  return sessionOpen;
-}
