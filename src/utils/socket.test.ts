@@ -108,6 +108,8 @@ afterEach(async () => {
   disconnectSocket();
   extraChannels.splice(0).forEach((channel) => channel.disconnectSocket());
   await eventually(() => server.connected().length === 0, 3000, 'el cierre de las conexiones de la prueba');
+  // Also the transports of refused handshakes, or a late one would count in the next test.
+  await eventually(() => server.namespace.server.engine.clientsCount === 0, 3000, 'el cierre de los transportes de la prueba');
 });
 
 describe('connecting', () => {
