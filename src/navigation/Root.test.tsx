@@ -107,13 +107,13 @@ describe('the whole root against the local backend', () => {
     });
     expect(await screen.findByText('Inicio')).toBeTruthy();
     // The trip store opens the realtime channel once signed in.
-    await waitFor(() => expect(getSocket()?.connected).toBe(true), { timeout: 5000 });
+    await waitFor(() => expect(getSocket()?.connected).toBe(true));
 
     const passengerId = (authStore!.getState().user as { id: number }).id;
     await backend.sim('/sessions/take-over', { passenger_id: passengerId });
 
     // No request of the app is needed: the socket hears it and the app signs out.
-    await waitFor(() => expect(currentRoute()).toBe('Login'), { timeout: 5000 });
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
     expect(await screen.findByText('Sesión inválida. Has iniciado sesión en otro dispositivo.')).toBeTruthy();
     expect(authStore!.getState().isAuthenticated).toBe(false);
     expect(getSocket()).toBeNull();

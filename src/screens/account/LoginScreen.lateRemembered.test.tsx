@@ -160,7 +160,7 @@ describe('LoginScreen with remembered credentials that arrive after typing', () 
       await held.release();
       fireEvent.press(screen.getByTestId('login-submit'));
 
-      await waitFor(() => expect(view.toastTexts()).toContain('¡Bienvenido!'), { timeout: 5000 });
+      await waitFor(() => expect(view.toastTexts()).toContain('¡Bienvenido!'));
       expect(sent).toEqual([passenger.email]);
       expect(fakeSecureStore.peek('remembered_email')).toBe(passenger.email);
       expect(fakeSecureStore.peek('remembered_password')).toBe(passenger.password);

@@ -49,7 +49,7 @@ it('a take-over signs out from the socket at once, without any request, and the 
 
   await backend.sim('/sessions/take-over', { passenger_id: Number(user.id) });
 
-  await waitFor(() => expect(first.auth().isAuthenticated).toBe(false), { timeout: 3000 });
+  await waitFor(() => expect(first.auth().isAuthenticated).toBe(false));
   await waitFor(() => expect(first.toasts).toEqual([expect.objectContaining({ type: 'error', message: TAKEN_OVER })]));
   // Taken by the screen, so a later opening does not show it again.
   expect(first.auth().signOutMessage).toBeNull();

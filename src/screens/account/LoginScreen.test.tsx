@@ -173,7 +173,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(isTicked()).toBe(true));
     await fillAndSubmit(email, password);
 
-    await waitFor(() => expect(toastTexts()).toEqual([CONNECTION_FAILURE_TEXT]), { timeout: 12000 });
+    await waitFor(() => expect(toastTexts()).toEqual([CONNECTION_FAILURE_TEXT]));
     expect((calls[0].error as Error).message).toMatch(/network/i);
     expect(auth().isAuthenticated).toBe(false);
     expect(screen.getByTestId('login-email').props.value).toBe(email);

@@ -160,7 +160,7 @@ describe('ForgotPasswordScreen', () => {
 
     await backend.sim('/faults', { method: 'POST', path: '/api/passengers/forgot-password', times: 4, drop: true });
     fireEvent.press(screen.getByTestId('forgot-submit'));
-    await waitFor(() => expect(toastTexts()).toEqual(['Demasiadas solicitudes', CONNECTION_FAILURE_TEXT]), { timeout: 12000 });
+    await waitFor(() => expect(toastTexts()).toEqual(['Demasiadas solicitudes', CONNECTION_FAILURE_TEXT]));
     expect(navigation.goBack).not.toHaveBeenCalled();
   }, 20000);
 });

@@ -89,14 +89,14 @@ async function renderHome(at: { latitude: number; longitude: number }, { without
   return { ...view, navigation, toasts, user, route: () => navigation.current?.getCurrentRoute() };
 }
 
-const modalShown = () => screen.findByTestId('zone-blocked-modal', {}, { timeout: 5000 });
+const modalShown = () => screen.findByTestId('zone-blocked-modal');
 const field = () => screen.getByTestId('home-destination');
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const stateOf = (testID: string) => screen.getByTestId(testID).props.accessibilityState;
 /** Inside the zone once the first verdict is in and the first position is on the map. */
 async function inside() {
-  await waitFor(() => expect(stateOf('home-request').disabled).toBe(false), { timeout: 8000 });
-  await waitFor(() => expect(fakeMap.marker('Tu ubicación', 'home-map')).toBeDefined(), { timeout: 5000 });
+  await waitFor(() => expect(stateOf('home-request').disabled).toBe(false));
+  await waitFor(() => expect(fakeMap.marker('Tu ubicación', 'home-map')).toBeDefined());
 }
 
 describe('HomeScreen zone check', () => {
@@ -130,7 +130,7 @@ describe('HomeScreen zone check', () => {
     fakeLocation.setPosition(PLAZA);
     fireEvent.press(screen.getByText('Verificar de nuevo'));
     // The view also hides while the check runs: the verdict is the enabled request button.
-    await waitFor(() => expect(stateOf('home-request').disabled).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(stateOf('home-request').disabled).toBe(false));
     expect(screen.queryByTestId('zone-blocked-modal')).toBeNull();
     expect(backend.requestsTo('/api/zones/active', 'GET').length).toBeGreaterThanOrEqual(2);
     expect(styleOf('home-request').backgroundColor).toBe(Colors.primary);
@@ -170,9 +170,7 @@ describe('HomeScreen map and panel', () => {
     await inside();
     expect(screen.getByText(`Hola, ${user.full_name}`)).toBeTruthy();
     expect(fakeMap.marker('Tu ubicación', 'home-map')).toMatchObject({ coordinate: PLAZA, pinColor: '#007bff' });
-    await waitFor(() => expect(fakeMap.markers('home-map').filter((m) => m.title?.startsWith('Taxi')).length).toBeGreaterThan(0), {
-      timeout: 8000,
-    });
+    await waitFor(() => expect(fakeMap.markers('home-map').filter((m) => m.title?.startsWith('Taxi')).length).toBeGreaterThan(0));
     const taxi = fakeMap.markers('home-map').find((m) => m.title?.startsWith('Taxi'));
     expect(['Disponible', 'Ocupado', 'En Break', 'En ruta', 'En viaje']).toContain(taxi?.description);
 
@@ -216,7 +214,7 @@ describe('HomeScreen map and panel', () => {
     fakeAndroidSystem.setBatteryOptimization(false);
     const { unmount } = await renderHome(PLAZA);
     await inside();
-    await waitFor(() => expect(fakeAndroidSystem.lastAlert()).toBeDefined(), { timeout: 5000 });
+    await waitFor(() => expect(fakeAndroidSystem.lastAlert()).toBeDefined());
     unmount();
   });
 
@@ -232,12 +230,12 @@ describe('HomeScreen map and panel', () => {
     fireEvent(field(), 'focus');
     fireEvent.changeText(field(), 'Independencia');
     expect(screen.getByRole('button', { name: 'Limpiar destino' })).toBeTruthy();
-    const first = (await screen.findAllByTestId('home-suggestion', {}, { timeout: 5000 }))[0];
+    const first = (await screen.findAllByTestId('home-suggestion'))[0];
     expect(screen.getByText('Mostrando resultados en Linares')).toBeTruthy();
     const chosen = first.props.accessibilityLabel as string;
     fireEvent.press(first);
 
-    await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
+    await screen.findByText('Tarifa estimada');
     expect(field().props.value).toBe(chosen);
     expect(screen.queryByTestId('home-suggestion')).toBeNull();
 
@@ -279,11 +277,11 @@ describe('HomeScreen map and panel', () => {
     expect(fakeMap.props('manual-map')?.initialRegion).toMatchObject(PLAZA);
 
     act(() => fakeMap.tap({ latitude: -35.8392, longitude: -71.6024 }, 'manual-map'));
-    await waitFor(() => expect(stateOf('manual-map-confirm').disabled).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(stateOf('manual-map-confirm').disabled).toBe(false));
     fireEvent.press(screen.getByTestId('manual-map-confirm'));
     await waitFor(() => expect(screen.queryByTestId('manual-map-picker')).toBeNull());
     expect(field().props.value).toBe('Ubicacion seleccionada en mapa');
-    await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
+    await screen.findByText('Tarifa estimada');
     unmount();
   });
 
@@ -324,7 +322,7 @@ describe('HomeScreen saved places', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
     fireEvent(field(), 'focus');
     fireEvent.changeText(field(), 'Independencia');
-    const first = (await screen.findAllByTestId('home-suggestion', {}, { timeout: 5000 }))[0];
+    const first = (await screen.findAllByTestId('home-suggestion'))[0];
     const address = first.props.accessibilityLabel as string;
     fireEvent.press(screen.getByRole('button', { name: `Guardar como lugar: ${address}` }));
     fireEvent.press(await screen.findByRole('button', { name: 'Guardar como Casa' }));
@@ -341,7 +339,7 @@ describe('HomeScreen saved places', () => {
     expect(field().props.value).toBe(address);
     expect(stateOf('home-no-destination').checked).toBe(false);
     expect(screen.getByRole('button', { name: 'Guardado como Casa. Guardar el destino como otro lugar' })).toBeTruthy();
-    await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
+    await screen.findByText('Tarifa estimada');
     await waitFor(() => expect(backend.requestsTo('/api/passengers/trips/estimate', 'POST').length).toBeGreaterThan(0));
     fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
     await waitFor(() => expect(route()?.name).toBe('Request'));
@@ -358,7 +356,7 @@ describe('HomeScreen saved places', () => {
     await screen.findByTestId('manual-map-picker');
     expect(stateOf('manual-map-save-place').disabled).toBe(true);
     act(() => fakeMap.tap({ latitude: -35.8392, longitude: -71.6024 }, 'manual-map'));
-    await waitFor(() => expect(stateOf('manual-map-save-place').disabled).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(stateOf('manual-map-save-place').disabled).toBe(false));
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar ubicación y guardarla como lugar' }));
     await waitFor(() => expect(screen.queryByTestId('manual-map-picker')).toBeNull());
     // The pin is the destination, and the dialog asks where to keep it.
@@ -375,7 +373,7 @@ describe('HomeScreen saved places', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Limpiar destino' }));
     fireEvent.press(screen.getByRole('button', { name: 'Ir a Trabajo: Ubicacion seleccionada en mapa' }));
-    await screen.findByText('Tarifa estimada', {}, { timeout: 5000 });
+    await screen.findByText('Tarifa estimada');
     await waitFor(() => expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates', 'POST').length).toBeGreaterThan(0));
     fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
     await waitFor(() => expect(route()?.name).toBe('Request'));

@@ -74,7 +74,7 @@ const message = () => screen.getByTestId('manual-map-message').props.children as
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState.disabled as boolean;
 const pin = () => fakeMap.marker('Destino seleccionado');
 const tap = (point: { latitude: number; longitude: number }) => act(() => fakeMap.tap(point, 'manual-map'));
-const waitForMessage = (text: string) => waitFor(() => expect(message()).toBe(text), { timeout: 4000 });
+const waitForMessage = (text: string) => waitFor(() => expect(message()).toBe(text));
 
 describe('ManualMapPickerModal', () => {
   it('opens idle on the origin; a tap places the pin and shows the backend estimate; a drag moves it; confirming hands over the pick', async () => {

@@ -105,10 +105,10 @@ it('opens on the passenger, shows the taxis around, cleans orphaned trip data an
   fakeKeyValueStore.seed(Object.fromEntries(ORPHAN_TRIP_KEYS.map((key) => [key, 'viejo'])));
   const { navigation, unmount } = renderHome();
 
-  await waitFor(() => expect(logic?.origin).toBeDefined(), { timeout: 5000 });
+  await waitFor(() => expect(logic?.origin).toBeDefined());
   expect(logic?.origin).toEqual({ latitude: LINARES_CENTER.latitude, longitude: LINARES_CENTER.longitude, accuracy: 8 });
-  await waitFor(() => expect(Number(screen.getByTestId('taxis').props.children)).toBeGreaterThan(0), { timeout: 8000 });
-  await waitFor(() => expect(screen.getByTestId('inside').props.children).toBe('true'), { timeout: 8000 });
+  await waitFor(() => expect(Number(screen.getByTestId('taxis').props.children)).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.getByTestId('inside').props.children).toBe('true'));
   await waitFor(() => expect(ORPHAN_TRIP_KEYS.some((key) => fakeKeyValueStore.peek(key) !== null)).toBe(false));
 
   act(() => logic!.controller.request());
@@ -124,21 +124,21 @@ it('opens on the passenger, shows the taxis around, cleans orphaned trip data an
 it('a typed street is searched after the pause; its choice fills the destination, the recent list and the estimate', async () => {
   await signUpTestPassenger(backend);
   const { unmount } = renderHome();
-  await waitFor(() => expect(logic?.origin).toBeDefined(), { timeout: 5000 });
+  await waitFor(() => expect(logic?.origin).toBeDefined());
 
   act(() => {
     logic!.controller.toggleNoDestination();
     logic!.controller.destinationFocused();
     logic!.controller.destinationTextChanged('Independencia');
   });
-  await waitFor(() => expect(logic!.autocomplete.suggestions.length).toBeGreaterThan(0), { timeout: 5000 });
+  await waitFor(() => expect(logic!.autocomplete.suggestions.length).toBeGreaterThan(0));
   expect(logic!.autocomplete.searchMeta.scopeLabel).toBe('Mostrando resultados en Linares');
   const chosen = logic!.autocomplete.suggestions[0];
 
   await act(() => logic!.controller.chooseSuggestion(chosen));
   expect(logic!.destination).toMatchObject({ address: chosen.display_name, coords: { latitude: Number(chosen.lat), longitude: Number(chosen.lon) } });
   expect(logic!.autocomplete.suggestions).toEqual([]);
-  await waitFor(() => expect(Number(logic!.fare.fare)).toBeGreaterThan(0), { timeout: 5000 });
+  await waitFor(() => expect(Number(logic!.fare.fare)).toBeGreaterThan(0));
   await waitFor(() => expect(logic!.recentDestinations.map((e) => e.address)).toEqual([chosen.display_name]));
   expect(backend.requestsTo('/api/passengers/trips/estimate', 'POST').length).toBeGreaterThan(0);
   unmount();
@@ -147,7 +147,7 @@ it('a typed street is searched after the pause; its choice fills the destination
 it('a ride the trip store takes up sends Home to Trip', async () => {
   await signUpTestPassenger(backend);
   const { navigation, unmount } = renderHome();
-  await waitFor(() => expect(logic?.origin).toBeDefined(), { timeout: 5000 });
+  await waitFor(() => expect(logic?.origin).toBeDefined());
 
   const created = await requestTrip({
     origin_latitude: LINARES_CENTER.latitude,

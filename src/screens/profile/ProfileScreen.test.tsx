@@ -249,7 +249,7 @@ describe('ProfileScreen: pending update and sign-out', () => {
 
     await backend.sim('/version', { latest: Config.APP_VERSION, minimum: Config.APP_VERSION });
     view.navigation.focus();
-    await waitFor(() => expect(screen.queryByTestId('profile-update')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('profile-update')).toBeNull());
     expect(backend.requestsTo('/api/version').length).toBe(before + 1);
     expect([fakeKeyValueStore.peek(UPDATE_PENDING_KEY), fakeKeyValueStore.peek(UPDATE_RECORD_KEY)]).toEqual([null, null]);
   });

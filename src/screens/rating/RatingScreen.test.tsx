@@ -93,8 +93,8 @@ async function openWithRide(trip: TripRecord, options?: Parameters<typeof openRa
   const view = openRating(trip.id, options);
   // The store's start-up check runs first; the ride is adopted after it.
   // The session restore and the trip store's late load can take a while on a busy machine.
-  await waitFor(() => expect(view.signedIn()).toBe(true), { timeout: 10_000 });
-  await waitFor(() => expect(view.endpoints.calls).toBeGreaterThan(0), { timeout: 10_000 });
+  await waitFor(() => expect(view.signedIn()).toBe(true));
+  await waitFor(() => expect(view.endpoints.calls).toBeGreaterThan(0));
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
@@ -191,7 +191,7 @@ describe('RatingScreen', () => {
     expect(view.navigation.reset).not.toHaveBeenCalled();
     expect(view.store().getState().tripStatus).toBe('completed');
 
-    await waitFor(() => expect(view.navigation.reset).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await waitFor(() => expect(view.navigation.reset).toHaveBeenCalledTimes(1));
     expect(view.sent).toEqual([[trip.id, 3, 'Bien']]);
     expect(backend.requestsTo(ratePath(trip.id), 'POST')).toHaveLength(1);
   });

@@ -88,7 +88,7 @@ const requestPosts = () => backend.requestsTo('/api/passengers/trips/request', '
  * pipeline sends it again.
  */
 async function requestOutcome() {
-  await waitFor(() => expect(requestPosts().every((post) => post.status !== undefined)).toBe(true), { timeout: 5000 });
+  await waitFor(() => expect(requestPosts().every((post) => post.status !== undefined)).toBe(true));
   return {
     rides: backend.ctx.trips.history(passenger.user.id as number).map((ride) => ride.id),
     postsHandled: requestPosts().filter((post) => post.status !== 401).length,
@@ -101,7 +101,7 @@ describe('RequestScreen with a destination', () => {
     expect(screen.getByText('Calculando tarifa...')).toBeTruthy();
     expect(screen.queryByTestId('request-panel')).toBeNull();
 
-    await screen.findByTestId('request-panel', {}, { timeout: 5000 });
+    await screen.findByTestId('request-panel');
     const [call] = backend.requestsTo('/api/passengers/trips/estimate', 'POST');
     expect(call).toBeDefined();
     const fare = rowText('request-fare-value');
@@ -138,7 +138,7 @@ describe('RequestScreen with a destination', () => {
     expect(screen.getByText(lines, { normalizer: (text) => text })).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-confirm'));
 
-    await waitFor(() => expect(view.routeName()).toBe('Trip'), { timeout: 5000 });
+    await waitFor(() => expect(view.routeName()).toBe('Trip'));
     expect(view.trip().getState().tripStatus).toBe('searching');
     expect(view.toasts).toContain('Solicitud enviada, buscando conductor...');
     const { rides, postsHandled } = await requestOutcome();
@@ -157,7 +157,7 @@ describe('RequestScreen without a destination', () => {
     expect(rowText('request-duration')).toBe('N/A');
     expect(rowText('request-distance')).toBe('N/A');
     expect(screen.getByText('Se calculará durante el viaje')).toBeTruthy();
-    await screen.findByText('Tarifa en tiempo real · ⚡ Dinamica', {}, { timeout: 5000 });
+    await screen.findByText('Tarifa en tiempo real · ⚡ Dinamica');
     await waitFor(() => expect(rowText('request-origin')).toBe('Maule'));
     expect(fakeMap.marker('Destino', 'request-map')).toBeUndefined();
     expect(fakeMap.polylines('request-map')).toHaveLength(0);
@@ -182,7 +182,7 @@ describe('RequestScreen without a destination', () => {
     fireEvent.press(screen.getByLabelText('Volver al inicio'));
     expect(view.routeName()).toBe('Request');
 
-    await waitFor(() => expect(view.routeName()).toBe('Trip'), { timeout: 5000 });
+    await waitFor(() => expect(view.routeName()).toBe('Trip'));
     const { rides, postsHandled } = await requestOutcome();
     expect(rides).toEqual([view.trip().getState().currentTrip?.id]);
     expect(postsHandled).toBe(1);

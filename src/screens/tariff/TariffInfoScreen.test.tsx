@@ -47,7 +47,7 @@ describe('TariffInfoScreen', () => {
     await signedIn();
     const view = renderSignedInScreen(TariffInfoScreen, { canGoBack: true });
     await backend.close();
-    await waitFor(() => expect(screen.queryByTestId('tariff-loading')).toBeNull(), { timeout: 15000 });
+    await waitFor(() => expect(screen.queryByTestId('tariff-loading')).toBeNull());
     expect(screen.getByText('Informacion de tarifas')).toBeTruthy();
     expect(rows('normal')).toEqual([
       ['0-3 km', '$2.000'],
