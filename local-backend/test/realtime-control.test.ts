@@ -2,6 +2,7 @@
 import { request as httpRequest } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { haversineMeters } from '../src/geo/distance';
 import { LOOPBACK_ONLY_MESSAGE } from '../src/realtime/control';
 import { queueJoin, registerPassenger, tripRequest, type TestBackend } from './helpers';
 import { connectPassenger, control, sleep, startRealtimeBackend, type PassengerSocket } from './realtimeHelpers';
@@ -183,14 +184,29 @@ describe('driver position reports', () => {
       await client.next('connect');
       const created = await backend.call('POST', '/api/passengers/trips/request', { body: tripRequest(), token: p.token });
       const tripId: number = created.body.id;
-      await control(backend, 'POST', `/trips/${tripId}/advance`, { to: 'assigned' });
+      // A car from more than 1.5 km away, so the approach outlasts the checks however slow the
+      // machine: the cars nearer the pickup take a break while the ride is assigned.
+      const { origin_latitude: latitude, origin_longitude: longitude } = backend.ctx.trips.get(tripId)!;
+      const cars: { id: number; status: string; position: { latitude: number; longitude: number } }[] = (await control(backend, 'GET', '/state')).drivers;
+      const near = cars.filter((car) => car.status === 'available' && haversineMeters(car.position, { latitude, longitude }) < 1500);
+      for (const car of near) await control(backend, 'POST', `/drivers/${car.id}/status`, { status: 'break' });
+      try {
+        await control(backend, 'POST', `/trips/${tripId}/advance`, { to: 'assigned' });
+      } finally {
+        for (const car of near) await control(backend, 'POST', `/drivers/${car.id}/status`, { status: 'available' });
+      }
       await client.next('driver_location_updated');
 
       expect(await control(backend, 'POST', `/trips/${tripId}/pause-positions`)).toEqual({ success: true, trip_id: tripId, positions_paused: true });
-      // A report already on its way may still land; after that, silence.
-      await sleep(150);
+      // A report sent before the pause may still be on its way: a round trip on the same socket
+      // (an answer to no open question) brings it in first. After that, silence.
+      const held = (await backend.call('GET', '/api/trips/current', { token: p.token })).body;
+      await client.socket
+        .timeout(5000)
+        .emitWithAck('passenger:toll-confirmation-response', { requestId: tripId, driverId: held.driver_id, confirmationId: 'barrera', approved: false });
       const from = client.events.length;
       const stored = (await backend.call('GET', '/api/trips/current', { token: p.token })).body.driver_location;
+      // Silence over three report periods.
       await sleep(1600);
       expect(client.names((name) => name === 'driver_location_updated').length).toBe(
         client.events.slice(0, from).filter((e) => e.event === 'driver_location_updated').length,

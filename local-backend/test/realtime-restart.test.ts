@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { TripRow } from '../src/repositories/trips';
+
 import { registerPassenger, tripRequest, type TestBackend } from './helpers';
 import { connectPassenger, control, startRealtimeBackend, type PassengerSocket } from './realtimeHelpers';
 
@@ -26,6 +28,23 @@ const start = async (simSpeed: number) => {
   return running;
 };
 
+const PHASES = ['searching', 'assigned', 'arrived', 'in_progress', 'completed'];
+
+/**
+ * The stored ride once it passes `check`. The fast second run takes the ride on from the moment
+ * it starts, before a passenger could connect, so its progress is read from the store, not from
+ * events a socket might have missed.
+ */
+async function storedRide(backend: TestBackend, tripId: number, check: (row: TripRow) => boolean, timeoutMs = 20000): Promise<TripRow> {
+  const giveUp = Date.now() + timeoutMs;
+  for (;;) {
+    const row = backend.ctx.trips.get(tripId);
+    if (row && check(row)) return row;
+    if (Date.now() > giveUp) throw new Error(`El viaje ${tripId} no llegó a lo esperado en ${timeoutMs} ms; está "${row?.status}"`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 it.each([
   ['on the way to the pickup', 'assigned', 'driver_location_updated'],
   ['waiting at the pickup', 'arrived', 'driver_arrived'],
@@ -43,29 +62,38 @@ it.each([
   const before = (await first.call('GET', '/api/trips/current', { token: passenger.token })).body;
   expect(before).toMatchObject({ id: tripId, status: phase });
   client.close();
+  const stopped = first.ctx.trips.get(tripId)!;
   await first.close();
   running = undefined;
 
   const second = await start(20);
-  // The stored state is there before any event.
-  const after = (await second.call('GET', '/api/trips/current', { token: passenger.token })).body;
-  expect(after).toMatchObject({ id: tripId, status: phase, driver_id: before.driver_id });
-  client = connectPassenger(second, passenger.token);
-  await client.next('connect');
-  const done = await client.next('trip_completed', (p) => p.request_id === tripId, { timeoutMs: 20000 });
-  expect(done.payload.trip).toMatchObject({ id: tripId, status: 'completed', driver_id: before.driver_id });
+  // The stored ride goes on with its driver: never back to an earlier step, never another driver.
+  const resumed = second.ctx.trips.get(tripId)!;
+  expect(resumed.driver_id).toBe(before.driver_id);
+  expect(PHASES.indexOf(resumed.status)).toBeGreaterThanOrEqual(PHASES.indexOf(phase));
+  const distances: number[] = [];
+  const done = await storedRide(second, tripId, (row) => {
+    distances.push(row.distance_meters ?? 0);
+    return row.status === 'completed';
+  });
+  expect(done.driver_id).toBe(before.driver_id);
 
-  const names = client.names();
-  if (phase === 'assigned') expect(names).toEqual(expect.arrayContaining(['driver_location_updated', 'driver_arrived', 'trip_started']));
+  if (phase === 'assigned') {
+    expect(stopped.arrived_at).toBeNull();
+    expect(done.arrived_at).toEqual(expect.any(String));
+    expect(done.in_progress_at).toEqual(expect.any(String));
+  }
   if (phase === 'arrived') {
-    expect(names).toContain('trip_started');
-    expect(names).not.toContain('driver_arrived');
+    // Not a second arrival, and the passenger boards.
+    expect(done.arrived_at).toBe(stopped.arrived_at);
+    expect(stopped.in_progress_at).toBeNull();
+    expect(done.in_progress_at).toEqual(expect.any(String));
   }
   if (phase === 'in_progress') {
-    expect(names).not.toContain('trip_started');
-    // The meter goes on from the stored figures, it does not start again.
-    const meters = client.events.filter((e) => e.event === 'taximeterUpdate').map((e) => e.payload.distance_meters);
-    expect(meters[0]).toBeGreaterThanOrEqual(before.distance_meters);
+    // Not started again; the meter goes on from the stored figures, never below them.
+    expect(done.in_progress_at).toBe(stopped.in_progress_at);
+    expect(Math.min(...distances)).toBeGreaterThanOrEqual(stopped.distance_meters ?? 0);
+    expect(done.distance_meters).toBeGreaterThan(stopped.distance_meters ?? 0);
   }
   // The driver is free again in the second run's fleet.
   const state = await control(second, 'GET', '/state');
@@ -82,11 +110,12 @@ it('a search interrupted by a restart starts again and finds a driver', async ()
   running = undefined;
 
   const second = await start(20);
-  client = connectPassenger(second, passenger.token);
-  await client.next('connect');
-  const assigned = await client.next('driver_assigned', (p) => p.trip?.id === tripId, { timeoutMs: 10000 });
-  expect(assigned.payload.trip.status).toBe('assigned');
-  await control(second, 'POST', `/trips/${tripId}/advance`, { to: 'completed' });
+  const found = await storedRide(second, tripId, (row) => row.driver_id !== null, 10000);
+  expect(PHASES.indexOf(found.status)).toBeGreaterThanOrEqual(PHASES.indexOf('assigned'));
+  // The passenger's answer has the driver too.
+  const current = (await second.call('GET', '/api/trips/current', { token: passenger.token })).body;
+  expect(current).toMatchObject({ id: tripId, driver_id: found.driver_id });
+  expect((await storedRide(second, tripId, (row) => row.status === 'completed')).driver_id).toBe(found.driver_id);
 }, 30000);
 
 async function rideAt(phase: 'arrived' | 'in_progress') {
