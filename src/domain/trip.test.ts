@@ -64,7 +64,9 @@ describe('parseTripId', () => {
 describe('statuses', () => {
   it('knows only its own words', () => {
     for (const status of TRIP_STATUSES) expect(parseTripStatus(status)).toBe(status);
-    for (const word of ['', 'unknown', 'toString', 'constructor', 42, null, undefined]) expect(parseTripStatus(word)).toBeUndefined();
+    for (const word of ['', 'unknown', 'toString', 'constructor', 'in progress', 42, null, undefined]) expect(parseTripStatus(word)).toBeUndefined();
+    // The backend's word without its blanks and capitals.
+    expect(['IN_PROGRESS', ' assigned ', 'Accepted\n'].map(parseTripStatus)).toEqual(['in_progress', 'assigned', 'accepted']);
   });
 
   // One row per status: active, terminal, before pickup, on board, driver, confirmed driver,
@@ -77,7 +79,7 @@ describe('statuses', () => {
     ['waiting_queue', [T, F, F, F, F, F, T, T, F, F]],
     ['pending', [F, F, F, F, F, F, F, F, T, F]],
     ['assigned', [T, F, T, F, T, T, T, T, T, T]],
-    ['accepted', [F, F, T, F, T, F, T, T, T, F]],
+    ['accepted', [T, F, T, F, T, F, T, T, T, T]],
     ['arrived', [T, F, T, F, T, T, T, T, T, T]],
     ['in_progress', [T, F, F, T, T, T, T, T, F, T]],
     ['completed', [F, T, F, F, F, F, F, T, F, T]],

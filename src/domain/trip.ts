@@ -53,9 +53,14 @@ export type TripStatus = (typeof TRIP_STATUSES)[number];
 
 const KNOWN_STATUSES: ReadonlySet<string> = new Set(TRIP_STATUSES);
 
-/** A status word as the app knows it, or undefined for anything else. */
+/**
+ * A status word as the app knows it, or undefined for anything else. The backend's word is read
+ * without its blanks and capitals ("IN_PROGRESS", " assigned "), so it is the same status.
+ */
 export function parseTripStatus(value: unknown): TripStatus | undefined {
-  return typeof value === 'string' && KNOWN_STATUSES.has(value) ? (value as TripStatus) : undefined;
+  if (typeof value !== 'string' || value.length > 40) return undefined;
+  const word = value.trim().toLowerCase();
+  return KNOWN_STATUSES.has(word) ? (word as TripStatus) : undefined;
 }
 
 type StatusInput = unknown;
@@ -65,8 +70,11 @@ const among =
   (status: StatusInput): boolean =>
     typeof status === 'string' && (statuses as string[]).includes(status);
 
-/** Followed by the app and kept on the device. */
-export const isActive = among('searching', 'assigned', 'arrived', 'in_progress', 'waiting_queue');
+/**
+ * Followed by the app and kept on the device. "accepted" is the backend's other word for
+ * "assigned": the driver is on the way all the same.
+ */
+export const isActive = among('searching', 'assigned', 'accepted', 'arrived', 'in_progress', 'waiting_queue');
 
 /** The ride is over. */
 export const isTerminal = among('completed', 'cancelled');

@@ -2,7 +2,7 @@
 // schema per realtime event, and one for the trip record. A payload that fails is dropped whole,
 // so the trip screen never gets a state it cannot draw. Hand-written on purpose: a validation
 // library would cost more in the app bundle than these few rules.
-import { parseTripId, type TripRecord } from './trip';
+import { parseTripId, parseTripStatus, type TripRecord } from './trip';
 
 /** A problem found in a value ("" path means the value itself), or null when it passes. */
 export type Problem = string | null;
@@ -133,9 +133,12 @@ export const driverRecord: Check = shape({
   vehicle_plate: optional(text(40)),
 });
 
+/** A status word the app knows, once read without blanks and capitals. */
+const knownStatus: Check = (v, path) => (parseTripStatus(v) === undefined ? `${path}: estado desconocido (${String(v).slice(0, 40)})` : null);
+
 export const tripRecord: Check = shape({
   id,
-  status: optional(text(40)),
+  status: optional(knownStatus),
   passenger_id: optional(id),
   driver_id: optional(id),
   driver: optional(driverRecord),
@@ -248,9 +251,10 @@ export function tripRecordProblem(record: unknown): Problem {
   return tripRecord(record, 'viaje');
 }
 
-/** A record that passed `tripRecord`, with its id read once into a `TripId`. */
+/** A record that passed `tripRecord`, with its id read once into a `TripId` and its status word normalised. */
 export function asTripRecord(checked: Record<string, unknown>): TripRecord {
-  return { ...checked, id: parseTripId(checked.id)! };
+  const status = parseTripStatus(checked.status);
+  return { ...checked, id: parseTripId(checked.id)!, ...(status ? { status } : {}) };
 }
 
 /** The backend's trip record, checked and with its id parsed, or the problem that refuses it. */

@@ -100,10 +100,12 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     }
   };
 
-  const requestUpdated = (p: Payload) => {
+  const requestUpdated = (payload: Payload) => {
     const current = get().currentTrip;
-    if (!current || !isSameTrip(p.id, current.id)) return;
-    const status = typeof p.status === 'string' ? p.status.toLowerCase() : '';
+    if (!current || !isSameTrip(payload.id, current.id)) return;
+    // The payload is a trip record: its status word is read as the edge reads it.
+    const p = asTripRecord(payload);
+    const status = p.status ?? '';
     if (status === 'pending') {
       // A started or finished ride does not go back to the search.
       if (alreadyAt('requestUpdated', 3, p)) return;

@@ -1,3 +1,5 @@
+import { isBeforePickup } from '@/domain/trip';
+
 import { TRIP_TIME_LIMITS } from './constants';
 import type { StoredTripState } from './types';
 
@@ -28,10 +30,10 @@ export function shouldDiscardCachedTrip(stored: StoredTripState | null | undefin
   if (status === 'searching' || status === 'no_drivers' || status === 'waiting_queue') {
     return age >= TRIP_TIME_LIMITS.SEARCHING;
   }
-  if ((status === 'assigned' || status === 'arrived') && !hasDriver) {
+  if (isBeforePickup(status) && !hasDriver) {
     return age >= TRIP_TIME_LIMITS.ASSIGNED_NO_DRIVER;
   }
-  if (status === 'assigned') return age >= TRIP_TIME_LIMITS.ASSIGNED;
+  if (status === 'assigned' || status === 'accepted') return age >= TRIP_TIME_LIMITS.ASSIGNED;
   if (status === 'arrived') return age >= TRIP_TIME_LIMITS.ARRIVED;
   if (status === 'in_progress') return age >= TRIP_TIME_LIMITS.IN_PROGRESS;
   if (status === 'completed') return age >= TRIP_TIME_LIMITS.COMPLETED;

@@ -4,7 +4,7 @@
 // is answered by it; one that arrives later gets one more check after it. An answer asked for
 // before a realtime event changed the ride is not applied: the check asks again. Only an answer
 // removes a ride; a failed check keeps the store as it is and tries again with back-off.
-import { hasDriver, isActive, isTerminal, parseTripId, parseTripStatus } from '@/domain/trip';
+import { hasDriver, isActive, isBeforePickup, isTerminal, parseTripId, parseTripStatus } from '@/domain/trip';
 import { readTripRecord, readableDate, waitingQueueEntry } from '@/domain/tripSchemas';
 import { errorMessage } from '@/utils/logger';
 
@@ -216,7 +216,7 @@ function applyRide(rt: TripRuntime, ride: TripRecord): void {
     rt.clearTrip();
     return;
   }
-  if ((ride.status === 'assigned' || ride.status === 'arrived') && !hasValue(ride.driver_id)) {
+  if (isBeforePickup(ride.status) && !hasValue(ride.driver_id)) {
     rt.clearTrip();
     return;
   }

@@ -234,3 +234,50 @@ describe('events that leave the screen without what it needs', () => {
     await eventually(() => (store.getState().liveElapsedSeconds ?? 0) >= 2, 8000, 'el taxímetro en marcha');
   });
 });
+
+describe('status words', () => {
+  /** The real endpoints, with the current ride's status word rewritten on its way. */
+  const rewording = (reword: (status: string) => string): TripEndpoints => ({
+    ...realEndpoints(),
+    getCurrentPassengerTrip: async (query) => {
+      const answer = await getCurrentPassengerTrip(query);
+      return answer && typeof answer.status === 'string' ? { ...answer, status: reword(answer.status) } : answer;
+    },
+  });
+
+  it('a ride the backend reports "accepted" is kept on the device, and dropped when a check no longer finds it', async () => {
+    const { user } = await signUpTestPassenger(backend);
+    await backend.sim('/speed', { simSpeed: 0.01 });
+    const created = await requestTrip(REQUEST);
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'assigned' });
+    const checks = firstCheck();
+    // Its events are lost: only checks tell the store about the ride.
+    const { store, channel } = startStore(Number(user.id), {
+      deps: { api: rewording((s) => (s === 'assigned' ? 'accepted' : s)) },
+      tap: () => DROP,
+    });
+    await ready(channel, checks);
+    await eventually(() => store.getState().tripStatus === 'accepted', 8000, 'el viaje aceptado');
+    await eventually(() => kept()?.tripStatus === 'accepted', 8000, 'la copia en el equipo');
+
+    await backend.sim(`/trips/${created.id}/cancel`, { reason: 'driver_cancelled' });
+    await store.getState().reconcileTripState('manual');
+    expect(store.getState().currentTrip).toBeUndefined();
+    expect(kept()).toBeNull();
+  });
+
+  it('a check answer with the status in capitals is the ride in progress: kept, with its meter running', async () => {
+    const { user } = await signUpTestPassenger(backend);
+    await backend.sim('/speed', { simSpeed: 0.01 });
+    const created = await requestTrip(REQUEST);
+    await backend.sim(`/trips/${created.id}/advance`, { to: 'in_progress' });
+    const checks = firstCheck();
+    const { store, channel } = startStore(Number(user.id), { deps: { api: rewording((s) => ` ${s.toUpperCase()} `) } });
+    await ready(channel, checks);
+    await eventually(() => store.getState().tripStatus === 'in_progress', 8000, 'el viaje en curso');
+    expect(store.getState().currentTrip?.status).toBe('in_progress');
+    await eventually(() => kept()?.tripStatus === 'in_progress', 8000, 'la copia en el equipo');
+    const shown = store.getState().liveElapsedSeconds ?? 0;
+    await eventually(() => (store.getState().liveElapsedSeconds ?? 0) >= shown + 1, 8000, 'el taxímetro en marcha');
+  });
+});

@@ -181,3 +181,61 @@ describe('events that leave the screen without what it needs', () => {
     expect(state().liveElapsedSeconds).toBeLessThanOrEqual(6);
   });
 });
+
+describe('status words', () => {
+  const accepted = () => trip({ status: 'accepted', driver_id: 4, driver: { id: 4, full_name: 'Ana Soto' } });
+
+  it('an accepted ride is kept on the device and comes back after an offline restart', async () => {
+    h.store.setState({ currentTrip: accepted(), tripStatus: 'accepted' });
+    await h.settle(0);
+    expect(kept()).toMatchObject({ tripStatus: 'accepted', currentTrip: { id: 101 } });
+    const copy = h.storage.peek(STORAGE_KEYS.activeTripState)!;
+    h.store.destroy();
+
+    h = buildHarness();
+    h.storage.seed({ [STORAGE_KEYS.cacheVersion]: '1.2', [STORAGE_KEYS.activeTripState]: copy });
+    h.api.failure = new Error('Network Error');
+    await h.signIn();
+    expect(state().tripStatus).toBe('accepted');
+    expect(state().currentTrip?.id).toBe(101);
+  });
+
+  it('a check that finds no ride removes an accepted one instead of leaving a ghost', async () => {
+    h.store.setState({ currentTrip: accepted(), tripStatus: 'accepted' });
+    h.api.trip = null;
+    await state().reconcileTripState('manual');
+    expect(state().currentTrip).toBeUndefined();
+    expect(state().tripStatus).toBeUndefined();
+  });
+
+  it.each<[string, string, string]>([
+    ['in capitals', 'IN_PROGRESS', 'in_progress'],
+    ['with blanks', ' assigned ', 'assigned'],
+    ['in mixed case', 'Arrived', 'arrived'],
+  ])('a check answer with the status %s is read as the status it names', async (_name, word, status) => {
+    h.store.setState({ currentTrip: undefined, tripStatus: undefined });
+    h.api.trip = trip({ status: word, driver_id: 4, driver: { id: 4, full_name: 'Ana Soto' }, in_progress_at: new Date(NOW).toISOString() });
+    await state().reconcileTripState('manual');
+    expect(state().tripStatus).toBe(status);
+    expect(state().currentTrip?.status).toBe(status);
+    await h.settle(3000);
+    expect(kept()).toMatchObject({ tripStatus: status });
+    if (status === 'in_progress') expect(state().liveElapsedSeconds).toBeGreaterThanOrEqual(3);
+  });
+
+  it('a check answer with a status the app does not know is refused at the edge', async () => {
+    h.store.setState({ currentTrip: trip({ status: 'searching' }), tripStatus: 'searching' });
+    h.api.trip = trip({ status: 'flying' });
+    await state().reconcileTripState('manual');
+    expect(state().tripStatus).toBe('searching');
+    expect(logsContaining('estado desconocido (flying)', 'error')).toHaveLength(1);
+  });
+
+  it('an event whose record has its status in capitals is read the same', () => {
+    h.store.setState({ currentTrip: trip({ status: 'assigned', driver_id: 4, driver: { id: 4, full_name: 'Ana Soto' } }), tripStatus: 'assigned' });
+    emit('requestUpdated', { id: 101, status: 'ARRIVED ', driver_id: 4 });
+    expect(state().currentTrip?.status).toBe('arrived');
+    emit('trip_completed', { request_id: 101, trip: trip({ status: 'COMPLETED', driver_id: 4, cost: 3100 }) });
+    expect(state().currentTrip?.status).toBe('completed');
+  });
+});
