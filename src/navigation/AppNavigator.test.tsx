@@ -4,10 +4,12 @@ import { Image } from 'react-native';
 
 import { AuthProvider, type AuthDeps } from '@/stores/auth';
 import { TripProvider, useTripStoreApi, type TripStore } from '@/stores/trip';
+import { startTestBackend, type TestBackend } from '@/testing/backend';
 import { fakeAppStateMonitor } from '@/testing/fakes/appStateMonitor';
 import { fakeKeyValueStore } from '@/testing/fakes/keyValueStore';
 import { fakeNetworkMonitor } from '@/testing/fakes/networkMonitor';
 import { fakeUrlOpener } from '@/testing/fakes/urlOpener';
+import { eventually } from '@/testing/socketServer';
 import { ToastProvider } from '@/ui';
 import { Icon } from '@/ui/icons';
 import type { VersionPayload } from '@/utils/version';
@@ -18,6 +20,18 @@ import { navigatePassengerFromNotification, passengerNavigationRef } from './nav
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const PASSENGER = { id: 7, email: 'camila@zirirod.cl', full_name: 'Camila Rojas' };
+
+// Home, drawn under the tabs, asks the backend for the zones and the current ride: a local backend
+// answers them, and the file ends only once it has answered all, so none fails into the
+// environment after it is torn down.
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await eventually(() => backend.requests.every((request) => request.status !== undefined), 10000, 'las respuestas del backend');
+  await backend.close();
+});
 
 interface Harness {
   versionCalls: number;

@@ -210,6 +210,11 @@ describe('the signed-out shell', () => {
     });
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     expect(screen.queryByTestId('signed-out-shell')).toBeNull();
+    // Signed in, the trip store asks for the current ride and Home for the zones: the test ends once
+    // both are answered, or they would reach a closed backend after the test (and log into a torn
+    // down environment, which ends the worker).
+    const answered = (path: string) => backend.requestsTo(path, 'GET').some((request) => request.status !== undefined);
+    await waitFor(() => expect(['/api/trips/current', '/api/zones/active'].filter(answered)).toHaveLength(2));
     unmount();
   });
 
