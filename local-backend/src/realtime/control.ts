@@ -70,6 +70,20 @@ export function controlAllowed(address: string | undefined, origin: string | str
   return typeof origin === 'string' && LOOPBACK_PAGE.test(origin);
 }
 
+/**
+ * Why a request may not use the control API, or undefined when it may: a name of this machine in
+ * Host (the scope the server-wide check picked does not matter here), a loopback peer, and no
+ * foreign page as Origin.
+ */
+export function controlRefusal(
+  request: { host: string | string[] | undefined; address: string | undefined; origin: string | string[] | undefined },
+  settings: Pick<BackendContext['settings'], 'allowedHosts'>,
+): string | undefined {
+  if (!hostAllowed(request.host, settings, 'control')) return HOST_REFUSED_MESSAGE;
+  if (!controlAllowed(request.address, request.origin)) return LOOPBACK_ONLY_MESSAGE;
+  return undefined;
+}
+
 export interface ControlDeps {
   ctx: BackendContext;
   sim: Simulation;
@@ -96,14 +110,13 @@ export function registerControlApi(deps: ControlDeps): void {
   ctx.app.register(
     async (app: FastifyInstance) => {
       app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-        // Checked here too, whatever scope the server-wide check decided from the address.
-        if (!hostAllowed(request.headers.host, ctx.settings, 'control')) {
-          log.warn('Acceso rechazado al control por su nombre de servidor');
-          return reply.code(403).send({ success: false, message: HOST_REFUSED_MESSAGE });
-        }
-        if (!controlAllowed(request.socket.remoteAddress, request.headers.origin)) {
-          log.warn(`Acceso rechazado al control desde ${request.socket.remoteAddress ?? 'desconocido'}`);
-          return reply.code(403).send({ success: false, message: LOOPBACK_ONLY_MESSAGE });
+        const refused = controlRefusal(
+          { host: request.headers.host, address: request.socket.remoteAddress, origin: request.headers.origin },
+          ctx.settings,
+        );
+        if (refused) {
+          log.warn(`Acceso rechazado al control desde ${request.socket.remoteAddress ?? 'desconocido'}: ${refused}`);
+          return reply.code(403).send({ success: false, message: refused });
         }
       });
 
