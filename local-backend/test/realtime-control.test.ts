@@ -212,8 +212,7 @@ describe('driver position reports', () => {
         client.events.slice(0, from).filter((e) => e.event === 'driver_location_updated').length,
       );
       const current = (await backend.call('GET', '/api/trips/current', { token: p.token })).body;
-      // The ride goes on unseen: on a loaded machine the car may already have reached the pickup.
-      expect(['assigned', 'arrived']).toContain(current.status);
+      expect(current.status).toBe('assigned');
       expect(current.driver_location).toEqual(stored);
 
       await control(backend, 'DELETE', `/trips/${tripId}/pause-positions`);
