@@ -1,5 +1,6 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { DialogBox } from './DialogBox';
 import { Pressable } from './Pressable';
 import { moderateScale, responsivePosition } from './scale';
 import type { ShownDialog } from './toastModel';
@@ -21,7 +22,7 @@ export function Dialog({ dialog, onConfirm, onCancel }: DialogProps) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.backdrop} testID="dialog-backdrop">
-        <View style={styles.box} accessibilityViewIsModal testID="dialog">
+        <DialogBox onEscape={onCancel} style={styles.box} accessibilityViewIsModal testID="dialog">
           <Text style={styles.title} accessibilityRole="header">
             {dialog.title}
           </Text>
@@ -46,7 +47,7 @@ export function Dialog({ dialog, onConfirm, onCancel }: DialogProps) {
               <Text style={styles.buttonText}>{dialog.confirmText}</Text>
             </Pressable>
           </View>
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 
 import { Dialog } from './Dialog';
 import { Toast } from './Toast';
+import { ToastLayer } from './ToastLayer';
 import { createToastController, type DialogRequest, type ToastController, type ToastRequest } from './toastModel';
 
 export interface ToastApi {
@@ -35,7 +36,9 @@ export function ToastProvider({ children, controller: given }: ToastProviderProp
     <ToastContext.Provider value={api}>
       <View style={styles.fill}>
         {children}
-        <Toast toast={toast} />
+        <ToastLayer>
+          <Toast toast={toast} />
+        </ToastLayer>
         <Dialog dialog={dialog} onConfirm={controller.confirmDialog} onCancel={controller.cancelDialog} />
       </View>
     </ToastContext.Provider>

@@ -38,3 +38,5 @@ export { Pressable, type ControlProps } from './Pressable';
 export { keyNeedsOwnPress } from './keyboard';
 export { useLatest } from './useLatest';
 export { AppColumn } from './AppColumn';
+export { useDialogKeyboard, type DialogKeyboardOptions } from './dialogKeyboard';
+export { DialogBox, type DialogBoxProps } from './DialogBox';

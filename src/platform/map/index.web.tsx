@@ -75,6 +75,9 @@ export function MapView({
     const element = container.current;
     if (!element) return undefined;
     const instance = L.map(element, { zoomControl: false, attributionControl: true, worldCopyJump: true });
+    // Leaflet makes this element a Tab stop (arrows pan): it carries the map's name, or a Tab
+    // would read the glyphs of the markers inside it.
+    element.setAttribute('role', 'application');
     instance.attributionControl.setPrefix(false);
     const start = startRegion.current;
     instance.fitBounds(toBounds(regionBounds(isRegion(start) ? start : FALLBACK_REGION)), { animate: false });
@@ -111,6 +114,10 @@ export function MapView({
       (instance as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     };
   }, [handlers]);
+
+  useEffect(() => {
+    container.current?.setAttribute('aria-label', accessibilityLabel ?? 'Mapa');
+  }, [accessibilityLabel]);
 
   const url = tileUrl ?? Config.MAP_TILE_URL;
   useEffect(() => {

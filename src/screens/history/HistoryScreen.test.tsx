@@ -186,7 +186,7 @@ describe('HistoryScreen with scripted answers', () => {
     let details = within(await screen.findByTestId('history-details'));
     expect(textOf('history-detail-fare-value', details)).toBe('No especificada');
     expect(textOf('history-detail-pet-value', details)).toBe('No');
-    expect(colorOf(details.getByTestId('history-detail-pet-icon'))).toBe(Colors.gray);
+    expect(colorOf(details.getByTestId('history-detail-pet-icon', { includeHiddenElements: true }))).toBe(Colors.gray);
     fireEvent.press(screen.getByLabelText('Cerrar detalles'));
     await waitFor(() => expect(screen.queryByTestId('history-details')).toBeNull());
 
@@ -194,7 +194,7 @@ describe('HistoryScreen with scripted answers', () => {
     details = within(await screen.findByTestId('history-details'));
     expect(textOf('history-detail-status-value', details)).toBe('no_drivers');
     expect(colorOf(details.getByTestId('history-detail-status-value'))).toBe(Colors.gray);
-    expect(colorOf(details.getByTestId('history-detail-status-icon'))).toBe(Colors.gray);
+    expect(colorOf(details.getByTestId('history-detail-status-icon', { includeHiddenElements: true }))).toBe(Colors.gray);
     expect(textOf('history-detail-driver-value', details)).toBe('No especificado');
     expect(textOf('history-detail-origin-value', details)).toBe('No especificado');
   });

@@ -4,7 +4,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
 import { ReceiptShareButton } from '@/screens/trip/ReceiptShareButton';
-import { moderateScale, Pressable, scale, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, Pressable, scale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { detailRows, type HistoryEntry } from './historyLogic';
@@ -19,7 +19,7 @@ export function TripDetailsModal({ entry, visible, onClose }: TripDetailsModalPr
   return (
     <Modal transparent visible={visible && entry !== null} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop} testID="history-details-backdrop">
-        <View style={styles.sheet} accessibilityViewIsModal testID="history-details">
+        <DialogBox onEscape={onClose} style={styles.sheet} accessibilityViewIsModal testID="history-details">
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
               Detalles del Viaje
@@ -54,7 +54,7 @@ export function TripDetailsModal({ entry, visible, onClose }: TripDetailsModalPr
               <ReceiptShareButton trip={entry as unknown as Record<string, unknown>} testID="history-receipt-share" />
             ) : null}
           </ScrollView>
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 
 import { GUIDE_TABS, GUIDE_TEXTS, guideTab, INITIAL_GUIDE_MODE, stepHeading, type GuideMode } from './howToUse';
@@ -22,7 +22,7 @@ export function HowToUseModal({ visible, onClose, onOpenHelp }: HowToUseModalPro
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <View style={styles.card} testID="how-to-use" accessibilityViewIsModal>
+        <DialogBox onEscape={onClose} style={styles.card} testID="how-to-use" accessibilityViewIsModal>
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
               {GUIDE_TEXTS.title}
@@ -96,7 +96,7 @@ export function HowToUseModal({ visible, onClose, onOpenHelp }: HowToUseModalPro
               <Text style={styles.understoodText}>{GUIDE_TEXTS.understood}</Text>
             </Pressable>
           </View>
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

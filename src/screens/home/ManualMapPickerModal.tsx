@@ -5,7 +5,7 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
 import { MapView, Marker } from '@/platform/map';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
 
 import { pickerStartRegion, PICKER_TEXTS } from './manualMap';
 import { useManualMapPicker, type ManualMapPickerInput } from './useManualMapPicker';
@@ -23,7 +23,7 @@ export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
 
   return (
     <Modal visible={props.visible} animationType="slide" onRequestClose={picker.back} statusBarTranslucent>
-      <View style={styles.fill} testID="manual-map-picker">
+      <DialogBox onEscape={picker.back} style={styles.fill} testID="manual-map-picker">
         <MapView
           testID="manual-map"
           accessibilityLabel="Mapa para elegir el destino"
@@ -96,7 +96,7 @@ export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
             />
           </View>
         </View>
-      </View>
+      </DialogBox>
     </Modal>
   );
 }

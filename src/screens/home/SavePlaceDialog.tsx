@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '@/config';
-import { moderateScale, Pressable, responsivePosition, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, Pressable, responsivePosition, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { placeIcon } from './SavedPlacesList';
@@ -78,7 +78,7 @@ function SavePlaceBox({ candidate, places, onSave, onClose }: SavePlaceDialogPro
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityViewIsModal aria-modal testID="save-place-dialog">
+        <DialogBox onEscape={onClose} style={styles.box} accessibilityViewIsModal aria-modal testID="save-place-dialog">
           <Text style={styles.title} accessibilityRole="header">
             {SAVE_PLACE_TEXTS.title}
           </Text>
@@ -170,7 +170,7 @@ function SavePlaceBox({ candidate, places, onSave, onClose }: SavePlaceDialogPro
               </Pressable>
             ) : null}
           </View>
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

@@ -6,7 +6,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { Colors } from '@/config';
 import { androidSystem } from '@/platform/androidSystem';
-import { moderateScale, responsivePosition } from '@/ui';
+import { DialogBox, moderateScale, responsivePosition } from '@/ui';
 
 import { ZONE_BLOCKED_TEXTS as T, zoneDistanceLine } from './zoneBlocked';
 
@@ -56,7 +56,7 @@ export function ZoneBlockedModal({
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={ignoreBack}>
       <View style={styles.backdrop} testID="zone-blocked-modal">
-        <View style={styles.card} accessibilityViewIsModal aria-modal>
+        <DialogBox style={styles.card} accessibilityViewIsModal aria-modal>
           <Icon name="warning" size={moderateScale(48)} color={Colors.danger} testID="zone-blocked-icon" />
           <Text style={styles.title} accessibilityRole="header">
             {T.TITLE}
@@ -101,7 +101,7 @@ export function ZoneBlockedModal({
             />
           ) : null}
           <ZoneButton label={exitLabel} icon="exit-outline" onPress={onCloseApp} testID="zone-close-app" variant="exit" />
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

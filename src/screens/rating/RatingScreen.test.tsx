@@ -114,7 +114,7 @@ describe('RatingScreen', () => {
     await openWithRide(trip);
     expect(screen.getByText('¡Viaje Completado!')).toBeTruthy();
     expect(screen.getByText('¿Cómo fue tu experiencia?')).toBeTruthy();
-    for (const n of [1, 2, 3, 4, 5]) expect(screen.getByTestId(`rating-star-${n}-outline`)).toBeTruthy();
+    for (const n of [1, 2, 3, 4, 5]) expect(screen.getByTestId(`rating-star-${n}-outline`, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('rating-label')).toBeNull();
     expect(screen.getByPlaceholderText('Cuéntanos más sobre tu experiencia (opcional)')).toBeTruthy();
     expect(screen.getByLabelText('Calificar con 1 estrella')).toBeTruthy();
@@ -142,7 +142,7 @@ describe('RatingScreen', () => {
     await openWithRide(trip);
     fireEvent.press(screen.getByTestId(`rating-star-${stars}`));
     expect(screen.getByTestId('rating-label').props.children).toBe(label);
-    for (const n of [1, 2, 3, 4, 5]) expect(screen.getByTestId(`rating-star-${n}-${n <= stars ? 'filled' : 'outline'}`)).toBeTruthy();
+    for (const n of [1, 2, 3, 4, 5]) expect(screen.getByTestId(`rating-star-${n}-${n <= stars ? 'filled' : 'outline'}`, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('4 stars without a comment: "Bueno", then the rating 4 with an empty comment, the ride ended on the device and home', async () => {

@@ -6,6 +6,7 @@ import { Colors } from '@/config';
 import { Pressable } from '@/ui/Pressable';
 import { Icon, type IconName } from '@/ui/icons';
 import { moderateScale, responsivePosition } from '@/ui/scale';
+import { DialogBox } from '@/ui/DialogBox';
 import { formatCLPWithDecimals } from '@/utils/currency';
 
 import type { RuralConfirmation, TollConfirmation } from './fareConfirmations';
@@ -38,7 +39,7 @@ function Question({ testID, label, icon, iconColor, title, message, hint, second
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityViewIsModal accessibilityLabel={label} testID={testID}>
+        <DialogBox onEscape={() => onAnswer(false)} style={styles.box} accessibilityViewIsModal accessibilityLabel={label} testID={testID}>
           <Icon name={icon} size={moderateScale(40)} color={iconColor} style={styles.icon} />
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -68,7 +69,7 @@ function Question({ testID, label, icon, iconColor, title, message, hint, second
               <Text style={styles.buttonText}>{yes.text}</Text>
             </Pressable>
           </View>
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

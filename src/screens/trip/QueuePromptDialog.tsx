@@ -6,6 +6,7 @@ import { Colors } from '@/config';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
 import { moderateScale, responsivePosition, verticalScale } from '@/ui/scale';
+import { DialogBox } from '@/ui/DialogBox';
 
 export interface QueuePromptDialogProps {
   visible: boolean;
@@ -30,7 +31,7 @@ export function QueuePromptDialog({ visible, busy, onJoin, onCancel, onDismiss }
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityViewIsModal accessibilityLabel="Modal: ingresar a cola de espera" testID="queue-prompt">
+        <DialogBox onEscape={onDismiss} style={styles.box} accessibilityViewIsModal accessibilityLabel="Modal: ingresar a cola de espera" testID="queue-prompt">
           <View style={styles.iconCircle}>
             <Icon name="notifications-outline" size={moderateScale(32)} color={Colors.primary} />
           </View>
@@ -63,7 +64,7 @@ export function QueuePromptDialog({ visible, busy, onJoin, onCancel, onDismiss }
           >
             <Text style={styles.secondaryText}>{busy ? 'Cancelando...' : 'Cancelar'}</Text>
           </Pressable>
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: moderateScale(14),
     marginTop: verticalScale(12),
   },
-  text: { color: Colors.primary, fontWeight: '700', fontSize: moderateScale(15), marginLeft: moderateScale(8) },
+  text: { color: Colors.primary, fontFamily: 'Roboto-Bold', fontSize: moderateScale(15), marginLeft: moderateScale(8) },
 });

@@ -20,7 +20,7 @@ import { Colors } from '@/config';
 import { useAuthStore } from '@/stores/auth';
 import { useSounds } from '@/stores/sounds';
 import { useTripStore } from '@/stores/trip';
-import { moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
 import type { TripMessage } from '@/utils/api/types';
@@ -132,90 +132,93 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
       </Pressable>
 
       <Modal visible={state.chatOpen} animationType="slide" onRequestClose={chat.handleCloseModal} statusBarTranslucent={false}>
-        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-view">
-          <View style={styles.header}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar chat"
-              onPress={chat.handleCloseModal}
-              hitSlop={10}
-              testID="chat-close"
-              style={styles.back}
-            >
-              <Icon name="arrow-back" size={moderateScale(24)} color="#ffffff" />
-            </Pressable>
-            <View>
-              <Text style={styles.title} accessibilityRole="header">
-                Conductor
-              </Text>
-              <Text style={styles.subtitle}>{subtitle}</Text>
-            </View>
-          </View>
-
-          <View style={styles.body}>
-            {state.historyLoading ? (
-              <View style={styles.center}>
-                <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando mensajes" />
+        <DialogBox onEscape={chat.handleCloseModal} style={styles.box}>
+          <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-view">
+            <View style={styles.header}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Cerrar chat"
+                onPress={chat.handleCloseModal}
+                hitSlop={10}
+                testID="chat-close"
+                style={styles.back}
+              >
+                <Icon name="arrow-back" size={moderateScale(24)} color="#ffffff" />
+              </Pressable>
+              <View>
+                <Text style={styles.title} accessibilityRole="header">
+                  Conductor
+                </Text>
+                <Text style={styles.subtitle}>{subtitle}</Text>
               </View>
-            ) : state.messages.length === 0 ? (
-              <View style={styles.center} testID="chat-empty">
-                <Icon name="chatbubble-ellipses-outline" size={moderateScale(56)} color={Colors.grayDark} />
-                <Text style={styles.emptyTitle}>Sin mensajes aún</Text>
-                <Text style={styles.emptyText}>Escribe para comunicarte con el conductor</Text>
-              </View>
-            ) : (
-              <FlatList
-                ref={listRef}
-                data={state.messages}
-                keyExtractor={keyOf}
-                renderItem={renderChatItem}
-                contentContainerStyle={styles.list}
-                onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
-                accessibilityLabel="Mensajes del viaje"
-              />
-            )}
-          </View>
-
-          <View style={styles.inputRow}>
-            <View style={styles.field}>
-              <TextInput
-                value={state.draft}
-                onChangeText={chat.setDraft}
-                placeholder="Escribe un mensaje..."
-                placeholderTextColor="#8a8f98"
-                multiline
-                editable={!state.sending}
-                accessibilityLabel="Mensaje para el conductor"
-                testID="chat-input"
-                style={styles.input}
-              />
-              {state.draft !== '' && (
-                <Text style={styles.counter} testID="chat-counter">{`${draftLength(state.draft)}/${CHAT_CONFIG.MAX_LENGTH}`}</Text>
-              )}
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Enviar mensaje"
-              accessibilityState={{ disabled: !canSend, busy: state.sending }}
-              disabled={!canSend}
-              onPress={() => void chat.handleSendMessage()}
-              testID="chat-send"
-              style={[styles.send, !canSend && styles.sendDisabled]}
-            >
-              {state.sending ? (
-                <ActivityIndicator size="small" color="#ffffff" accessibilityLabel="Enviando" />
+
+            <View style={styles.body}>
+              {state.historyLoading ? (
+                <View style={styles.center}>
+                  <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando mensajes" />
+                </View>
+              ) : state.messages.length === 0 ? (
+                <View style={styles.center} testID="chat-empty">
+                  <Icon name="chatbubble-ellipses-outline" size={moderateScale(56)} color={Colors.grayDark} />
+                  <Text style={styles.emptyTitle}>Sin mensajes aún</Text>
+                  <Text style={styles.emptyText}>Escribe para comunicarte con el conductor</Text>
+                </View>
               ) : (
-                <Icon name="send" size={moderateScale(20)} color="#ffffff" />
+                <FlatList
+                  ref={listRef}
+                  data={state.messages}
+                  keyExtractor={keyOf}
+                  renderItem={renderChatItem}
+                  contentContainerStyle={styles.list}
+                  onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
+                  accessibilityLabel="Mensajes del viaje"
+                />
               )}
-            </Pressable>
-          </View>
-        </KeyboardAvoidingView>
+            </View>
+
+            <View style={styles.inputRow}>
+              <View style={styles.field}>
+                <TextInput
+                  value={state.draft}
+                  onChangeText={chat.setDraft}
+                  placeholder="Escribe un mensaje..."
+                  placeholderTextColor="#8a8f98"
+                  multiline
+                  editable={!state.sending}
+                  accessibilityLabel="Mensaje para el conductor"
+                  testID="chat-input"
+                  style={styles.input}
+                />
+                {state.draft !== '' && (
+                  <Text style={styles.counter} testID="chat-counter">{`${draftLength(state.draft)}/${CHAT_CONFIG.MAX_LENGTH}`}</Text>
+                )}
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Enviar mensaje"
+                accessibilityState={{ disabled: !canSend, busy: state.sending }}
+                disabled={!canSend}
+                onPress={() => void chat.handleSendMessage()}
+                testID="chat-send"
+                style={[styles.send, !canSend && styles.sendDisabled]}
+              >
+                {state.sending ? (
+                  <ActivityIndicator size="small" color="#ffffff" accessibilityLabel="Enviando" />
+                ) : (
+                  <Icon name="send" size={moderateScale(20)} color="#ffffff" />
+                )}
+              </Pressable>
+            </View>
+          </KeyboardAvoidingView>
+        </DialogBox>
       </Modal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  box: { flex: 1 },
   floating: {
     position: 'absolute',
     right: scale(16),

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { ReceiptShareButton } from './ReceiptShareButton';
@@ -28,7 +28,7 @@ export function ArrivalDialog({ visible, driverName, plate, remainingSeconds, ex
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       {/* The chat button beside the card belongs to the dialog too, so screen readers reach it. */}
-      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
+      <DialogBox onEscape={onClose} style={styles.backdrop} accessibilityViewIsModal aria-modal>
         <View style={styles.card} accessibilityLabel="Modal: conductor llegó" testID="trip-arrival-dialog">
           <CloseControl label="Cerrar modal" onPress={onClose} testID="trip-arrival-close" />
           <Icon name="checkmark-circle" size={moderateScale(56)} color={Colors.success} style={styles.centred} />
@@ -60,7 +60,7 @@ export function ArrivalDialog({ visible, driverName, plate, remainingSeconds, ex
           ) : null}
         </View>
         {chat}
-      </View>
+      </DialogBox>
     </Modal>
   );
 }
@@ -85,7 +85,7 @@ export function FinishedDialog({ visible, summary, trip, driver, onClose, onRate
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal aria-modal accessibilityLabel="Modal: viaje finalizado" testID="trip-finished-dialog">
+        <DialogBox onEscape={onClose} style={styles.card} accessibilityViewIsModal aria-modal accessibilityLabel="Modal: viaje finalizado" testID="trip-finished-dialog">
           <CloseControl label="Cerrar y volver al inicio" onPress={onClose} testID="trip-finished-close" />
           <Icon name="checkmark-done-circle" size={moderateScale(56)} color={Colors.success} style={styles.centred} />
           <Text style={styles.title} accessibilityRole="header">
@@ -112,7 +112,7 @@ export function FinishedDialog({ visible, summary, trip, driver, onClose, onRate
             <Text style={styles.rateText}>Calificar ahora</Text>
           </Pressable>
           {trip ? <ReceiptShareButton trip={trip} driver={driver} summary={summary} testID="trip-receipt-share" /> : null}
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

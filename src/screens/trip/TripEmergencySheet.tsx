@@ -3,7 +3,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 
 import { EMERGENCY_SERVICES, emergencyButtonText, type EmergencyService } from './tripSafety';
@@ -27,7 +27,7 @@ export function TripEmergencySheet({ visible, identityLine, identitySpoken, onCa
   return (
     <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet} accessibilityViewIsModal aria-modal accessibilityLabel="Emergencia" testID="trip-emergency-sheet">
+        <DialogBox onEscape={onClose} style={styles.sheet} accessibilityViewIsModal aria-modal accessibilityLabel="Emergencia" testID="trip-emergency-sheet">
           <View style={styles.header}>
             <Icon name="warning" size={moderateScale(24)} color={Colors.danger} />
             <Text style={styles.title} accessibilityRole="header">
@@ -63,7 +63,7 @@ export function TripEmergencySheet({ visible, identityLine, identitySpoken, onCa
           >
             <Text style={styles.closeText}>Cerrar</Text>
           </Pressable>
-        </View>
+        </DialogBox>
       </View>
     </Modal>
   );

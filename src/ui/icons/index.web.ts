@@ -23,11 +23,20 @@ export interface IconProps extends ComponentProps<typeof Text> {
 const DEFAULT_SIZE = 12;
 const FONT_STYLE = { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' } as const;
 
+// A glyph is a private-use character: read aloud, or as part of its control's name, it is noise.
+// It stays hidden from assistive technology unless the caller names it.
 export function Icon({ name, size = DEFAULT_SIZE, color, style, children, ...props }: IconProps) {
   const codePoint: number | undefined = ICON_GLYPHS[name];
+  const named = props.accessibilityLabel !== undefined || props['aria-label'] !== undefined;
   return createElement(
     Text,
-    { selectable: false, allowFontScaling: false, ...props, style: [{ fontSize: size, color }, style, FONT_STYLE] },
+    {
+      selectable: false,
+      allowFontScaling: false,
+      ...(named ? { role: 'img' as const } : { 'aria-hidden': true }),
+      ...props,
+      style: [{ fontSize: size, color }, style, FONT_STYLE],
+    },
     codePoint === undefined ? '?' : String.fromCodePoint(codePoint),
     children,
   );
