@@ -21,13 +21,13 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
 
   await openAppLink(page, link);
   await page.getByTestId('reset-password').waitFor({ state: 'visible', timeout: LONG });
-  await page.getByText('Nueva contrasena', { exact: true }).first().waitFor();
+  await page.getByText('Nueva contraseña', { exact: true }).first().waitFor();
   await step('pantalla-nueva-contrasena');
   const newPassword = 'nueva-clave-42';
   await page.getByTestId('reset-password').fill(newPassword);
   await page.getByTestId('reset-confirm').fill(newPassword);
   await page.getByTestId('reset-submit').click();
-  await expectToast(page, 'Contrasena actualizada correctamente');
+  await expectToast(page, 'Contraseña actualizada correctamente');
   await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
   await step('contrasena-actualizada');
 

@@ -30,7 +30,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
   await page.getByTestId('reset-confirm').fill(newPassword);
   const entriesBefore = await page.evaluate(() => history.length);
   await page.getByTestId('reset-submit').click();
-  await expectToast(page, 'Contrasena actualizada correctamente');
+  await expectToast(page, 'Contraseña actualizada correctamente');
   await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
   await page.waitForFunction(() => location.pathname === '/login', undefined, { timeout: LONG });
   // Time for the remembered credentials to load (they must not bring the old password back).

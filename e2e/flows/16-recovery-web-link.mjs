@@ -23,7 +23,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
   await page.getByTestId('reset-password').fill(newPassword);
   await page.getByTestId('reset-confirm').fill(newPassword);
   await page.getByTestId('reset-submit').click();
-  await expectToast(page, 'Contrasena actualizada correctamente');
+  await expectToast(page, 'Contraseña actualizada correctamente');
   await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
   await fillLogin(page, email, newPassword);
   await page.getByTestId('login-submit').click();

@@ -106,7 +106,42 @@ async function tabStops(page, expected, what) {
   if (missing.length > 0) throw new Error(`${what}: con Tab no se llegó a ${missing.join(', ')} (paradas: ${JSON.stringify(ids)})`);
 }
 
+/** Follows the page's console and its calls to the backend's API. */
+function watchConsole(page, backendUrl) {
+  const lines = [];
+  const calls = new Map();
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== backendUrl || !url.pathname.startsWith('/api/')) return;
+    const key = `${request.method()} ${url.pathname}`;
+    calls.set(key, (calls.get(key) ?? 0) + 1);
+  });
+  return { lines, calls };
+}
+
+/** Each API call logged once, no English line of the app's, the emulator note said once. */
+function consoleProblems({ lines, calls }) {
+  const found = [];
+  const logged = new Map();
+  for (const line of lines) {
+    const call = /^\[PASSENGER-API-REQUEST\] \S+ - (\w+) (\S+)/.exec(line);
+    if (call) logged.set(`${call[1]} ${call[2].split('?')[0]}`, (logged.get(`${call[1]} ${call[2].split('?')[0]}`) ?? 0) + 1);
+  }
+  for (const [key, count] of logged) {
+    if (count > (calls.get(key) ?? 0)) found.push(`${key} registrado ${count} veces para ${calls.get(key) ?? 0} llamadas`);
+  }
+  for (const english of ['[PASSENGER-API-REQUEST-URL]', 'useNativeDriver', 'Native module unavailable', 'Location permission not granted']) {
+    const count = lines.filter((line) => line.includes(english)).length;
+    if (count > 0) found.push(`"${english}" en la consola ${count} veces`);
+  }
+  const emulator = lines.filter((line) => line.includes('[NOTIFICATIONS] Usando emulador')).length;
+  if (emulator > 1) found.push(`"[NOTIFICATIONS] Usando emulador" ${emulator} veces`);
+  return found;
+}
+
 export async function run({ page, webUrl, backendUrl, sim, step }) {
+  const consoleSeen = watchConsole(page, backendUrl);
   const { simSpeed } = await sim('/state');
   await sim('/speed', { simSpeed: 0.01 });
   try {
@@ -210,6 +245,8 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await expectTabs(page);
     await step('de-vuelta-en-inicio');
     expectEqual(await focusedTestId(page) === null && (await focused(page)).body, false, 'foco perdido en la página al volver a Inicio');
+    const problems = consoleProblems(consoleSeen);
+    if (problems.length > 0) throw new Error(`consola: ${problems.join(' | ')}`);
   } finally {
     await sim('/speed', { simSpeed });
   }

@@ -146,7 +146,7 @@ export async function run({ page, context, webUrl, backendUrl, sim, step }) {
   const outcome = page.getByTestId('e2e-picker-outcome');
   await outcome.waitFor({ state: 'visible', timeout: SHORT });
   const result = JSON.parse(await outcome.textContent());
-  expectEqual(result.address, 'Ubicacion seleccionada en mapa', 'dirección del resultado');
+  expectEqual(result.address, 'Ubicación seleccionada en mapa', 'dirección del resultado');
   expectEqual(result.coordinate.lat, lastBody.destination.latitude, 'latitud confirmada');
   expectEqual(result.coordinate.lng, lastBody.destination.longitude, 'longitud confirmada');
   expectEqual(result.fare, lastEstimate.fare, 'tarifa confirmada');

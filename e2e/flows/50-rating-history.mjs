@@ -57,7 +57,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await page.getByRole('tab', { name: 'Historial', exact: true }).click();
     const card = page.getByTestId(`history-card-${tripId}`);
     await card.waitFor({ state: 'visible', timeout: LONG });
-    expectEqual(await testIdText(page, 'history-count'), '1 viajes realizados', 'cuenta de viajes');
+    expectEqual(await testIdText(page, 'history-count'), '1 viaje realizado', 'cuenta de viajes');
     expectEqual(await card.getByTestId('history-card-status').textContent(), 'Completado', 'estado en la tarjeta');
     expectEqual(await card.getByTestId('history-card-origin').textContent(), 'Plaza de Armas, Linares', 'origen en la tarjeta');
     const fare = await card.getByTestId('history-card-fare').textContent();

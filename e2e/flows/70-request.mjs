@@ -159,7 +159,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     if (!/^Tarifa en tiempo real/.test((await text(page, 'request-fare-label')) ?? '')) throw new Error('falta la etiqueta de tarifa en tiempo real');
     expectEqual(await page.getByTestId('request-destination-marker').count(), 0, 'marcador de destino sin destino');
     // On web no place is found for the position, so the origin stays the fixed text.
-    expectEqual(await text(page, 'request-origin'), 'Ubicacion actual', 'fila Origen');
+    expectEqual(await text(page, 'request-origin'), 'Ubicación actual', 'fila Origen');
     await page.waitForTimeout(600);
     await step('solicitud-sin-destino');
 
@@ -167,7 +167,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     for (const field of ['destination_address', 'destination_latitude', 'destination_longitude', 'estimated_fare', 'tariff_type', 'tariff_subtype']) {
       expectEqual(withoutDestination.body[field], null, `${field} sin destino`);
     }
-    expectEqual(withoutDestination.body.origin_address, 'Ubicacion actual', 'origen enviado');
+    expectEqual(withoutDestination.body.origin_address, 'Ubicación actual', 'origen enviado');
     if (withoutDestination.id === withDestination.id) throw new Error('los dos viajes tienen el mismo id');
     await step('viaje-sin-destino-buscando');
   } finally {

@@ -95,7 +95,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await dialog.waitFor({ state: 'visible', timeout: SHORT });
     // The picker slides away under the dialog.
     await page.getByTestId('manual-map-picker').waitFor({ state: 'detached', timeout: SHORT });
-    expectEqual(await field.inputValue(), 'Ubicacion seleccionada en mapa', 'destino tras guardar desde el mapa');
+    expectEqual(await field.inputValue(), 'Ubicación seleccionada en mapa', 'destino tras guardar desde el mapa');
     await page.getByRole('button', { name: `Guardar como Casa, Reemplaza: ${chosen}` }).waitFor({ state: 'visible', timeout: SHORT });
     await page.waitForTimeout(400);
     await step('dialogo-desde-el-mapa');
@@ -110,7 +110,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await homeReady(page);
     const casa = page.getByRole('button', { name: `Ir a Casa: ${chosen}` });
     await casa.waitFor({ state: 'visible', timeout: SHORT });
-    await page.getByRole('button', { name: 'Ir a Trabajo: Ubicacion seleccionada en mapa' }).waitFor({ state: 'visible', timeout: SHORT });
+    await page.getByRole('button', { name: 'Ir a Trabajo: Ubicación seleccionada en mapa' }).waitFor({ state: 'visible', timeout: SHORT });
     await layoutHolds(page, 'tras recargar');
     await step('casa-tras-recargar');
 

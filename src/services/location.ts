@@ -11,7 +11,7 @@ import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[LOCATION]');
 
-export const LOCATION_PERMISSION_NOT_GRANTED = 'Location permission not granted';
+export const LOCATION_PERMISSION_NOT_GRANTED = 'Permiso de ubicación no concedido';
 
 export const CURRENT_LOCATION_DEFAULTS: Readonly<CurrentPositionOptions> = Object.freeze({
   accuracy: 'high',

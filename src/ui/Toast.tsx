@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './icons';
 import { moderateScale, verticalScale } from './scale';
 import { TOAST_ANIMATION_MS, TOAST_SLIDE_DISTANCE, type ShownToast, type ToastType } from './toastModel';
+
+// The browser has no native animation driver (asking for it there only logs a warning per run).
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export const TOAST_LOOK: Record<ToastType, { background: string; glyph: IconName }> = {
   success: { background: '#28a745', glyph: 'checkmark-circle' },
@@ -24,8 +27,8 @@ export function Toast({ toast }: { toast: ShownToast | null }) {
     opacity.setValue(0);
     translateY.setValue(-TOAST_SLIDE_DISTANCE);
     const enter = Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
-      Animated.timing(translateY, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(translateY, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
     ]);
     enter.start();
     return () => enter.stop();
@@ -34,8 +37,8 @@ export function Toast({ toast }: { toast: ShownToast | null }) {
   useEffect(() => {
     if (!leaving) return;
     const leave = Animated.parallel([
-      Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
-      Animated.timing(translateY, { toValue: -TOAST_SLIDE_DISTANCE, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(translateY, { toValue: -TOAST_SLIDE_DISTANCE, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
     ]);
     leave.start();
     return () => leave.stop();

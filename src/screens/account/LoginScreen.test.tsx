@@ -77,7 +77,7 @@ describe('LoginScreen', () => {
 
   it('shows every element; the first start is ticked and the fields empty', async () => {
     openLogin();
-    for (const text of ['ZIRIROD', 'PASSENGER', 'Tu viaje comienza aquí', 'Ingresa con tu cuenta para solicitar un viaje.', 'Recordarme', 'o', 'Iniciar con Google', '¿Olvidaste tu contraseña?', 'Regístrate']) {
+    for (const text of ['ZIRIROD', 'PASAJERO', 'Tu viaje comienza aquí', 'Ingresa con tu cuenta para solicitar un viaje.', 'Recordarme', 'o', 'Iniciar con Google', '¿Olvidaste tu contraseña?', 'Regístrate']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByTestId('login-email').props.placeholder).toBe('Correo electrónico');

@@ -89,6 +89,11 @@ export function LoginScreen({ navigation, handsOverDraft }: Props) {
             {google.error}
           </Text>
         ) : null}
+        {!google.error && google.notice ? (
+          <Text style={accountStyles.noteLine} testID="login-google-notice">
+            {google.notice}
+          </Text>
+        ) : null}
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="¿Olvidaste tu contraseña?"

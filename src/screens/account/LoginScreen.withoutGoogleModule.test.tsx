@@ -31,7 +31,7 @@ describe('LoginScreen in a build without the Google Sign-In module', () => {
     jest.isolateModules(() => {
       require('./useGoogleSignIn');
     });
-    const lines = logsContaining('[GOOGLE-SIGNIN] Native module unavailable in this binary:', 'warn');
+    const lines = logsContaining('[GOOGLE-SIGNIN] Módulo nativo no disponible en esta versión:', 'warn');
     expect(lines).toHaveLength(1);
     expect(lines[0].text).toContain('no está disponible en la versión web');
   });

@@ -43,7 +43,7 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
     setSubmitting(true);
     try {
       await resetPassengerPassword(token, password);
-      showToast({ type: 'success', message: 'Contrasena actualizada correctamente' });
+      showToast({ type: 'success', message: 'Contraseña actualizada correctamente' });
       if (isAuthenticated) {
         // The backend has ended every session of the account: this one ends here too, and the
         // signed-out routes open at the login with the e-mail filled in.
@@ -59,7 +59,7 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
         resetToSignIn(navigation, false);
       }
     } catch (error) {
-      showToast({ type: 'error', message: errorText(error, 'No se pudo restablecer la contrasena') });
+      showToast({ type: 'error', message: errorText(error, 'No se pudo restablecer la contraseña') });
     } finally {
       if (open.current) setSubmitting(false);
     }
@@ -71,12 +71,12 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
       <BrandBlock />
       <View style={accountStyles.card}>
         <FormHeading
-          title="Nueva contrasena"
+          title="Nueva contraseña"
           subtitle="Crea una nueva clave para proteger tu cuenta."
-          hint="La contrasena debe tener al menos 6 caracteres."
+          hint="La contraseña debe tener al menos 6 caracteres."
         />
         <Field
-          placeholder="Nueva contrasena"
+          placeholder="Nueva contraseña"
           testID="reset-password"
           value={password}
           onChangeText={setPassword}
@@ -87,7 +87,7 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
         />
         <Field
           ref={confirmField}
-          placeholder="Confirmar contrasena"
+          placeholder="Confirmar contraseña"
           testID="reset-confirm"
           value={confirmation}
           onChangeText={setConfirmation}
@@ -97,12 +97,12 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
           onSubmitEditing={() => void handleSubmit()}
         />
         <FormButton
-          label={submitting ? 'Actualizando...' : 'Actualizar contrasena'}
+          label={submitting ? 'Actualizando...' : 'Actualizar contraseña'}
           onPress={() => void handleSubmit()}
           disabled={submitting}
           testID="reset-submit"
         />
-        {submitting && <ProgressLine text="Procesando cambio de contrasena..." />}
+        {submitting && <ProgressLine text="Procesando cambio de contraseña..." />}
       </View>
     </AccountFrame>
   );

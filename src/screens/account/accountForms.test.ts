@@ -58,8 +58,8 @@ describe('recovery forms', () => {
     ['', 'abcdef', 'abcdef', 'Token de recuperacion invalido'],
     ['tok', '', 'abcdef', 'Completa todos los campos'],
     ['tok', 'abcdef', '', 'Completa todos los campos'],
-    ['tok', '12345', '54321', 'La contrasena debe tener al menos 6 caracteres'],
-    ['tok', '123456', '654321', 'Las contrasenas no coinciden'],
+    ['tok', '12345', '54321', 'La contraseña debe tener al menos 6 caracteres'],
+    ['tok', '123456', '654321', 'Las contraseñas no coinciden'],
     ['tok', '123456', '123456', null],
   ])('reset with token %j, %j / %j → %p', (token, password, confirmation, expected) => {
     expect(resetFormError(token, password, confirmation)).toBe(expected);

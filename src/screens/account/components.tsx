@@ -48,7 +48,7 @@ export function BrandBlock({ withMark = false, tagline }: { withMark?: boolean; 
         {PRODUCT_NAME}
       </Text>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>PASSENGER</Text>
+        <Text style={styles.badgeText}>PASAJERO</Text>
       </View>
       {tagline ? <Text style={styles.tagline}>{tagline}</Text> : null}
     </View>
@@ -170,6 +170,7 @@ export const accountStyles = StyleSheet.create({
   },
   link: { color: Colors.primary, fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), textAlign: 'center' },
   linkRow: { marginTop: verticalScale(14), alignItems: 'center' },
+  noteLine: { color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13), textAlign: 'center', marginTop: verticalScale(8) },
   errorLine: { color: Colors.danger, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13), textAlign: 'center', marginTop: verticalScale(8) },
 });
 

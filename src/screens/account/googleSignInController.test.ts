@@ -58,6 +58,15 @@ describe('preparation', () => {
     expect(state()).toMatchObject({ isLoading: false, error: GOOGLE_TEXTS.moduleMissingAtSignIn });
   });
 
+  it('in the browser tells the passenger calmly that Google is in the Android app; the build detail goes to the log', () => {
+    fakeGoogleSignIn.setUnavailable();
+    const { state } = setup({ nativeModule: { present: false, onlyInApp: true } });
+    expect(state()).toEqual({ isReady: false, isLoading: false, error: undefined, notice: GOOGLE_TEXTS.inAndroidApp });
+    expect(GOOGLE_TEXTS.inAndroidApp).not.toMatch(/build|Recompila|nativ/i);
+    expect(logsContaining(GOOGLE_TEXTS.moduleMissing)).toHaveLength(1);
+    expect(fakeGoogleSignIn.config).toBeNull();
+  });
+
   it('inside the generic development host is quietly not ready, and a sign-in explains why', async () => {
     const { controller, state } = setup({ isDevelopmentHost: true });
     expect(state()).toEqual({ isReady: false, isLoading: false, error: undefined });

@@ -20,6 +20,8 @@ export const GOOGLE_TEXTS = Object.freeze({
   generic: 'Error en el inicio de sesión con Google',
   developmentHost:
     'El inicio de sesión con Google no funciona dentro de la app genérica de desarrollo. Necesitas un build de desarrollo propio para probarlo localmente.',
+  // The browser version: a passenger's line, the developer's detail goes to the log.
+  inAndroidApp: 'El inicio de sesión con Google está disponible en la app de Android.',
   moduleMissingAtSignIn:
     'El módulo nativo de Google Sign-In no está en el build instalado. Instala un build de desarrollo actualizado.',
 });
@@ -33,6 +35,8 @@ const STATUS_TEXTS: Record<string, string> = {
 export interface GoogleSignInState {
   isLoading: boolean;
   error: string | undefined;
+  /** A calm note instead of an error: Google sign-in belongs to another version of the app. */
+  notice?: string;
   isReady: boolean;
 }
 
@@ -44,7 +48,7 @@ export interface GooglePassenger {
 export interface GoogleSignInControllerDeps {
   sdk: GoogleSignInService;
   /** Whether the SDK's native module is in this build, decided when the code was loaded. */
-  nativeModule: { present: boolean };
+  nativeModule: { present: boolean; /** The module exists only in the Android app (the browser version). */ onlyInApp?: boolean };
   /** Running inside the generic development host, where the SDK cannot work. */
   isDevelopmentHost: boolean;
   clientIds: { GOOGLE_WEB_CLIENT_ID: string; GOOGLE_DEV_CLIENT_ID: string; GOOGLE_CLIENT_ID: string };
@@ -79,6 +83,11 @@ export function createGoogleSignInController(deps: GoogleSignInControllerDeps): 
 
   (function prepare() {
     if (isDevelopmentHost) return;
+    if (!nativeModule.present && nativeModule.onlyInApp) {
+      logger.info('[GOOGLE-SIGNIN]', GOOGLE_TEXTS.moduleMissing);
+      store.setState({ notice: GOOGLE_TEXTS.inAndroidApp, isReady: false });
+      return;
+    }
     if (!nativeModule.present) {
       store.setState({ error: GOOGLE_TEXTS.moduleMissing, isReady: false });
       return;

@@ -63,7 +63,7 @@ describe('RegisterScreen', () => {
 
   it('shows its texts and keyboards', () => {
     openRegister();
-    for (const text of ['Volver', 'ZIRIROD', 'PASSENGER', 'Completa tus datos para comenzar a viajar.', 'Todos los campos son obligatorios.']) {
+    for (const text of ['Volver', 'ZIRIROD', 'PASAJERO', 'Completa tus datos para comenzar a viajar.', 'Todos los campos son obligatorios.']) {
       expect(screen.getByText(text, { exact: false })).toBeTruthy();
     }
     expect(screen.getByTestId('register-email').props.keyboardType).toBe('email-address');
@@ -182,8 +182,8 @@ describe('ResetPasswordScreen', () => {
 
   it('without a token shows the form, logs only that it is missing, and refuses with the token text', () => {
     const { toastTexts } = openReset();
-    expect(screen.getByText('Nueva contrasena')).toBeTruthy();
-    expect(screen.getByText('La contrasena debe tener al menos 6 caracteres.')).toBeTruthy();
+    expect(screen.getByText('Nueva contraseña')).toBeTruthy();
+    expect(screen.getByText('La contraseña debe tener al menos 6 caracteres.')).toBeTruthy();
     expect(logsContaining('[ResetPasswordScreen] token presente: no')).toHaveLength(1);
     expect(logsContaining('[ResetPasswordScreen] token length: 0')).toHaveLength(1);
     expect(logsContaining('[ResetPasswordScreen] Pantalla abierta sin token valido', 'warn')).toHaveLength(1);
@@ -195,8 +195,8 @@ describe('ResetPasswordScreen', () => {
 
   it.each([
     ['', 'abcdef', 'Completa todos los campos'],
-    ['12345', '54321', 'La contrasena debe tener al menos 6 caracteres'],
-    ['123456', '654321', 'Las contrasenas no coinciden'],
+    ['12345', '54321', 'La contraseña debe tener al menos 6 caracteres'],
+    ['123456', '654321', 'Las contraseñas no coinciden'],
   ])('password %j / %j is refused with %p', (password, confirmation, message) => {
     const { toastTexts } = openReset({ token: 'abc' });
     type('reset-password', password);
@@ -216,10 +216,10 @@ describe('ResetPasswordScreen', () => {
     type('reset-password', newPassword);
     type('reset-confirm', newPassword);
     fireEvent.press(screen.getByTestId('reset-submit'));
-    expect(screen.getByText('Procesando cambio de contrasena...')).toBeTruthy();
+    expect(screen.getByText('Procesando cambio de contraseña...')).toBeTruthy();
     expect(screen.getByText('Actualizando...')).toBeTruthy();
 
-    await waitFor(() => expect(toastTexts()).toEqual(['Contrasena actualizada correctamente']));
+    await waitFor(() => expect(toastTexts()).toEqual(['Contraseña actualizada correctamente']));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
     await expect(loginPassenger(email, newPassword)).resolves.toMatchObject({ email });
   });
@@ -239,7 +239,7 @@ describe('ResetPasswordScreen', () => {
     fireEvent.press(screen.getByTestId('reset-submit'));
 
     await waitFor(() => expect(view.auth().isAuthenticated).toBe(false));
-    expect(view.toastTexts()).toEqual(['Contrasena actualizada correctamente']);
+    expect(view.toastTexts()).toEqual(['Contraseña actualizada correctamente']);
     // The navigator shows the signed-out routes by itself, starting at the login.
     expect(view.navigation.reset).not.toHaveBeenCalled();
     expect(fakeSecureStore.peek('access_token')).toBeNull();
@@ -265,7 +265,7 @@ describe('ResetPasswordScreen', () => {
     type('reset-confirm', 'clave-nueva-88');
     fireEvent.press(screen.getByTestId('reset-submit'));
     await waitFor(() => expect(toastTexts()).toHaveLength(1));
-    expect(toastTexts()[0]).not.toBe('No se pudo restablecer la contrasena');
+    expect(toastTexts()[0]).not.toBe('No se pudo restablecer la contraseña');
     expect(navigation.reset).not.toHaveBeenCalled();
     expect(screen.getByTestId('reset-submit').props.accessibilityState.disabled).toBe(false);
   });

@@ -1,6 +1,7 @@
 // React binding of the Google sign-in controller. Whether the SDK's native module is in this
 // build is decided once, when this code loads; the rest is decided per controller.
 import { useState } from 'react';
+import { Platform } from 'react-native';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -19,14 +20,17 @@ import {
 
 const nativeModule = (() => {
   const present = googleSignIn.isAvailable();
-  if (!present) logger.warn('[GOOGLE-SIGNIN] Native module unavailable in this binary:', googleSignIn.unavailableReason());
-  return { present };
+  // In the browser the module never exists: that is expected, not a faulty build.
+  const onlyInApp = Platform.OS === 'web';
+  if (!present && !onlyInApp) logger.warn('[GOOGLE-SIGNIN] Módulo nativo no disponible en esta versión:', googleSignIn.unavailableReason());
+  return { present, onlyInApp };
 })();
 
 export interface UseGoogleSignIn {
   handleGoogleSignIn(): Promise<GooglePassenger>;
   isLoading: boolean;
   error: string | undefined;
+  notice: string | undefined;
   isReady: boolean;
 }
 
@@ -49,7 +53,7 @@ export function useGoogleSignIn(): UseGoogleSignIn {
   const [controller] = useState<GoogleSignInController>(() => createGoogleSignInController(defaultDeps()));
   const state = useStore(
     controller.store,
-    useShallow((s) => ({ isLoading: s.isLoading, error: s.error, isReady: s.isReady })),
+    useShallow((s) => ({ isLoading: s.isLoading, error: s.error, notice: s.notice, isReady: s.isReady })),
   );
   return { ...state, handleGoogleSignIn: controller.handleGoogleSignIn };
 }

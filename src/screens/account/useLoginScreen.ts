@@ -152,7 +152,7 @@ export function useLoginScreen({ handsOverDraft = false }: LoginScreenOptions = 
       if (handsOverDraft) handOverLoginDraft(changed.current);
     },
     submitting,
-    google: { isLoading: google.isLoading, error: google.error, isReady: google.isReady },
+    google: { isLoading: google.isLoading, error: google.error, notice: google.notice, isReady: google.isReady },
     handleLogin,
     handleGoogleLogin,
     checkForAppUpdate: update.checkForAppUpdate,

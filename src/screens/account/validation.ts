@@ -45,8 +45,8 @@ export function forgotFormError(email: string): string | null {
 export function resetFormError(token: string | undefined, password: string, confirmation: string): string | null {
   if (!token) return 'Token de recuperacion invalido';
   if (password === '' || confirmation === '') return 'Completa todos los campos';
-  if (password.length < MIN_PASSWORD_LENGTH) return 'La contrasena debe tener al menos 6 caracteres';
-  if (password !== confirmation) return 'Las contrasenas no coinciden';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'La contraseña debe tener al menos 6 caracteres';
+  if (password !== confirmation) return 'Las contraseñas no coinciden';
   return null;
 }
 

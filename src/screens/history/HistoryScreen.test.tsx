@@ -81,7 +81,7 @@ describe('HistoryScreen with the local backend', () => {
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     expect(screen.getByText('Cargando historial...')).toBeTruthy();
     const card = await screen.findByTestId(`history-card-${created.id}`);
-    expect(textOf('history-count')).toBe('1 viajes realizados');
+    expect(textOf('history-count')).toBe('1 viaje realizado');
     const inCard = within(card);
     expect(textOf('history-card-date', inCard)).toBe(formatHistoryDate(trip.created_at));
     expect(textOf('history-card-status', inCard)).toBe('Completado');

@@ -151,6 +151,7 @@ describe('card texts', () => {
 
   it('counts every entry, whatever its status', () => {
     expect(tripsCountText(10)).toBe('10 viajes realizados');
+    expect(tripsCountText(1)).toBe('1 viaje realizado');
     expect(tripsCountText(0)).toBe('0 viajes realizados');
   });
 

@@ -114,7 +114,7 @@ export function cardTexts(entry: HistoryEntry) {
   };
 }
 
-export const tripsCountText = (count: number) => `${count} viajes realizados`;
+export const tripsCountText = (count: number) => `${count} ${count === 1 ? 'viaje realizado' : 'viajes realizados'}`;
 
 /** List key: the backend id, else the position. */
 export const historyKey = (entry: HistoryEntry, index: number) => (entry?.id != null && entry.id !== '' ? String(entry.id) : `sin-id-${index}`);

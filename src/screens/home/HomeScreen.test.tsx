@@ -280,7 +280,7 @@ describe('HomeScreen map and panel', () => {
     await waitFor(() => expect(stateOf('manual-map-confirm').disabled).toBe(false));
     fireEvent.press(screen.getByTestId('manual-map-confirm'));
     await waitFor(() => expect(screen.queryByTestId('manual-map-picker')).toBeNull());
-    expect(field().props.value).toBe('Ubicacion seleccionada en mapa');
+    expect(field().props.value).toBe('Ubicación seleccionada en mapa');
     await screen.findByText('Tarifa estimada');
     unmount();
   });
@@ -360,7 +360,7 @@ describe('HomeScreen saved places', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar ubicación y guardarla como lugar' }));
     await waitFor(() => expect(screen.queryByTestId('manual-map-picker')).toBeNull());
     // The pin is the destination, and the dialog asks where to keep it.
-    expect(field().props.value).toBe('Ubicacion seleccionada en mapa');
+    expect(field().props.value).toBe('Ubicación seleccionada en mapa');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar como Trabajo' }));
     await waitFor(() => expect(storedPlaces(user.id)).toMatchObject([{ name: 'Trabajo', manual: true }]));
 
@@ -372,7 +372,7 @@ describe('HomeScreen saved places', () => {
     await waitFor(() => expect(storedPlaces(user.id).map((p) => p.name)).toEqual(['Trabajo', 'Gimnasio']));
 
     fireEvent.press(screen.getByRole('button', { name: 'Limpiar destino' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Ir a Trabajo: Ubicacion seleccionada en mapa' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ir a Trabajo: Ubicación seleccionada en mapa' }));
     await screen.findByText('Tarifa estimada');
     await waitFor(() => expect(backend.requestsTo('/api/passengers/trips/estimate-coordinates', 'POST').length).toBeGreaterThan(0));
     fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));

@@ -108,7 +108,7 @@ describe('ManualMapPickerModal', () => {
     const { fare, distance, tariff_type, tariff_subtype } = quote(ACROSS_TOWN);
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onConfirm.mock.calls[0][0]).toEqual({
-      address: 'Ubicacion seleccionada en mapa',
+      address: 'Ubicación seleccionada en mapa',
       coordinate: { lat: ACROSS_TOWN.latitude, lng: ACROSS_TOWN.longitude },
       distanceKm: distance / 1000,
       fare,
@@ -139,7 +139,7 @@ describe('ManualMapPickerModal', () => {
     expect(disabled('manual-map-confirm')).toBe(false);
     fireEvent.press(screen.getByTestId('manual-map-confirm'));
     expect(onConfirm.mock.calls[0][0]).toEqual({
-      address: 'Ubicacion seleccionada en mapa',
+      address: 'Ubicación seleccionada en mapa',
       coordinate: { lat: NEAR.latitude, lng: NEAR.longitude },
       distanceKm: 0,
       fare: 0,

@@ -373,20 +373,20 @@ describe('composing the destination', () => {
     expect(state().manualPickerOpen).toBe(false);
     expect(world.searches).toEqual([]);
     expect(world.fare.calculated).toEqual([
-      { destLat: -35.86, destLng: -71.61, vehicleType: 'sedan', destinationAddress: 'Ubicacion seleccionada en mapa', isManual: true },
+      { destLat: -35.86, destLng: -71.61, vehicleType: 'sedan', destinationAddress: 'Ubicación seleccionada en mapa', isManual: true },
     ]);
     world.controller.request();
     expect(world.routes[0].params).toMatchObject({
-      destination: 'Ubicacion seleccionada en mapa',
+      destination: 'Ubicación seleccionada en mapa',
       destinationCoords: { latitude: -35.86, longitude: -71.61 },
       manualDestination: pick,
     });
     // Picks are never kept as recent destinations.
     expect(fakeKeyValueStore.peek('recentDestinations')).toBeNull();
 
-    world.controller.destinationTextChanged('Ubicacion seleccionada en mapa, Linares');
+    world.controller.destinationTextChanged('Ubicación seleccionada en mapa, Linares');
     world.controller.request();
-    expect(world.routes[1].params).toMatchObject({ destination: 'Ubicacion seleccionada en mapa, Linares' });
+    expect(world.routes[1].params).toMatchObject({ destination: 'Ubicación seleccionada en mapa, Linares' });
     expect(world.routes[1].params).not.toHaveProperty('destinationCoords');
     expect(world.routes[1].params).not.toHaveProperty('manualDestination');
   });
@@ -695,13 +695,13 @@ describe('saved places', () => {
 
   it('a place dropped on the map is set as a map pick: estimated by its point and requested as one', async () => {
     await openWithOrigin();
-    world.controller.chooseSavedPlace({ address: 'Ubicacion seleccionada en mapa', coords: { latitude: -35.86, longitude: -71.61 }, manual: true });
+    world.controller.chooseSavedPlace({ address: 'Ubicación seleccionada en mapa', coords: { latitude: -35.86, longitude: -71.61 }, manual: true });
     expect(world.fare.calculated).toEqual([
-      { destLat: -35.86, destLng: -71.61, vehicleType: 'sedan', destinationAddress: 'Ubicacion seleccionada en mapa', isManual: true },
+      { destLat: -35.86, destLng: -71.61, vehicleType: 'sedan', destinationAddress: 'Ubicación seleccionada en mapa', isManual: true },
     ]);
     world.controller.request();
     expect(world.routes[0].params).toMatchObject({
-      destination: 'Ubicacion seleccionada en mapa',
+      destination: 'Ubicación seleccionada en mapa',
       destinationCoords: { latitude: -35.86, longitude: -71.61 },
       manualDestination: buildManualPickResult({ lat: -35.86, lng: -71.61 }, null),
     });

@@ -189,7 +189,7 @@ describe('request checks and route parameters', () => {
     const params = buildRequestParams({ ...base, destination, manualDestination: pick });
     expect(params).toEqual({
       origin: ORIGIN,
-      destination: 'Ubicacion seleccionada en mapa',
+      destination: 'Ubicación seleccionada en mapa',
       destinationCoords: { latitude: -35.85, longitude: -71.6 },
       manualDestination: pick,
       vehicleType: sedan,

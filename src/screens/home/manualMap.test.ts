@@ -120,7 +120,7 @@ describe('the manual pick result', () => {
 
   it('carries the estimate: fare, kilometres and tariff', () => {
     expect(buildManualPickResult(pin, { fare: 2450, distance: 3260, tariff_type: 'urbana', tariff_subtype: 'normal' })).toEqual({
-      address: 'Ubicacion seleccionada en mapa',
+      address: 'Ubicación seleccionada en mapa',
       coordinate: pin,
       distanceKm: 3.26,
       fare: 2450,
@@ -132,7 +132,7 @@ describe('the manual pick result', () => {
 
   it('has fare 0, distance 0 and no tariff without an estimate', () => {
     const result = buildManualPickResult(pin, null);
-    expect(result).toEqual({ address: 'Ubicacion seleccionada en mapa', coordinate: pin, distanceKm: 0, fare: 0, isManual: true });
+    expect(result).toEqual({ address: 'Ubicación seleccionada en mapa', coordinate: pin, distanceKm: 0, fare: 0, isManual: true });
     expect('tariff_type' in result).toBe(false);
   });
 

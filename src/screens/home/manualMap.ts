@@ -16,7 +16,7 @@ export const MANUAL_MAP_CONFIG = Object.freeze({
     radiusKm: 20,
   }),
   labels: Object.freeze({
-    manualAddress: 'Ubicacion seleccionada en mapa',
+    manualAddress: 'Ubicación seleccionada en mapa',
     outsideCoverage:
       '⚠️ Destino fuera del radio urbano de Linares. Puedes continuar: el backend calculará tarifa rural/interurbana si corresponde.',
   }),

@@ -276,7 +276,7 @@ describe('what can be saved', () => {
       'a map pick, whatever the field says',
       { ...chosen, address: pick.address },
       pick,
-      { address: 'Ubicacion seleccionada en mapa', coords: { latitude: -35.86, longitude: -71.61 }, manual: true },
+      { address: 'Ubicación seleccionada en mapa', coords: { latitude: -35.86, longitude: -71.61 }, manual: true },
     ],
   ])('%s', (_, destination, manual, expected) => {
     expect(candidateFromDestination(destination, manual)).toEqual(expected);

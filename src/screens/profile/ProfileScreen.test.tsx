@@ -48,7 +48,7 @@ describe('ProfileScreen: header, avatar and personal data', () => {
     await waitFor(() => expect(screen.getByTestId('profile-name').props.children).toBe('Camila Rojas'));
     expect(screen.getByTestId('profile-email').props.children).toBe(email);
     expect(screen.getByTestId('profile-row-phone').props.children).toBe('+56912345678');
-    const options = ['Ayuda y Soporte', 'Términos y Condiciones', 'Politica de Privacidad', 'Cerrar Sesión'];
+    const options = ['Ayuda y Soporte', 'Términos y Condiciones', 'Política de Privacidad', 'Cerrar Sesión'];
     for (const label of options) expect(screen.getByLabelText(label)).toBeTruthy();
     expect(screen.queryByTestId('profile-update')).toBeNull();
     expect(screen.getByTestId('profile-footer').props.children).toBe(`Zirirod Passenger v${Config.APP_VERSION}`);

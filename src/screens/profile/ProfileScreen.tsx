@@ -225,7 +225,7 @@ export function ProfileScreen({ navigation, ...deps }: Props) {
           testID="profile-terms"
         />
         <OptionRow
-          label="Politica de Privacidad"
+          label="Política de Privacidad"
           glyph="shield-checkmark-outline"
           onPress={() => navigation.navigate('LegalDocument', { type: 'privacy' })}
           testID="profile-privacy"

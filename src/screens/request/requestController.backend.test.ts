@@ -204,7 +204,7 @@ describe('request without a destination', () => {
     for (const field of ['destination_address', 'destination_latitude', 'destination_longitude', 'estimated_fare', 'tariff_type', 'tariff_subtype']) {
       expect(body[field]).toBeNull();
     }
-    expect(body.origin_address).toBe('Ubicacion actual');
+    expect(body.origin_address).toBe('Ubicación actual');
     const current = await getCurrentTrip();
     expect(current?.destination_latitude ?? null).toBeNull();
   });
@@ -446,20 +446,20 @@ describe('origin text and the back action', () => {
     expect(setup.controller.store.getState().originText).toBe('Maule');
   });
 
-  it('a failing geocoder leaves "Ubicacion actual"; the geocoded text is what the body carries', async () => {
+  it('a failing geocoder leaves "Ubicación actual"; the geocoded text is what the body carries', async () => {
     const failing = setUp({ origin: PLAZA, destination: '', vehicleType: SEDAN });
     failing.geocoder.answer = async () => {
       throw new Error('Fallo simulado de geocodificación');
     };
     failing.controller.open();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(failing.controller.store.getState().originText).toBe('Ubicacion actual');
+    expect(failing.controller.store.getState().originText).toBe('Ubicación actual');
     failing.controller.close();
 
     const named = setUp({ origin: PLAZA, destination: '', vehicleType: SEDAN });
     named.geocoder.answer = async () => [place({ street: 'Independencia', streetNumber: '455', subregion: 'Linares', city: 'Linares' })];
     named.controller.open();
-    await settle(named.controller, () => named.controller.store.getState().originText !== 'Ubicacion actual');
+    await settle(named.controller, () => named.controller.store.getState().originText !== 'Ubicación actual');
     named.controller.handleConfirmRequest();
     confirmDialog(named);
     await settle(named.controller, () => named.navigation.navigate.mock.calls.length > 0);

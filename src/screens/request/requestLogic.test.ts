@@ -175,8 +175,8 @@ describe('the confirmation and the body', () => {
     expect(body).not.toHaveProperty('distance');
   });
 
-  it('a blank origin text is sent as "Ubicacion actual"', () => {
-    expect(buildRequestBody({ params: params(), estimate: undefined, paymentMethod: 'efectivo', hasPet: false, destinationPoint: undefined, originText: '   ' }).origin_address).toBe('Ubicacion actual');
+  it('a blank origin text is sent as "Ubicación actual"', () => {
+    expect(buildRequestBody({ params: params(), estimate: undefined, paymentMethod: 'efectivo', hasPet: false, destinationPoint: undefined, originText: '   ' }).origin_address).toBe('Ubicación actual');
   });
 });
 

@@ -6,7 +6,7 @@ import type { DynamicStatusAnswer, FareEstimate, Point, TripRecord, WaitingQueue
 import { formatCLP } from '@/utils/currency';
 
 export const REQUEST_TEXTS = Object.freeze({
-  currentLocation: 'Ubicacion actual',
+  currentLocation: 'Ubicación actual',
   noDestination: 'Sin destino',
   noDestinationInDialog: 'sin destino',
   notAvailable: 'N/A',

@@ -125,7 +125,7 @@ it('offers the queue; while joining both answers are held and say so; the join c
   screen.getByText('Puedes quedar en bolsa de viajes y te avisaremos apenas alguien tome tu solicitud.');
   screen.getByText('Mantienes tu origen y destino');
   screen.getByText('Asignación en tiempo real');
-  screen.getByText('Sí, avisame');
+  screen.getByText('Sí, avísame');
 
   fireEvent.press(screen.getByLabelText('Ingresar a cola de espera'));
   await advance(0);

@@ -51,7 +51,7 @@ export function QueuePromptDialog({ visible, busy, onJoin, onCancel, onDismiss }
             style={[styles.primary, busy && styles.faded]}
           >
             {busy && <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} />}
-            <Text style={styles.primaryText}>{busy ? 'Ingresando...' : 'Sí, avisame'}</Text>
+            <Text style={styles.primaryText}>{busy ? 'Ingresando...' : 'Sí, avísame'}</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"

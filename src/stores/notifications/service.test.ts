@@ -73,8 +73,11 @@ describe('initialize', () => {
   ])('on %s reports "simulator" without asking', async (_label, device, isWeb) => {
     fakeDeviceInfo.set(device);
     const { service } = setup({ isWeb });
-    await expect(service.initialize()).resolves.toEqual({ success: false, token: undefined, reason: 'simulator' });
+    for (let asked = 0; asked < 3; asked += 1) {
+      await expect(service.initialize()).resolves.toEqual({ success: false, token: undefined, reason: 'simulator' });
+    }
     expect(fakePush.requestCount).toBe(0);
+    // Said once, however often it is asked.
     expect(logsContaining('[NOTIFICATIONS] Usando emulador, notificaciones limitadas', 'warn')).toHaveLength(1);
   });
 

@@ -92,6 +92,9 @@ export function createNotificationService(overrides: Partial<NotificationService
     }
   }
 
+  // Asked again on every sign-in and screen that registers; said once.
+  let simulatorWarned = false;
+
   const service: NotificationService = {
     async initialize() {
       if (deps.appInfo.isDevelopmentClient) {
@@ -100,7 +103,8 @@ export function createNotificationService(overrides: Partial<NotificationService
       try {
         push.setForegroundPresentation({ shouldShowAlert: true, shouldPlaySound: true, shouldSetBadge: true });
         if (deps.isWeb || !deps.deviceInfo.isDevice) {
-          log.warn('Usando emulador, notificaciones limitadas');
+          if (!simulatorWarned) log.warn('Usando emulador, notificaciones limitadas');
+          simulatorWarned = true;
           return { success: false, token: undefined, reason: 'simulator' };
         }
         // Android 13 only shows the permission prompt once the app has a channel.

@@ -90,7 +90,8 @@ describe('against the local backend', () => {
     expect(request?.text).toContain('password');
     const response = logsContaining('[PASSENGER-API-RESPONSE] POST /api/passengers/register: 201')[0];
     expect(response.text).toContain('refresh_token');
-    expect(logsContaining(`[PASSENGER-API-REQUEST-URL] ${backend.url}/api/passengers/profile`)).toHaveLength(1);
+    // Each call is one line on its way out, one on its way back.
+    expect(logsContaining('[PASSENGER-API-REQUEST').filter((l) => l.text.includes('/api/passengers/profile'))).toHaveLength(1);
     expect(logsContaining('[PASSENGER-API-RESPONSE] GET /api/passengers/profile: 200')).toHaveLength(1);
     for (const secret of [password, answer.data.token, answer.data.refresh_token]) {
       expect(logText()).not.toContain(secret);

@@ -196,7 +196,6 @@ export function createApiPipeline(overrides: Partial<ApiPipelineDeps> = {}): Api
     const line = `[PASSENGER-API-REQUEST] ${new Date().toISOString()} - ${methodOf(config)} ${path}`;
     if (config.data === undefined) logger.info(line);
     else logger.info(line, bodyForLog(config.data));
-    logger.info('[PASSENGER-API-REQUEST-URL]', joinUrl(config.baseURL, config.url));
     if (!ownBackend || !path.startsWith('/api/')) return;
     try {
       config.headers.set('x-device-id', await deps.getDeviceId());
