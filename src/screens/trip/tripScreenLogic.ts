@@ -43,6 +43,7 @@ export type TripScreenTripView = Pick<
   | 'liveElapsedSeconds'
   | 'consumePendingNotice'
   | 'clearTrip'
+  | 'backendNow'
 >;
 
 export interface TripScreenState {
@@ -101,6 +102,9 @@ const liveValuesOf = ({ liveFare, liveDistanceMeters, liveElapsedSeconds }: Trip
 });
 
 export function createTripScreenController(deps: TripScreenDeps): TripScreenController {
+  // Times the backend wrote (the driver's arrival, the queue entry's creation) are measured on the
+  // backend's clock, as the store has learnt it; the phone's own clock only times the dialog.
+  const backendNow = () => deps.trip.getState().backendNow();
   const store = createStore<TripScreenState>()(() => ({
     arrivalModalVisible: false,
     arrivalRemainingSeconds: TIMERS.ARRIVAL_DEFAULT_SECONDS,
@@ -110,7 +114,7 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
     queuePromptVisible: false,
     queueActionBusy: false,
     waitingQueueStartMs: undefined,
-    waitingQueueNowMs: deps.now(),
+    waitingQueueNowMs: backendNow(),
   }));
   const set = (partial: Partial<TripScreenState>) => store.setState(partial);
 
@@ -160,13 +164,13 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
     if (!isScreenOpen || trip().tripStatus !== 'arrived' || !sync) return;
     // A start that is not a date counts from now: the full wait is shown rather than none.
     const parsed = typeof sync.startedAt === 'string' ? Date.parse(sync.startedAt) : Number.NaN;
-    const start = Number.isFinite(parsed) ? parsed : deps.now();
+    const start = Number.isFinite(parsed) ? parsed : backendNow();
     const given = toNumber(sync.durationSeconds);
     // Only a missing or zero duration means "the default"; a negative one has nothing left.
     const duration = given === undefined || given === 0 ? TIMERS.ARRIVAL_DEFAULT_SECONDS : given;
     const extended = sync.phase === 'extended';
     const step = () => {
-      const elapsed = Math.max(0, Math.floor((deps.now() - start) / 1000));
+      const elapsed = Math.max(0, Math.floor((backendNow() - start) / 1000));
       set({ arrivalRemainingSeconds: Math.max(0, duration - elapsed), arrivalExtended: extended });
     };
     step();
@@ -205,12 +209,12 @@ export function createTripScreenController(deps: TripScreenDeps): TripScreenCont
   }
 
   function tickQueueClock(): void {
-    set({ waitingQueueNowMs: deps.now() });
+    set({ waitingQueueNowMs: backendNow() });
     logQueueClock();
   }
 
   function onQueueEntry(): void {
-    const start = queueStartOf(trip().waitingQueueInfo, deps.now());
+    const start = queueStartOf(trip().waitingQueueInfo, backendNow());
     set({ waitingQueueStartMs: start });
     const key = STORAGE_KEYS.WAITING_QUEUE_START_MS;
     // The kept start only helps the clock; a failing store changes nothing on screen.

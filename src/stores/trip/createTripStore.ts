@@ -105,6 +105,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       schedulePersist();
     },
     reconcileTripState: (reason = 'manual') => rt.reconcile(reason),
+    backendNow: () => rt.clock.now(),
   }));
 
   function clearTrip(): void {
@@ -112,6 +113,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     rt.epoch += 1;
     removeTripKeys(storage);
     rt.liveTripId = undefined;
+    rt.liveSource = 'none';
     store.setState({
       ...TRIP_EXTRAS_RESET,
       currentTrip: undefined,
@@ -133,6 +135,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     lastArrivalTripId: undefined,
     lastStartTripId: undefined,
     liveTripId: undefined,
+    liveSource: 'none',
     clock: deps.clock ?? createServerClock(deps.now),
     dismissed: new Set(),
     clearTrip,
@@ -164,7 +167,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       const state = store.getState();
       const id = state.currentTrip?.id;
       const awaitingRating = state.tripStatus === 'completed' && id !== undefined && !rt.dismissed.has(id);
-      return persistTripState(storage, state, deps.now(), awaitingRating);
+      return persistTripState(storage, state, deps.now(), awaitingRating, rt.clock.known() ? rt.clock.offset() : undefined);
     });
   }
 
@@ -179,7 +182,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     const fresh = trip !== tickedTrip;
     tickedTrip = trip;
     const figures = fresh ? fromTrip : { elapsed: fromTrip.elapsed, wait: fromTrip.wait };
-    const merged = mergeLiveFor(rt, trip.id, figures);
+    const merged = mergeLiveFor(rt, trip.id, figures, rt.clock.known());
     const fields = liveFieldsOf(merged);
     const unchanged = (Object.keys(fields) as (keyof typeof fields)[]).every((k) => fields[k] === state[k]);
     if (!unchanged) store.setState(fields);
@@ -286,7 +289,10 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     try {
       const stored = await readStoredTrip(storage);
       if (!stored) return;
-      if (shouldDiscardCachedTrip(stored, deps.now())) {
+      // The offset learnt in the last run stands until this one learns its own: the age rules
+      // and the first meter figures are the backend's time, not the phone's.
+      if (typeof stored.clockOffsetMs === 'number') rt.clock.seed(stored.clockOffsetMs);
+      if (shouldDiscardCachedTrip(stored, rt.clock.now())) {
         await storage.removeItem(STORAGE_KEYS.activeTripState);
         return;
       }

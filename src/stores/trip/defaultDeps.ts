@@ -22,14 +22,20 @@ let appClock: ServerClock | null = null;
 export function appServerClock(): ServerClock {
   if (appClock) return appClock;
   const clock = createServerClock(() => Date.now());
-  api.interceptors.response.use((response) => {
+  learnFromAnswers(clock);
+  appClock = clock;
+  return clock;
+}
+
+/** Feeds the "Date" header of every answer of the client to `clock`; gives the way to stop. */
+export function learnFromAnswers(clock: ServerClock): () => void {
+  const id = api.interceptors.response.use((response) => {
     const header = response?.headers?.date;
     const ms = typeof header === 'string' ? Date.parse(header) : NaN;
     if (Number.isFinite(ms)) clock.observeAnswerDate(ms);
     return response;
   });
-  appClock = clock;
-  return clock;
+  return () => api.interceptors.response.eject(id);
 }
 
 export function defaultTripDeps(): TripStoreDeps {

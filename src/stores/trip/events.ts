@@ -50,7 +50,8 @@ function skippedStep(before: TripData, after: TripData): boolean {
 export function createTripEventHandlers(rt: TripRuntime): [event: string, handler: TripEventHandler][] {
   const get = () => rt.store.getState();
   const set = (patch: Partial<TripData>) => rt.store.setState(patch);
-  const nowIso = () => new Date(rt.deps.now()).toISOString();
+  // Stands in for a time the backend did not send, so it is the backend's clock.
+  const nowIso = () => new Date(rt.clock.now()).toISOString();
   const currentTripId = (): TripId | undefined => get().currentTrip?.id;
   const matchesRide = (p: Payload) => isSameTrip(p.request_id, currentTripId());
   /** The trip an event names: its record's id, else request_id, else trip_id. */
@@ -202,7 +203,7 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     };
     const shown = get();
     const driver = mergeDriverRecords(trip?.driver, shown.driver, shown.currentTrip?.driver);
-    const live = mergeLiveFor(rt, id, buildLiveMetricsFromTrip(started, rt.clock.now()));
+    const live = mergeLiveFor(rt, id, buildLiveMetricsFromTrip(started, rt.clock.now()), rt.clock.known());
     set({ tripStatus: 'in_progress', currentTrip: { ...started, ...(driver ? { driver } : {}) }, driver, ...liveFieldsOf(live) });
     if (!trip) void rt.reconcile('trip_started');
   };

@@ -27,6 +27,7 @@ function waitingOperations(defer: Deferred): TripOperations {
     updateTripStatus: (status) => defer((real) => real.getState().updateTripStatus(status)),
     clearTrip: () => defer((real) => real.getState().clearTrip()),
     consumePendingNotice: () => undefined,
+    backendNow: () => Date.now(),
     markRatingPromptDismissed: (tripId) => defer((real) => real.getState().markRatingPromptDismissed(tripId)),
     reconcileTripState: (reason) =>
       new Promise<void>((resolve, reject) => defer((real) => real.getState().reconcileTripState(reason).then(resolve, reject))),

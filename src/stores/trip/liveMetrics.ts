@@ -1,4 +1,5 @@
 import type { TripRuntime } from './runtime';
+import { EVENT_SKEW_THRESHOLD_MS } from './serverClock';
 import { isOnBoard, type TripId } from '@/domain/trip';
 import { numeric, PLAUSIBLE, readableDate } from '@/domain/tripSchemas';
 
@@ -43,11 +44,29 @@ export function mergeLiveMetrics(previous: LiveMetrics, next: LiveMetrics): Live
   };
 }
 
-/** Merges into the store's figures, starting from nothing when they belonged to another ride. */
-export function mergeLiveFor(rt: TripRuntime, tripId: TripId | undefined, next: LiveMetrics): LiveMetrics {
+/** Delivery delays and rounding between a right phone clock and the backend's own count. */
+const GUESS_TOLERANCE_SECONDS = EVENT_SKEW_THRESHOLD_MS / 1000;
+
+/**
+ * Merges into the store's figures, starting from nothing when they belonged to another ride.
+ * `measured`: the times come from the backend (its report, or its clock once known). The first
+ * such figure replaces times guessed before the clock was known when the guess is further ahead
+ * than a right clock could be (a phone an hour ahead); otherwise, and after it, no figure goes back.
+ */
+export function mergeLiveFor(rt: TripRuntime, tripId: TripId | undefined, next: LiveMetrics, measured = true): LiveMetrics {
   // Undefined: not told yet, so the figures shown are taken as this ride's.
-  const previous = rt.liveTripId === tripId || rt.liveTripId === undefined ? liveMetricsOf(rt.store.getState()) : {};
+  const sameRide = rt.liveTripId === tripId || rt.liveTripId === undefined;
+  if (!sameRide) rt.liveSource = 'none';
+  let previous = sameRide ? liveMetricsOf(rt.store.getState()) : {};
   rt.liveTripId = tripId;
+  if (measured && next.elapsed !== undefined) {
+    // A guess ahead of the backend's figure by more than a right clock could be is the phone's error.
+    const wrongGuess = rt.liveSource === 'guessed' && (previous.elapsed ?? 0) - next.elapsed > GUESS_TOLERANCE_SECONDS;
+    if (wrongGuess) previous = { fare: previous.fare, distance: previous.distance, wait: next.wait === undefined ? previous.wait : undefined };
+    rt.liveSource = 'measured';
+  } else if (!measured && rt.liveSource === 'none') {
+    rt.liveSource = 'guessed';
+  }
   return mergeLiveMetrics(previous, next);
 }
 

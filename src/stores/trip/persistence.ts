@@ -23,7 +23,14 @@ export function removeTripKeys(storage: KeyValueStore): void {
 }
 
 /** `awaitingRating`: a finished ride whose rating prompt is still due is kept too. */
-export async function persistTripState(storage: KeyValueStore, state: Persisted, now: number, awaitingRating = false): Promise<void> {
+/** `clockOffsetMs`: the backend clock's offset when known, kept so a restart does not start from a guess. */
+export async function persistTripState(
+  storage: KeyValueStore,
+  state: Persisted,
+  now: number,
+  awaitingRating = false,
+  clockOffsetMs?: number,
+): Promise<void> {
   try {
     if (!state.currentTrip && !state.waitingQueueInfo) {
       await storage.removeItem(STORAGE_KEYS.activeTripState);
@@ -39,6 +46,7 @@ export async function persistTripState(storage: KeyValueStore, state: Persisted,
         waitingQueueInfo: state.waitingQueueInfo ?? null,
         arrivalTimerSync: state.arrivalTimerSync ?? null,
         updatedAt: new Date(now).toISOString(),
+        ...(clockOffsetMs !== undefined ? { clockOffsetMs } : {}),
       };
       await storage.setItem(STORAGE_KEYS.activeTripState, JSON.stringify(record));
     }

@@ -221,7 +221,7 @@ function applyRide(rt: TripRuntime, ride: TripRecord): void {
     return;
   }
 
-  const live = mergeLiveFor(rt, rideId, buildLiveMetricsFromTrip(ride, now));
+  const live = mergeLiveFor(rt, rideId, buildLiveMetricsFromTrip(ride, now), rt.clock.known());
   const location = ride.driver_location;
   const hasLocation = !!location && hasValue(location.latitude) && hasValue(location.longitude);
   let arrivalTimerSync: ArrivalTimerSync | undefined;

@@ -24,6 +24,11 @@ export interface TripRuntime {
   lastStartTripId: TripId | undefined;
   /** The trip whose live figures the store shows, so a new ride starts its meter from nothing. */
   liveTripId: TripId | undefined;
+  /**
+   * Where the shown meter times come from: nothing yet, a guess (worked out before the backend's
+   * clock was known) or the backend (its report, or a known clock).
+   */
+  liveSource: 'none' | 'guessed' | 'measured';
   clock: ServerClock;
   /** Trip ids whose rating prompt was dismissed. */
   dismissed: Set<TripId>;

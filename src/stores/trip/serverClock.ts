@@ -24,6 +24,13 @@ export interface ServerClock {
    * from the phone's clock is the phone's error. Used until an answer date is known.
    */
   observeEventTime(serverMs: number | undefined): void;
+  /**
+   * True once something has told the phone's error: an answer date, an event's own time or an
+   * offset kept from before. Figures worked out before that are guesses.
+   */
+  known(): boolean;
+  /** An offset learnt in an earlier run (kept with the ride): taken only while nothing is known. */
+  seed(offsetMs: number): void;
 }
 
 /**
@@ -36,21 +43,30 @@ export function createServerClock(localNow: () => number): ServerClock {
   let offset = 0;
   // Once an answer date is known, other dates may lift the estimate by the header's rounding only.
   let fromAnswer = false;
+  let known = false;
   const plausible = (serverMs: number) => Number.isFinite(serverMs) && Math.abs(serverMs - localNow()) <= MAX_CLOCK_SKEW_MS;
 
   return {
     now: () => localNow() + offset,
     offset: () => offset,
+    known: () => known,
+    seed(offsetMs) {
+      if (known || !Number.isFinite(offsetMs) || Math.abs(offsetMs) > MAX_CLOCK_SKEW_MS) return;
+      offset = offsetMs;
+      known = true;
+    },
     observeAnswerDate(serverMs) {
       if (!plausible(serverMs)) return;
       // The header drops the milliseconds: the middle of its second is the best guess.
       offset = serverMs + 500 - localNow();
       fromAnswer = true;
+      known = true;
     },
     observeEventTime(serverMs) {
       if (serverMs === undefined || fromAnswer || !plausible(serverMs)) return;
       const sample = serverMs - localNow();
       if (Math.abs(sample - offset) > EVENT_SKEW_THRESHOLD_MS) offset = sample;
+      known = true;
     },
     observeAtLeast(serverMs) {
       if (serverMs === undefined || !plausible(serverMs)) return;

@@ -58,6 +58,8 @@ export interface StoredTripState {
   waitingQueueInfo?: WaitingQueueEntry | null;
   arrivalTimerSync?: ArrivalTimerSync | null;
   updatedAt?: string;
+  /** Milliseconds the backend's clock was ahead of the phone's when this was written. */
+  clockOffsetMs?: number;
 }
 
 export type ReconcileReason =
@@ -98,6 +100,11 @@ export interface TripOperations {
   consumePendingNotice(): PendingNotice | undefined;
   markRatingPromptDismissed(tripId: unknown): void;
   reconcileTripState(reason?: ReconcileReason): Promise<void>;
+  /**
+   * The backend's time now, as the store has learnt it (the phone's until then): what a time the
+   * backend wrote (an arrival's start, a queue entry's creation) is measured against.
+   */
+  backendNow(): number;
 }
 
 export type TripState = TripData & TripOperations;
