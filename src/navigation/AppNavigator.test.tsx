@@ -71,6 +71,8 @@ async function renderNavigator(
       getCurrentPassengerTrip: async () => h.tripStore?.getState().currentTrip ?? null,
       getCurrentPassengerRequest: async () => null,
       getPassengerWaitingQueue: async () => null,
+      cancelTrip: async () => ({ success: true }),
+      leavePassengerWaitingQueue: async () => ({ success: true }),
     },
     flushOfflineQueue: async () => undefined,
     socket: { subscribe: () => () => undefined, wake: async () => null },
@@ -217,9 +219,10 @@ describe('AppNavigator', () => {
     await act(async () => h.tripStore!.getState().setCurrentTrip(null as never));
     if (currentRoute() === 'Trip') act(() => passengerNavigationRef.navigate('Main'));
     await waitFor(() => expect(currentRoute()).toBe('Home'));
-    // ...and the assigned ride is followed again.
+    // ...and the assigned ride is followed again (with its driver: Home's check asks the store's
+    // reconciliation, which drops an assigned ride without one).
     await act(async () => {
-      h.tripStore!.getState().setCurrentTrip({ id: 61, status: 'assigned' } as never);
+      h.tripStore!.getState().setCurrentTrip({ id: 61, status: 'assigned', driver_id: 4 } as never);
       h.tripStore!.getState().updateTripStatus('assigned');
     });
     await waitFor(() => expect(currentRoute()).toBe('Trip'));

@@ -81,6 +81,19 @@ export class FakeTripEndpoints implements TripEndpoints {
   getCurrentPassengerTrip = () => this.answer(() => this.trip);
   getCurrentPassengerRequest = () => this.answer(() => this.trip);
   getPassengerWaitingQueue = () => this.answer(() => this.queue);
+
+  /** The ride commands asked of the backend, in order ("cancel <id> <reason>", "leave"). */
+  readonly commands: string[] = [];
+  /** Fails every ride command while set. */
+  commandFailure: Error | null = null;
+  cancelTrip = async (id: TripId, reason: string) => this.command(`cancel ${id} ${reason}`);
+  leavePassengerWaitingQueue = async () => this.command('leave');
+
+  private async command(name: string): Promise<unknown> {
+    this.commands.push(name);
+    if (this.commandFailure) throw this.commandFailure;
+    return { success: true };
+  }
 }
 
 export class FakeSounds implements TripSoundPlayer {

@@ -4,7 +4,7 @@ import { parseTripStatus } from '@/domain/trip';
 import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/testing/fakes';
 import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST } from '@/testing/backend';
 import { eventually } from '@/testing/socketServer';
-import { getCurrentPassengerRequest, getCurrentPassengerTrip, getPassengerWaitingQueue, requestTrip } from '@/utils/api';
+import { cancelTrip, getCurrentPassengerRequest, getCurrentPassengerTrip, getPassengerWaitingQueue, leavePassengerWaitingQueue, requestTrip } from '@/utils/api';
 import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
@@ -35,7 +35,7 @@ it('the backend moves the ride on while it has closed the socket: the channel co
   // A back-off long enough that the event is certainly sent while the socket is away.
   const channel = createSocketChannel({ url: () => backend.url, reconnectionDelay: 400, reconnectionDelayMax: 400 });
   const store = createTripStore({
-    api: { getCurrentPassengerTrip, getCurrentPassengerRequest, getPassengerWaitingQueue },
+    api: { getCurrentPassengerTrip, getCurrentPassengerRequest, getPassengerWaitingQueue, cancelTrip, leavePassengerWaitingQueue },
     flushOfflineQueue: () => flushPassengerOfflineQueue(),
     socket: ownedChannel(channel),
     storage: fakeKeyValueStore,

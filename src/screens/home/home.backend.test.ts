@@ -9,7 +9,7 @@ import { fakeAndroidSystem, fakeKeyValueStore, fakeLocation, fakeUrlOpener, LINA
 import { eventually } from '@/testing/socketServer';
 import { getActiveServiceZones, getNearbyDrivers, getPlaceDetails, searchAddressSuggestionsDetailed } from '@/utils/api/geo';
 import { SearchSessionManager } from '@/utils/api/searchSession';
-import { estimateFare, getCurrentTrip } from '@/utils/api/trips';
+import { estimateFare } from '@/utils/api/trips';
 import type { FareEstimate, NearbyDriver } from '@/utils/api/types';
 import { createSocketChannel, type SocketChannel } from '@/utils/socket';
 
@@ -172,8 +172,6 @@ describe('address search and choice', () => {
       searchSession: SearchSessionManager,
       recent: { save: recent.save, remove: recent.remove },
       getPlaceDetails,
-      getCurrentTrip,
-      storage: fakeKeyValueStore,
       openSettings: () => fakeUrlOpener.openSettings(),
       exitApp: () => fakeAndroidSystem.exitApp(),
       setTimeout: (run, ms) => setTimeout(run, ms),

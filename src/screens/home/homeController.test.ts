@@ -1,4 +1,5 @@
 import type { TripStatus } from '@/domain/trip';
+import { TRIP_KEYS } from '@/stores/trip/constants';
 import { tripId } from '@/testing/trips';
 import { VehicleTypes } from '@/config';
 import { createServiceZoneController, type ServiceZone, type ServiceZoneController } from '@/services/serviceZone';
@@ -13,7 +14,7 @@ import type { AddressSuggestion, AddressSuggestionsAnswer, PlaceDetails, TripRec
 import { DEFAULT_ZONES } from '../../../local-backend/src/geo/zones';
 import { createAutocompleteController, type AutocompleteController } from './autocomplete';
 import { createHomeController, type HomeController, type HomeControllerDeps } from './homeController';
-import { HOME_TEXTS, INITIAL_DESTINATION, ORPHAN_TRIP_KEYS } from './homeRules';
+import { HOME_TEXTS, INITIAL_DESTINATION } from './homeRules';
 import { buildManualPickResult } from './manualMap';
 import { createRecentDestinationsController, type RecentDestinationsController } from './recentDestinations';
 import type { CalculateFareInput } from './useFareEstimate';
@@ -36,7 +37,6 @@ interface World {
   searches: string[];
   places: string[];
   placeAnswer: (id: string) => Promise<PlaceDetails>;
-  backendTrip: () => Promise<TripRecord | null>;
 }
 
 let world: World;
@@ -48,7 +48,6 @@ function build(overrides: Partial<HomeControllerDeps> = {}, { parent = true } = 
   partial.searches = [];
   partial.places = [];
   partial.placeAnswer = async () => ({ lat: -35.85, lon: -71.6 });
-  partial.backendTrip = async () => null;
   const autocomplete = createAutocompleteController({
     search: async (text): Promise<AddressSuggestionsAnswer> => {
       partial.searches.push(text);
@@ -93,8 +92,6 @@ function build(overrides: Partial<HomeControllerDeps> = {}, { parent = true } = 
       partial.places.push(id);
       return partial.placeAnswer(id);
     },
-    getCurrentTrip: () => partial.backendTrip(),
-    storage: fakeKeyValueStore,
     openSettings: () => fakeUrlOpener.openSettings(),
     exitApp: () => fakeAndroidSystem.exitApp(),
     setTimeout: (run, ms) => setTimeout(run, ms),
@@ -604,20 +601,21 @@ describe('the trip', () => {
   });
 
   describe('clean-up of orphaned trip data on focus', () => {
-    beforeEach(() => {
-      fakeKeyValueStore.seed(Object.fromEntries(ORPHAN_TRIP_KEYS.map((key) => [key, 'viejo'])));
-      fakeKeyValueStore.seed({ recentDestinations: '[]' });
+    // The trip store's own check answers Home's question; its backend is the harness's endpoints.
+    const checks = () => logsContaining('Reconciliando viaje (manual)').length;
+    beforeEach(async () => {
+      fakeKeyValueStore.seed(Object.fromEntries(TRIP_KEYS.map((key) => [key, 'viejo'])));
+      fakeKeyValueStore.seed({ recentDestinations: '[]', 'passenger:cache_version': '1.2' });
+      await world.trip.signIn();
     });
 
-    it('removes the nine keys in one call even when the store held no trip', async () => {
+    it('removes every trip key even when the store held no trip', async () => {
       world.controller.start();
       world.controller.focus();
       await settle();
-      const removals = fakeKeyValueStore.calls.filter((c) => c.op === 'multiRemove');
-      expect(removals).toEqual([{ op: 'multiRemove', keys: [...ORPHAN_TRIP_KEYS] }]);
-      expect(fakeKeyValueStore.keys()).toEqual(['recentDestinations']);
-      expect(logsContaining('[HOME] Verificando viaje activo al cargar:')).toHaveLength(1);
-      expect(logsContaining('Limpiando viaje huérfano')).toHaveLength(0);
+      expect(TRIP_KEYS.filter((key) => fakeKeyValueStore.peek(key) !== null)).toEqual([]);
+      expect(fakeKeyValueStore.peek('recentDestinations')).toBe('[]');
+      expect(logsContaining('[HOME] Limpieza adicional de datos de viaje completada')).toHaveLength(1);
     });
 
     it('clears a trip and a queue entry the backend no longer has', async () => {
@@ -629,46 +627,62 @@ describe('the trip', () => {
       await settle();
       expect(tripOps().currentTrip).toBeUndefined();
       expect(tripOps().waitingQueueInfo).toBeUndefined();
-      expect(logsContaining('[HOME] Limpiando viaje huérfano del contexto')).toHaveLength(1);
     });
 
-    it('keeps everything when the backend still has the trip, or when the query fails', async () => {
-      world.backendTrip = async () => ride('searching');
+    it('keeps everything when the backend still has the queue entry, or when the check fails', async () => {
+      world.trip.api.queue = { id: 5, position: 2 };
       world.controller.focus();
       await settle();
+      expect(tripOps().waitingQueueInfo).toEqual({ id: 5, position: 2 });
       world.controller.blur();
-      world.backendTrip = () => Promise.reject(new Error('Network Error'));
+      world.trip.api.queue = null;
+      world.trip.api.failure = new Error('Network Error');
       world.controller.focus();
       await settle();
-      expect(fakeKeyValueStore.calls.some((c) => c.op === 'multiRemove')).toBe(false);
-      expect(logsContaining('[HOME] Error verificando viaje activo: Network Error', 'error')).toHaveLength(1);
+      expect(tripOps().waitingQueueInfo).toEqual({ id: 5, position: 2 });
+      expect(fakeKeyValueStore.peek('currentTripId')).toBe('viejo');
+      expect(logsContaining('[HOME] Limpieza adicional', 'info')).toHaveLength(0);
     });
 
-    it('an answer that arrives after focus was lost is ignored', async () => {
-      let answer!: (trip: TripRecord | null) => void;
-      world.backendTrip = () => new Promise((resolve) => (answer = resolve));
+    it('a ride requested while the check is on its way is not taken for an orphan', async () => {
+      world.trip.api.answerAsAsked = true;
+      const release = world.trip.api.hold();
       world.controller.focus();
-      world.controller.blur();
-      answer(null);
       await settle();
-      expect(fakeKeyValueStore.calls.some((c) => c.op === 'multiRemove')).toBe(false);
+      const requested = ride('searching');
+      world.trip.api.trip = requested;
+      tripOps().setCurrentTrip(requested);
+      tripOps().updateTripStatus('searching');
+      release();
+      await settle();
+      expect(tripOps().currentTrip?.id).toBe(41);
+      expect(fakeKeyValueStore.peek('currentTripId')).toBe('viejo');
     });
 
-    it('asks again when the trip store changes while Home has focus, not after blur', async () => {
-      let asked = 0;
-      world.backendTrip = async () => {
-        asked += 1;
-        return ride('waiting_queue');
-      };
+    it('asks again when the ride or entry changes while Home has focus, not for a fresh copy of it, nor after blur', async () => {
+      world.trip.api.queue = { id: 8, position: 1 };
       world.controller.start();
       world.controller.focus();
-      tripOps().setWaitingQueueInfo({ id: 8 });
       await settle();
-      expect(asked).toBe(2);
+      // The entry the check adopted is news once; a fresh copy of it is not.
+      const asked = checks();
+      expect(asked).toBeGreaterThanOrEqual(1);
+      expect(tripOps().waitingQueueInfo).toEqual({ id: 8, position: 1 });
+      tripOps().setWaitingQueueInfo({ id: 8, position: 1 });
+      await settle();
+      expect(checks()).toBe(asked);
+      tripOps().setWaitingQueueInfo({ id: 9, position: 1 });
+      await settle();
+      const after = checks();
+      expect(after).toBeGreaterThan(asked);
+      // The backend's entry wins, and the checks stop there.
+      expect(tripOps().waitingQueueInfo).toEqual({ id: 8, position: 1 });
+      await settle(10_000);
+      expect(checks()).toBe(after);
       world.controller.blur();
       tripOps().setWaitingQueueInfo(null);
       await settle();
-      expect(asked).toBe(2);
+      expect(checks()).toBe(after);
     });
   });
 });

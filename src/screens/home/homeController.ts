@@ -4,12 +4,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { VehicleTypes, type VehicleType } from '@/config';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { MapViewHandle } from '@/platform/map/types';
 import type { ServiceZone, ZonePoint, ZoneVerdict } from '@/services/serviceZone';
 import type { ToastRequest } from '@/ui/toastModel';
 import { errorText } from '@/ui/errorText';
-import type { AddressSuggestion, PlaceDetails, TripRecord } from '@/utils/api/types';
+import type { AddressSuggestion, PlaceDetails } from '@/utils/api/types';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { resolveSuggestionCoords, searchRuleFor, suggestionText, type AutocompleteController } from './autocomplete';
@@ -26,7 +25,6 @@ import {
   INITIAL_DESTINATION,
   manualPickCoords,
   NORTH_ANIMATION_MS,
-  ORPHAN_TRIP_KEYS,
   PERMISSION_PAUSE_MS,
   POST_TRIP_GRACE_MS,
   RECENTER_ANIMATION_MS,
@@ -72,13 +70,12 @@ export const initialHomeState = (): HomeState => ({
   postTripGrace: false,
 });
 
-/** What Home reads of the trip store and the two operations of its clean-up. */
+/** What Home reads of the trip store, and the store's check for a ride the backend no longer has. */
 export interface HomeTripView {
-  currentTrip: unknown;
+  currentTrip: { id?: unknown } | undefined;
   tripStatus: string | undefined;
-  waitingQueueInfo: unknown;
-  clearTrip(): void;
-  setWaitingQueueInfo(entry: null): void;
+  waitingQueueInfo: { id?: unknown } | undefined;
+  forgetOrphanTrip(): Promise<boolean>;
 }
 
 export interface HomeTripStore {
@@ -123,8 +120,6 @@ export interface HomeControllerDeps {
     remove(address: string): Promise<boolean>;
   };
   getPlaceDetails(placeId: string): Promise<PlaceDetails>;
-  getCurrentTrip(options: { includeRecentCompleted: boolean }): Promise<TripRecord | null | undefined>;
-  storage: Pick<KeyValueStore, 'multiRemove'>;
   openSettings(): Promise<void>;
   exitApp(): void;
   setTimeout(run: () => void, ms: number): unknown;
@@ -180,7 +175,6 @@ export function createHomeController(deps: HomeControllerDeps): HomeController {
   let outsideWarningShown = false;
   let focused = false;
   // Bumped on every focus and blur: a focus check answers only within its own focus.
-  let focusEpoch = 0;
   let pauseTimer: unknown;
   let recenterTimer: unknown;
   let graceTimer: unknown;
@@ -291,35 +285,28 @@ export function createHomeController(deps: HomeControllerDeps): HomeController {
     }
   }
 
+  // Whether the ride is still there is the trip store's question: its own check, whose answer is
+  // not applied when a change overtook it, clears what the backend no longer has.
   function checkOrphanedTrip() {
-    const mine = focusEpoch;
-    deps.getCurrentTrip({ includeRecentCompleted: false }).then(
-      async (trip) => {
-        if (!open || !focused || mine !== focusEpoch) return;
-        tripLog.info('Verificando viaje activo al cargar:', trip ?? null);
-        if (trip) return;
-        const held = deps.trip.getState();
-        if (held.currentTrip || held.waitingQueueInfo) {
-          tripLog.info('Limpiando viaje huérfano del contexto');
-          held.clearTrip();
-          held.setWaitingQueueInfo(null);
-        }
-        try {
-          await deps.storage.multiRemove(ORPHAN_TRIP_KEYS);
-          tripLog.info('Limpieza adicional de datos de viaje completada');
-        } catch (error) {
-          tripLog.warn('No se pudo completar la limpieza adicional:', errorMessage(error));
-        }
-      },
-      (error: unknown) => tripLog.error('Error verificando viaje activo:', errorMessage(error)),
-    );
+    deps.trip
+      .getState()
+      .forgetOrphanTrip()
+      .then(
+        (cleared) => {
+          if (cleared) tripLog.info('Limpieza adicional de datos de viaje completada');
+        },
+        (error: unknown) => tripLog.error('Error verificando viaje activo:', errorMessage(error)),
+      );
   }
+
+  // By ids: the check itself adopts fresh records of the same ride, which must not ask again.
+  const rideIdsOf = (state: HomeTripView) => `${String(state.currentTrip?.id)}|${String(state.waitingQueueInfo?.id)}`;
 
   function onTripChange(state: HomeTripView, previous: HomeTripView) {
     if (!open) return;
     const tripOrQueue = state.currentTrip !== previous.currentTrip || state.waitingQueueInfo !== previous.waitingQueueInfo;
     if (tripOrQueue || state.tripStatus !== previous.tripStatus) followTrip(state);
-    if (tripOrQueue && focused) checkOrphanedTrip();
+    if (focused && rideIdsOf(state) !== rideIdsOf(previous)) checkOrphanedTrip();
   }
 
   // ---- the manual pick ----
@@ -353,7 +340,6 @@ export function createHomeController(deps: HomeControllerDeps): HomeController {
     close() {
       open = false;
       focused = false;
-      focusEpoch += 1;
       cancel(pauseTimer);
       cancel(recenterTimer);
       cancel(graceTimer);
@@ -364,12 +350,10 @@ export function createHomeController(deps: HomeControllerDeps): HomeController {
     focus() {
       if (!open) return;
       focused = true;
-      focusEpoch += 1;
       checkOrphanedTrip();
     },
     blur() {
       focused = false;
-      focusEpoch += 1;
     },
 
     acquireLocation,

@@ -30,19 +30,6 @@ export const COMING_SOON_TOAST_MS = 3500;
 /** Statuses of taxis worth drawing. */
 export const SHOWN_DRIVER_STATUSES: readonly string[] = Object.freeze(['available', 'busy', 'break', 'on_route', 'in_progress']);
 
-/** Trip data other versions of the app kept; removed whenever the backend reports no trip. */
-export const ORPHAN_TRIP_KEYS: readonly string[] = Object.freeze([
-  'currentTripId',
-  'activeTrip',
-  'passenger:trip_state',
-  'passenger:current_trip',
-  'lastRequestPayload',
-  'waiting_queue_data',
-  'passenger.waitingQueueStartMs',
-  '@current_trip',
-  '@waiting_queue',
-]);
-
 export const HOME_TEXTS = Object.freeze({
   permissionDenied: 'Permiso de ubicación denegado',
   permissionFailed: 'Error al solicitar permisos',

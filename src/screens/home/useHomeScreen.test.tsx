@@ -1,5 +1,6 @@
 // The Home controller wired to the real stores, the toasts, a navigator and the local backend:
 // the first position, the taxis around it, the focus clean-up, the request and the trip redirect.
+import { TRIP_KEYS } from '@/stores/trip/constants';
 import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
@@ -16,7 +17,6 @@ import { createToastController, ToastProvider } from '@/ui';
 import { requestTrip } from '@/utils/api/trips';
 import { disconnectSocket } from '@/utils/socket';
 
-import { ORPHAN_TRIP_KEYS } from './homeRules';
 import { useHomeScreen } from './useHomeScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -102,14 +102,14 @@ function renderHome() {
 
 it('opens on the passenger, shows the taxis around, cleans orphaned trip data and requests with the default parameters', async () => {
   await signUpTestPassenger(backend);
-  fakeKeyValueStore.seed(Object.fromEntries(ORPHAN_TRIP_KEYS.map((key) => [key, 'viejo'])));
+  fakeKeyValueStore.seed(Object.fromEntries(TRIP_KEYS.map((key) => [key, 'viejo'])));
   const { navigation, unmount } = renderHome();
 
   await waitFor(() => expect(logic?.origin).toBeDefined());
   expect(logic?.origin).toEqual({ latitude: LINARES_CENTER.latitude, longitude: LINARES_CENTER.longitude, accuracy: 8 });
   await waitFor(() => expect(Number(screen.getByTestId('taxis').props.children)).toBeGreaterThan(0));
   await waitFor(() => expect(screen.getByTestId('inside').props.children).toBe('true'));
-  await waitFor(() => expect(ORPHAN_TRIP_KEYS.some((key) => fakeKeyValueStore.peek(key) !== null)).toBe(false));
+  await waitFor(() => expect(TRIP_KEYS.some((key) => fakeKeyValueStore.peek(key) !== null)).toBe(false));
 
   act(() => logic!.controller.request());
   await waitFor(() => expect(navigation.current?.getCurrentRoute()?.name).toBe('Request'));

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
 
 import { androidSystem } from '@/platform/androidSystem';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { location as locationService } from '@/platform/location';
 import type { MapViewHandle } from '@/platform/map/types';
 import { urlOpener } from '@/platform/urlOpener';
@@ -17,7 +16,6 @@ import { useLatest, useToast } from '@/ui';
 import type { ToastRequest } from '@/ui/toastModel';
 import { getPlaceDetails } from '@/utils/api/geo';
 import { SearchSessionManager } from '@/utils/api/searchSession';
-import { getCurrentTrip } from '@/utils/api/trips';
 
 import { createHomeController, createHomeStore, type HomeFare, type HomeNavigator } from './homeController';
 import type { LatLng } from './homeRules';
@@ -84,8 +82,6 @@ export function useHomeScreen({ navigation, zone, mapRef }: HomeScreenInputs) {
         remove: (address) => screen().deleteRecentDestination(address),
       },
       getPlaceDetails,
-      getCurrentTrip,
-      storage: keyValueStore,
       openSettings: () => urlOpener.openSettings(),
       exitApp: () => androidSystem.exitApp(),
       setTimeout: (run, ms) => setTimeout(run, ms),

@@ -47,8 +47,6 @@ function Prompt() {
     },
     {
       api: {
-        cancelTrip: async () => ({ success: true }),
-        leavePassengerWaitingQueue: async () => ({ success: true }),
         joinPassengerWaitingQueue: () =>
           new Promise<WaitingQueueEntry>((resolve) => {
             releaseJoin = () => resolve({ id: 3, position: 2 } as WaitingQueueEntry);

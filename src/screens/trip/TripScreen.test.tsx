@@ -198,14 +198,13 @@ describe('the waiting-queue card', () => {
   it('leaving the queue reads "Saliendo..." and cannot be pressed again until the backend answers', async () => {
     let release!: () => void;
     const sent: string[] = [];
-    actionApi = {
-      cancelTrip: (_id: never, reason: string) => {
-        sent.push(`cancel ${reason}`);
-        return new Promise<void>((resolve) => (release = resolve));
-      },
-      leavePassengerWaitingQueue: async () => {
-        sent.push('leave');
-      },
+    // The store's own ride commands, the cancel held until released.
+    api.cancelTrip = (_id, reason) => {
+      sent.push(`cancel ${reason}`);
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    api.leavePassengerWaitingQueue = async () => {
+      sent.push('leave');
     };
     const rendered = await openOn(trip({ status: 'waiting_queue' }));
     rendered.set({ waitingQueueInfo: { id: 5, position: 2, waiting_minutes: 1 } as never });

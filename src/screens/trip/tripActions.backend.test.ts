@@ -35,19 +35,23 @@ it('joins the queue with a request that found no drivers, then leaves it and the
   await signUpTestPassenger(backend);
   await backend.sim('/no-drivers', { hold: true });
   const harness = buildHarness();
+  // The store's ride commands go to the local backend.
+  harness.api.cancelTrip = cancelTrip;
+  harness.api.leavePassengerWaitingQueue = leavePassengerWaitingQueue;
   const toasts = createToastController();
   const shown: string[] = [];
   const routes: unknown[] = [];
   const actions = createTripActions({
     trip: {
       read: () => harness.store.getState(),
-      clearTrip: () => harness.store.getState().clearTrip(),
       setWaitingQueueInfo: (entry) => harness.store.getState().setWaitingQueueInfo(entry),
       updateTripStatus: (status) => harness.store.getState().updateTripStatus(status),
+      cancelRide: (reason) => harness.store.getState().cancelRide(reason),
+      leaveQueue: () => harness.store.getState().leaveQueue(),
+      forgetTrip: () => harness.store.getState().forgetTrip(),
     },
-    api: { cancelTrip, joinPassengerWaitingQueue, leavePassengerWaitingQueue },
+    api: { joinPassengerWaitingQueue },
     socket: { emitEvent: () => undefined, onEvent: () => undefined, offEvent: () => undefined },
-    storage: { multiRemove: async () => undefined },
     showDialog: toasts.showDialog,
     showToast: (request) => shown.push(`${request.type}: ${String(request.message)}`),
     navigation: { navigate: (name) => routes.push(name), reset: (state) => routes.push(state) },

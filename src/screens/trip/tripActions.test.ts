@@ -2,18 +2,14 @@
 // failures count as "the request is gone" for each action, what is sent, removed and shown, the
 // busy flag and where the screen goes.
 import type { TripData } from '@/stores/trip';
+import { TRIP_KEYS } from '@/stores/trip/constants';
+import { fakeKeyValueStore } from '@/testing/fakes';
 import { buildHarness, trip, type Harness } from '@/testing/tripStoreHarness';
 import { logsContaining } from '@/testing/logs';
 import { createToastController, type ToastController } from '@/ui/toastModel';
 import type { WaitingQueueEntry, WaitingQueueJoinData } from '@/utils/api/types';
 
-import {
-  buildQueueJoinRequest,
-  createTripActions,
-  FULL_TRIP_KEYS,
-  SHORT_TRIP_KEYS,
-  type TripActions,
-} from './tripActions';
+import { buildQueueJoinRequest, createTripActions, type TripActions } from './tripActions';
 
 /** A failure as the HTTP client hands it over. */
 function apiError(message: string, status?: number): Error {
@@ -35,7 +31,8 @@ interface World {
   shown: { type?: string; message: unknown }[];
   calls: string[];
   emitted: { name: string; payload: unknown }[];
-  removed: string[][];
+  /** The key removals the trip store made on the device. */
+  readonly removed: string[][];
   routes: { how: string; name?: string; state?: unknown }[];
   prompt: boolean[];
   busy: boolean[];
@@ -71,7 +68,6 @@ function build(state: Partial<TripData>): World {
     shown,
     calls: [],
     emitted: [],
-    removed: [],
     routes: [],
     prompt: [],
     busy: [],
@@ -88,16 +84,22 @@ function build(state: Partial<TripData>): World {
       };
     },
   });
+  Object.defineProperty(w, 'removed', {
+    get: () => fakeKeyValueStore.calls.flatMap((call) => (call.op === 'multiRemove' ? [[...call.keys]] : [])),
+  });
+  // The store's ride commands answer as the test says.
+  harness.api.cancelTrip = (id, reason) => answer(`cancel ${String(id)} ${reason}`, w.answers.cancel);
+  harness.api.leavePassengerWaitingQueue = () => answer('leave', w.answers.leave);
   w.actions = createTripActions({
     trip: {
       read: () => harness.store.getState() as never,
-      clearTrip: () => harness.store.getState().clearTrip(),
       setWaitingQueueInfo: (entry) => harness.store.getState().setWaitingQueueInfo(entry),
       updateTripStatus: (status) => harness.store.getState().updateTripStatus(status),
+      cancelRide: (reason) => harness.store.getState().cancelRide(reason),
+      leaveQueue: () => harness.store.getState().leaveQueue(),
+      forgetTrip: () => harness.store.getState().forgetTrip(),
     },
     api: {
-      cancelTrip: (id: unknown, reason: string) => answer(`cancel ${String(id)} ${reason}`, w.answers.cancel),
-      leavePassengerWaitingQueue: () => answer('leave', w.answers.leave),
       joinPassengerWaitingQueue: async (data) => {
         w.joinedWith.push(data);
         if (joinGate) await joinGate;
@@ -109,11 +111,6 @@ function build(state: Partial<TripData>): World {
       onEvent: (name, handler) => w.handlers.set(name, handler),
       offEvent: (name, handler) => {
         if (w.handlers.get(name) === handler) w.handlers.delete(name);
-      },
-    },
-    storage: {
-      multiRemove: async (keys) => {
-        w.removed.push([...keys]);
       },
     },
     showDialog: toasts.showDialog,
@@ -232,7 +229,7 @@ describe('cancelling a search without drivers', () => {
     expect(world.routes).toEqual([HOME_RESET]);
   });
 
-  it('asks, then cancels, leaves the queue, removes the full key list and says so after 500 ms', async () => {
+  it('asks, then cancels, leaves the queue, forgets the ride and every key of it and says so after 500 ms', async () => {
     world = noDrivers();
     world.harness.store.getState().setWaitingQueueInfo({ id: 3, position: 2 } as never);
     world.actions.cancelSearchRequest();
@@ -246,7 +243,7 @@ describe('cancelling a search without drivers', () => {
     world.toasts.confirmDialog();
     await settle();
     expect(world.calls).toEqual(['cancel 50 passenger_cancelled_no_drivers', 'leave']);
-    expect(world.removed).toEqual([[...FULL_TRIP_KEYS]]);
+    expect(world.removed).toEqual([[...TRIP_KEYS]]);
     expect(world.harness.store.getState().currentTrip).toBeUndefined();
     expect(world.harness.store.getState().waitingQueueInfo).toBeUndefined();
     expect(toastTexts()).toEqual(['info: Cancelando...']);
@@ -274,14 +271,14 @@ describe('cancelling a search without drivers', () => {
     ['Request failed with status code 404', 404],
     ['Viaje no encontrado', 400],
     ['Trip not found', 410],
-  ])('a cancel failing with "%s" (%s) finishes locally and removes only the short key list', async (message, status) => {
+  ])('a cancel failing with "%s" (%s) finishes locally: the store forgets the ride and its keys', async (message, status) => {
     world = noDrivers();
     world.answers.cancel = { fail: apiError(message, status) };
     world.actions.cancelSearchRequest();
     world.toasts.confirmDialog();
     await settle();
     expect(world.calls).toEqual(['cancel 50 passenger_cancelled_no_drivers']);
-    expect(world.removed).toEqual([[...SHORT_TRIP_KEYS]]);
+    expect(world.removed).toEqual([[...TRIP_KEYS]]);
     expect(logsContaining('[CANCEL] Viaje no encontrado, limpiando localmente...')).toHaveLength(1);
     expect(world.harness.store.getState().currentTrip).toBeUndefined();
     expect(world.routes).toEqual([HOME_RESET]);
@@ -372,7 +369,7 @@ describe('the waiting-queue prompt', () => {
     expect(dialog()).toBeNull();
     expect(world.calls).toEqual(['cancel 60 passenger_cancelled_no_drivers', 'leave']);
     expect(logsContaining('[CANCEL-MODAL] No había cola de espera')).toHaveLength(1);
-    expect(world.removed).toEqual([[...FULL_TRIP_KEYS]]);
+    expect(world.removed).toEqual([[...TRIP_KEYS]]);
     expect(world.harness.store.getState().currentTrip).toBeUndefined();
     expect(world.prompt).toEqual([false]);
     expect(toastTexts()).toEqual(['success: Solicitud cancelada']);
@@ -392,9 +389,9 @@ describe('the waiting-queue prompt', () => {
     await world.actions.cancelFromQueuePrompt();
     expect(toastTexts()).toEqual([toast]);
     expect(world.prompt).toEqual([false]);
-    expect(world.removed).toEqual([]);
     expect(logsContaining('[CANCEL-MODAL] Error:', 'error')).toHaveLength(1);
     const gone = toast.startsWith('success');
+    expect(world.removed).toEqual(gone ? [[...TRIP_KEYS]] : []);
     expect(world.harness.store.getState().currentTrip === undefined).toBe(gone);
     expect(world.routes).toEqual(gone ? [HOME_RESET] : []);
     expect(world.busy).toEqual([true, false]);
@@ -415,7 +412,7 @@ describe('leaving the queue', () => {
     return w;
   };
 
-  it('asks, then cancels the trip, leaves the queue, removes the full key list and goes home', async () => {
+  it('asks, then cancels the trip, leaves the queue, forgets the ride and every key of it and goes home', async () => {
     world = queued();
     world.actions.leaveWaitingQueue();
     expect(dialog()).toMatchObject({
@@ -428,7 +425,7 @@ describe('leaving the queue', () => {
     world.toasts.confirmDialog();
     await settle();
     expect(world.calls).toEqual(['cancel 70 passenger_cancelled_no_drivers', 'leave']);
-    expect(world.removed).toEqual([[...FULL_TRIP_KEYS]]);
+    expect(world.removed).toEqual([[...TRIP_KEYS]]);
     expect(world.harness.store.getState().waitingQueueInfo).toBeUndefined();
     expect(world.harness.store.getState().currentTrip).toBeUndefined();
     expect(toastTexts()).toEqual(['success: Saliste de la cola']);

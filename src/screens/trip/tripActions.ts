@@ -1,7 +1,7 @@
 // The trip screen's actions that end a request or move it into the waiting queue: cancelling a
 // trip, cancelling a search, the queue prompt's two answers, leaving the queue and the backend's
 // long-wait question. A plain module over its services, so every path runs under fake timers.
-import { parseTripId, type Fields, type TripId, type TripStatus } from '@/domain/trip';
+import type { Fields, TripStatus } from '@/domain/trip';
 import type { DialogRequest, ToastRequest } from '@/ui/toastModel';
 import { errorText } from '@/ui/errorText';
 import { statusOf } from '@/utils/api/failures';
@@ -18,20 +18,6 @@ export const CANCEL_REASONS = {
   NO_DRIVERS: 'passenger_cancelled_no_drivers',
 } as const;
 
-export const FULL_TRIP_KEYS: readonly string[] = [
-  'currentTripId',
-  'activeTrip',
-  'passenger:trip_state',
-  'passenger:current_trip',
-  'lastRequestPayload',
-  'waiting_queue_data',
-  'passenger.waitingQueueStartMs',
-  '@current_trip',
-  '@waiting_queue',
-];
-
-export const SHORT_TRIP_KEYS: readonly string[] = ['currentTripId', 'activeTrip', 'passenger:trip_state', 'passenger:current_trip'];
-
 export const WAITING_TIMEOUT_EVENT = 'waiting_timeout_prompt';
 export const PASSENGER_CANCELLED_EVENT = 'trip_cancelled_by_passenger';
 /** The pause before the search's "Solicitud cancelada", so the cancelling toast is seen first. */
@@ -46,16 +32,16 @@ export interface TripActionsNavigator {
 }
 
 export interface TripActionsDeps {
-  /** The trip store's values at the moment of asking, and its operations. */
+  /** The trip store's values at the moment of asking, and its commands (they own the ride's keys). */
   trip: {
     read(): { currentTrip?: Fields; driver?: Fields; lastRequestPayload?: Fields };
-    clearTrip(): void;
     setWaitingQueueInfo(entry: WaitingQueueEntry | null | undefined): void;
     updateTripStatus(status: TripStatus): void;
+    cancelRide(reason: string): Promise<void>;
+    leaveQueue(): Promise<void>;
+    forgetTrip(): Promise<void>;
   };
   api: {
-    cancelTrip(tripId: TripId, reason: string): Promise<unknown>;
-    leavePassengerWaitingQueue(): Promise<unknown>;
     joinPassengerWaitingQueue(data: WaitingQueueJoinData): Promise<WaitingQueueEntry>;
   };
   socket: {
@@ -63,7 +49,6 @@ export interface TripActionsDeps {
     onEvent(name: string, handler: EventHandler): void;
     offEvent(name: string, handler: EventHandler): void;
   };
-  storage: { multiRemove(keys: readonly string[]): Promise<void> };
   showDialog(request: DialogRequest): void;
   showToast(request: ToastRequest): void;
   navigation: TripActionsNavigator;
@@ -151,20 +136,41 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
     deps.screen.setQueueActionBusy(value);
   };
   const trip = () => deps.trip.read().currentTrip;
-  const clearTrip = () => {
+  /** The store forgets the ride; the screen is told first so that it does not also leave by itself. */
+  const forgetTrip = () => {
     if (deps.screen.hadActiveTripRef) deps.screen.hadActiveTripRef.current = false;
-    deps.trip.clearTrip();
+    return deps.trip.forgetTrip();
   };
   const goHome = () => deps.navigation.reset(HOME_STACK);
-  const removeKeys = (keys: readonly string[]) => deps.storage.multiRemove(keys);
-  const cancelTrip = (id: unknown, reason: string) => {
-    const tripId = parseTripId(id);
-    return tripId === undefined ? Promise.reject(new Error(`Identificador de viaje inválido: ${String(id)}`)) : deps.api.cancelTrip(tripId, reason);
-  };
+
+  /**
+   * What the search, queue-prompt and leave-queue endings share: cancel the request at the backend
+   * (when there is one), take the passenger out of the queue, and forget the ride. `queue: 'must'`
+   * fails the whole ending when the queue cannot be left.
+   */
+  async function endRequest(ending: {
+    queue: 'try' | 'must';
+    cancelled?: () => void;
+    left: () => void;
+    notLeft?: (error: unknown) => void;
+  }): Promise<void> {
+    if (hasId(trip())) {
+      await deps.trip.cancelRide(CANCEL_REASONS.NO_DRIVERS);
+      ending.cancelled?.();
+    }
+    try {
+      await deps.trip.leaveQueue();
+      ending.left();
+    } catch (error) {
+      if (ending.queue === 'must') throw error;
+      ending.notLeft?.(error);
+    }
+    await forgetTrip();
+  }
 
   // ---- cancelling a trip before pickup ----
   function finishCancelTrip(): void {
-    clearTrip();
+    void forgetTrip();
     deps.showToast({ type: 'info', message: 'Viaje cancelado' });
     deps.navigation.navigate('Main');
   }
@@ -172,7 +178,7 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
   async function runCancelTrip(): Promise<void> {
     const current = trip();
     try {
-      await cancelTrip(current?.id, CANCEL_REASONS.PASSENGER);
+      await deps.trip.cancelRide(CANCEL_REASONS.PASSENGER);
       const driver = deps.trip.read().driver;
       if (hasId(driver) && hasId(current)) {
         deps.socket.emitEvent(PASSENGER_CANCELLED_EVENT, {
@@ -191,19 +197,14 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
   }
 
   // ---- cancelling a search without drivers ----
-  async function runCancelSearch(current: Fields): Promise<void> {
+  async function runCancelSearch(): Promise<void> {
     deps.showToast({ type: 'info', message: 'Cancelando...' });
     try {
-      await cancelTrip(current.id, CANCEL_REASONS.NO_DRIVERS);
-      try {
-        await deps.api.leavePassengerWaitingQueue();
-        cancelLog.info('Cola de espera eliminada correctamente');
-      } catch (error) {
-        cancelLog.warn('Error al limpiar cola de espera:', errorMessage(error));
-      }
-      await removeKeys(FULL_TRIP_KEYS);
-      deps.trip.setWaitingQueueInfo(undefined);
-      clearTrip();
+      await endRequest({
+        queue: 'try',
+        left: () => cancelLog.info('Cola de espera eliminada correctamente'),
+        notLeft: (error) => cancelLog.warn('Error al limpiar cola de espera:', errorMessage(error)),
+      });
       await deps.wait(CANCEL_SEARCH_SETTLE_MS);
       deps.showToast({ type: 'success', message: 'Solicitud cancelada' });
       goHome();
@@ -211,9 +212,7 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
       screenLog.error('Error cancelando solicitud:', errorMessage(error));
       if (requestGone.cancelSearchRequest(error)) {
         cancelLog.info('Viaje no encontrado, limpiando localmente...');
-        await removeKeys(SHORT_TRIP_KEYS).catch(() => undefined);
-        deps.trip.setWaitingQueueInfo(undefined);
-        clearTrip();
+        await forgetTrip();
         goHome();
         deps.showToast({ type: 'success', message: 'Solicitud cancelada' });
       } else {
@@ -223,9 +222,8 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
   }
 
   function cancelSearchRequest(): void {
-    const current = trip();
-    if (!hasId(current)) {
-      clearTrip();
+    if (!hasId(trip())) {
+      void forgetTrip();
       goHome();
       return;
     }
@@ -235,7 +233,7 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
       type: 'warning',
       confirmText: 'Sí, cancelar',
       cancelText: 'Seguir esperando',
-      onConfirm: () => void runCancelSearch(current!),
+      onConfirm: () => void runCancelSearch(),
     });
   }
 
@@ -258,35 +256,24 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
     }
   }
 
-  function endFromPrompt(): void {
-    deps.trip.setWaitingQueueInfo(undefined);
-    clearTrip();
-    deps.screen.setQueuePromptVisible(false);
-  }
-
   async function cancelFromQueuePrompt(): Promise<void> {
     if (busy) return;
     setBusy(true);
     try {
-      const current = trip();
-      if (hasId(current)) {
-        await cancelTrip(current!.id, CANCEL_REASONS.NO_DRIVERS);
-        modalLog.info('Viaje cancelado en backend');
-      }
-      try {
-        await deps.api.leavePassengerWaitingQueue();
-        modalLog.info('Cola de espera eliminada');
-      } catch {
-        modalLog.info('No había cola de espera');
-      }
-      await removeKeys(FULL_TRIP_KEYS);
-      endFromPrompt();
+      await endRequest({
+        queue: 'try',
+        cancelled: () => modalLog.info('Viaje cancelado en backend'),
+        left: () => modalLog.info('Cola de espera eliminada'),
+        notLeft: () => modalLog.info('No había cola de espera'),
+      });
+      deps.screen.setQueuePromptVisible(false);
       deps.showToast({ type: 'success', message: 'Solicitud cancelada' });
       goHome();
     } catch (error) {
       modalLog.error('Error:', errorMessage(error));
       if (requestGone.cancelFromQueuePrompt(error)) {
-        endFromPrompt();
+        await forgetTrip();
+        deps.screen.setQueuePromptVisible(false);
         goHome();
         deps.showToast({ type: 'success', message: 'Solicitud cancelada' });
       } else {
@@ -299,32 +286,23 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
   }
 
   // ---- leaving the queue ----
-  function endQueue(): void {
-    deps.trip.setWaitingQueueInfo(undefined);
-    clearTrip();
-  }
-
   async function runLeaveQueue(): Promise<void> {
     if (busy) return;
     setBusy(true);
     try {
-      const current = trip();
-      if (hasId(current)) {
-        await cancelTrip(current!.id, CANCEL_REASONS.NO_DRIVERS);
-        cancelLog.info('Viaje cancelado en backend');
-      }
       // Unlike the other two, a queue that cannot be left fails the action: the passenger would
       // otherwise believe they left while the backend still offers them to drivers.
-      await deps.api.leavePassengerWaitingQueue();
-      cancelLog.info('Cola de espera eliminada');
-      await removeKeys(FULL_TRIP_KEYS);
-      endQueue();
+      await endRequest({
+        queue: 'must',
+        cancelled: () => cancelLog.info('Viaje cancelado en backend'),
+        left: () => cancelLog.info('Cola de espera eliminada'),
+      });
       deps.showToast({ type: 'success', message: 'Saliste de la cola' });
       goHome();
     } catch (error) {
       cancelLog.error('Error al salir de la cola:', errorMessage(error));
       if (requestGone.leaveWaitingQueue(error)) {
-        endQueue();
+        await forgetTrip();
         goHome();
         deps.showToast({ type: 'success', message: 'Saliste de la cola' });
       } else {

@@ -2,10 +2,9 @@
 // channel and the trip screen controller; listens for the long-wait question while mounted.
 import { useEffect, useState } from 'react';
 
-import { keyValueStore } from '@/platform/keyValueStore';
 import { useTripStoreApi } from '@/stores/trip';
 import { useLatest, useToast } from '@/ui';
-import { cancelTrip, joinPassengerWaitingQueue, leavePassengerWaitingQueue } from '@/utils/api';
+import { joinPassengerWaitingQueue } from '@/utils/api';
 import { emitEvent, offEvent, onEvent } from '@/utils/socket';
 
 import { createTripActions, type TripActions, type TripActionsDeps, type TripActionsNavigator } from './tripActions';
@@ -25,13 +24,14 @@ export function useTripActions({ navigation, controller }: TripActionsInputs, gi
     createTripActions({
       trip: {
         read: () => trip.getState(),
-        clearTrip: () => trip.getState().clearTrip(),
         setWaitingQueueInfo: (entry) => trip.getState().setWaitingQueueInfo(entry),
         updateTripStatus: (status) => trip.getState().updateTripStatus(status),
+        cancelRide: (reason) => trip.getState().cancelRide(reason),
+        leaveQueue: () => trip.getState().leaveQueue(),
+        forgetTrip: () => trip.getState().forgetTrip(),
       },
-      api: { cancelTrip, joinPassengerWaitingQueue, leavePassengerWaitingQueue },
+      api: { joinPassengerWaitingQueue },
       socket: { emitEvent, onEvent, offEvent },
-      storage: keyValueStore,
       showDialog: (request) => latest.current.toast.showDialog(request),
       showToast: (request) => latest.current.toast.showToast(request),
       navigation: {

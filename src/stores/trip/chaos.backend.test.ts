@@ -67,6 +67,8 @@ function endpointsOf(http: AxiosInstance): TripEndpoints {
     getCurrentPassengerTrip: (options) =>
       orNone<TripRecord>('/api/trips/current', { include_recent_completed: options?.includeRecentCompleted ? 'true' : 'false' }),
     getPassengerWaitingQueue: () => orNone<WaitingQueueEntry>('/api/passenger/waiting-queue'),
+    cancelTrip: async (id, reason) => (await http.post(`/api/passengers/trips/${id}/cancel`, { reason, cancelled_by: 'passenger' })).data,
+    leavePassengerWaitingQueue: async () => (await http.delete('/api/passenger/waiting-queue')).data,
   };
 }
 

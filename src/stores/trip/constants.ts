@@ -46,13 +46,18 @@ export const VERSION_RESET_KEYS = [STORAGE_KEYS.activeTripState, 'currentTripId'
 /** Removed when a kept ride turns out to be finished. */
 export const FINISHED_TRIP_KEYS = [STORAGE_KEYS.activeTripState, ...LEGACY_TRIP_KEYS] as const;
 
-/** Everything `clearTrip` removes. */
-export const CLEAR_TRIP_KEYS = [
+/**
+ * Every key that holds part of a ride on the device, older versions' included: the one list the
+ * store removes when a ride ends (`clearTrip`, its commands, the check for an orphaned ride).
+ */
+export const TRIP_KEYS = [
   ...FINISHED_TRIP_KEYS,
   'lastRequestPayload',
   'passenger.lastRequestPayload',
   'waiting_queue_data',
   'passenger.waitingQueueStartMs',
+  '@current_trip',
+  '@waiting_queue',
 ] as const;
 
 export const NOTICE_DRIVER_GONE = 'El conductor ya no está disponible';

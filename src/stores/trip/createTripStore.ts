@@ -71,6 +71,8 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
   let listening = false;
   // Until the start's own check is asked for, other triggers are left to it.
   let bootstrapAsked = false;
+  // The running session start, so that a check asked before its own can wait for that one.
+  let sessionStart: Promise<void> = Promise.resolve();
   let connectWaiters: (() => void)[] = [];
   let sounds: TripSoundPlayer | null = deps.sounds;
 
@@ -90,7 +92,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       rt.epoch += 1;
       store.setState({ tripStatus: status ?? undefined });
     },
-    clearTrip: () => clearTrip(),
+    clearTrip: () => void clearTrip(),
     consumePendingNotice: () => {
       const notice = store.getState().pendingNotice;
       store.setState({ pendingNotice: undefined });
@@ -106,12 +108,21 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     },
     reconcileTripState: (reason = 'manual') => rt.reconcile(reason),
     backendNow: () => rt.clock.now(),
+    cancelRide: (reason) => {
+      const id = parseTripId(store.getState().currentTrip?.id);
+      if (id === undefined) return Promise.reject(new Error('Identificador de viaje inválido'));
+      return deps.api.cancelTrip(id, reason).then(() => undefined);
+    },
+    leaveQueue: () => deps.api.leavePassengerWaitingQueue().then(() => undefined),
+    forgetTrip: () => clearTrip(),
+    forgetOrphanTrip: () => forgetOrphanTrip(),
   }));
 
-  function clearTrip(): void {
+  /** Resolves once the ride's keys are removed (a failure is logged). */
+  function clearTrip(): Promise<void> {
     // Clearing is a change of the ride too: an answer asked for before it is out of date.
     rt.epoch += 1;
-    removeTripKeys(storage);
+    const removed = removeTripKeys(storage);
     rt.liveTripId = undefined;
     rt.liveSource = 'none';
     store.setState({
@@ -122,6 +133,21 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       waitingQueueInfo: undefined,
       lastRequestPayload: undefined,
     });
+    return removed;
+  }
+
+  async function forgetOrphanTrip(): Promise<boolean> {
+    const session = rt.session;
+    const since = reconciler.sends();
+    // Before the session start's own check, that check answers this question too.
+    if (bootstrapAsked) await rt.reconcile('manual');
+    else await sessionStart;
+    // No answer (a failed check, a session not started or gone): nothing is known to be orphaned.
+    if (session !== rt.session || !rt.alive || !reconciler.answeredAfter(since)) return false;
+    const { currentTrip, waitingQueueInfo } = store.getState();
+    if (currentTrip || waitingQueueInfo) return false;
+    await removeTripKeys(storage);
+    return true;
   }
 
   const rt: TripRuntime = {
@@ -138,7 +164,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     liveSource: 'none',
     clock: deps.clock ?? createServerClock(deps.now),
     dismissed: new Set(),
-    clearTrip,
+    clearTrip: () => void clearTrip(),
     notice: (message) => ({ type: 'warning', message, id: String(deps.now()) }),
     playCue: (name: SoundCue) => {
       if (!sounds || !sounds.isReady) return;
@@ -403,7 +429,7 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
     rt.signedIn = true;
     rt.userId = userId;
     startListeners();
-    void runSessionStart(rt.session);
+    sessionStart = runSessionStart(rt.session);
   }
 
   function destroy(): void {

@@ -2,7 +2,7 @@
 import { appStateMonitor } from '@/platform/appStateMonitor';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { networkMonitor } from '@/platform/networkMonitor';
-import { getCurrentPassengerTrip } from '@/utils/api';
+import { cancelTrip, getCurrentPassengerTrip, leavePassengerWaitingQueue } from '@/utils/api';
 import { api } from '@/utils/api/client';
 import { failing } from '@/utils/api/failures';
 import { fetchWaitingQueueEntry } from '@/utils/api/queue';
@@ -44,6 +44,8 @@ export function defaultTripDeps(): TripStoreDeps {
       getCurrentPassengerTrip,
       // The reconciliation must tell "no entry" from "could not ask": the failing variant.
       getPassengerWaitingQueue: () => failing('getPassengerWaitingQueue', fetchWaitingQueueEntry),
+      cancelTrip,
+      leavePassengerWaitingQueue,
     },
     flushOfflineQueue: (context) =>
       flushPassengerOfflineQueue(context ? { guard: { passengerId: context.passengerId, rideActive: context.rideActive } } : {}),

@@ -20,6 +20,8 @@ type Deferred = (run: (real: TripStore) => void) => void;
 
 /** Operations that wait for the loaded store; a notice can only be taken from a real one. */
 function waitingOperations(defer: Deferred): TripOperations {
+  const later = <T>(run: (real: TripStore) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => defer((real) => run(real).then(resolve, reject)));
   return {
     setCurrentTrip: (trip) => defer((real) => real.getState().setCurrentTrip(trip)),
     setWaitingQueueInfo: (entry) => defer((real) => real.getState().setWaitingQueueInfo(entry)),
@@ -29,8 +31,11 @@ function waitingOperations(defer: Deferred): TripOperations {
     consumePendingNotice: () => undefined,
     backendNow: () => Date.now(),
     markRatingPromptDismissed: (tripId) => defer((real) => real.getState().markRatingPromptDismissed(tripId)),
-    reconcileTripState: (reason) =>
-      new Promise<void>((resolve, reject) => defer((real) => real.getState().reconcileTripState(reason).then(resolve, reject))),
+    reconcileTripState: (reason) => later((real) => real.getState().reconcileTripState(reason)),
+    cancelRide: (reason) => later((real) => real.getState().cancelRide(reason)),
+    leaveQueue: () => later((real) => real.getState().leaveQueue()),
+    forgetTrip: () => later((real) => real.getState().forgetTrip()),
+    forgetOrphanTrip: () => later((real) => real.getState().forgetOrphanTrip()),
   };
 }
 

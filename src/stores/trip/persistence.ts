@@ -5,7 +5,7 @@ import { createLogger, errorMessage } from '@/utils/logger';
 
 import {
   CACHE_VERSION,
-  CLEAR_TRIP_KEYS,
+  TRIP_KEYS,
   FINISHED_TRIP_KEYS,
   STORAGE_KEYS,
   VERSION_RESET_KEYS,
@@ -17,9 +17,11 @@ export const tripLog = createLogger('[TripContext]');
 
 type Persisted = Pick<TripData, 'currentTrip' | 'tripStatus' | 'driver' | 'driverLocation' | 'eta' | 'waitingQueueInfo' | 'arrivalTimerSync'>;
 
-/** Fire-and-forget removal used by `clearTrip`. */
-export function removeTripKeys(storage: KeyValueStore): void {
-  storage.multiRemove([...CLEAR_TRIP_KEYS]).catch(() => undefined);
+/** Removes every key of a ride; a failure is logged, never thrown. */
+export function removeTripKeys(storage: KeyValueStore): Promise<void> {
+  return storage.multiRemove([...TRIP_KEYS]).catch((error: unknown) => {
+    tripLog.warn('No se pudieron borrar los datos del viaje:', errorMessage(error));
+  });
 }
 
 /** `awaitingRating`: a finished ride whose rating prompt is still due is kept too. */

@@ -14,7 +14,7 @@ import {
 } from '@/testing/fakes';
 import { eventually } from '@/testing/socketServer';
 import { FakeSounds, ownedChannel } from '@/testing/tripStoreHarness';
-import { getCurrentPassengerTrip, requestTrip } from '@/utils/api';
+import { cancelTrip, getCurrentPassengerTrip, leavePassengerWaitingQueue, requestTrip } from '@/utils/api';
 import { failing } from '@/utils/api/failures';
 import { fetchWaitingQueueEntry } from '@/utils/api/queue';
 import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
@@ -50,7 +50,12 @@ function phone(passengerId: number, skew: number) {
   cleanups.push(learnFromAnswers(clock));
   const channel = createSocketChannel({ url: () => backend.url, reconnectionDelay: 50, reconnectionDelayMax: 100 });
   const store = createTripStore({
-    api: { getCurrentPassengerTrip, getPassengerWaitingQueue: () => failing('getPassengerWaitingQueue', fetchWaitingQueueEntry) },
+    api: {
+      getCurrentPassengerTrip,
+      getPassengerWaitingQueue: () => failing('getPassengerWaitingQueue', fetchWaitingQueueEntry),
+      cancelTrip,
+      leavePassengerWaitingQueue,
+    },
     flushOfflineQueue: (context) => flushPassengerOfflineQueue(context ? { guard: context } : {}),
     socket: ownedChannel(channel),
     storage: fakeKeyValueStore,

@@ -32,6 +32,8 @@ export interface Reconciler {
   request(reason: ReconcileReason, options?: { sinceSend?: number }): Promise<void>;
   /** How many checks have sent their queries so far. */
   sends(): number;
+  /** True once a check that sent its queries after `send` got its answer applied. */
+  answeredAfter(send: number): boolean;
   /** Forgets pending triggers and retries (sign-out, new passenger, end of the store). */
   reset(): void;
 }
@@ -105,6 +107,7 @@ export function createReconciler(rt: TripRuntime): Reconciler {
   return {
     request,
     sends: () => sends,
+    answeredAfter: (send) => answered > send,
     reset() {
       clearRetry();
       retryDelay = 0;

@@ -5,7 +5,7 @@ import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/te
 import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
 import { eventually } from '@/testing/socketServer';
-import { cancelTrip, getCurrentPassengerTrip, requestTrip } from '@/utils/api';
+import { cancelTrip, getCurrentPassengerTrip, leavePassengerWaitingQueue, requestTrip } from '@/utils/api';
 import { failing } from '@/utils/api/failures';
 import { fetchWaitingQueueEntry } from '@/utils/api/queue';
 import { buildActionId, flushPassengerOfflineQueue, OFFLINE_QUEUE_KEY } from '@/utils/offlineQueue';
@@ -55,6 +55,8 @@ function tapped(channel: SocketChannel, tap: Tap, seen: Map<string, number>): Tr
 const realEndpoints = (): TripEndpoints => ({
   getCurrentPassengerTrip,
   getPassengerWaitingQueue: () => failing('getPassengerWaitingQueue', fetchWaitingQueueEntry),
+  cancelTrip,
+  leavePassengerWaitingQueue,
 });
 
 function startStore(passengerId: number, options: { tap?: Tap; deps?: Partial<TripStoreDeps> } = {}) {

@@ -4,7 +4,7 @@ import { fakeAppStateMonitor, fakeKeyValueStore, fakeNetworkMonitor } from '@/te
 import { startTestBackend, signUpTestPassenger, type TestBackend, TEST_TRIP_REQUEST as REQUEST } from '@/testing/backend';
 import { logsContaining } from '@/testing/logs';
 import { eventually } from '@/testing/socketServer';
-import { getCurrentPassengerTrip, requestTrip } from '@/utils/api';
+import { cancelTrip, getCurrentPassengerTrip, leavePassengerWaitingQueue, requestTrip } from '@/utils/api';
 import { failing } from '@/utils/api/failures';
 import { fetchWaitingQueueEntry } from '@/utils/api/queue';
 import { buildActionId, flushPassengerOfflineQueue, OFFLINE_QUEUE_KEY } from '@/utils/offlineQueue';
@@ -37,7 +37,12 @@ function startStore(passengerId: number) {
   const sounds = new FakeSounds();
   const store = createTripStore({
     // As the app wires them: the queue query fails instead of reading as "no entry".
-    api: { getCurrentPassengerTrip, getPassengerWaitingQueue: () => failing('getPassengerWaitingQueue', fetchWaitingQueueEntry) },
+    api: {
+      getCurrentPassengerTrip,
+      getPassengerWaitingQueue: () => failing('getPassengerWaitingQueue', fetchWaitingQueueEntry),
+      cancelTrip,
+      leavePassengerWaitingQueue,
+    },
     flushOfflineQueue: (context) => flushPassengerOfflineQueue(context ? { guard: context } : {}),
     socket: ownedChannel(channel),
     storage: fakeKeyValueStore,

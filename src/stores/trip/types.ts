@@ -3,7 +3,7 @@ import type { AppStateMonitor } from '@/platform/appStateMonitor/types';
 import type { KeyValueStore } from '@/platform/keyValueStore/types';
 import type { NetworkMonitor } from '@/platform/networkMonitor/types';
 import type { EventHandler, Socket } from '@/utils/socket';
-import type { DriverRecord, Fields, Point, TripRecord, TripStatus } from '@/domain/trip';
+import type { DriverRecord, Fields, Point, TripId, TripRecord, TripStatus } from '@/domain/trip';
 
 export type { DriverRecord, Point, TripRecord, TripStatus } from '@/domain/trip';
 
@@ -105,6 +105,18 @@ export interface TripOperations {
    * backend wrote (an arrival's start, a queue entry's creation) is measured against.
    */
   backendNow(): number;
+  /** Cancels the followed ride at the backend; fails without a ride id. The ride stays until forgotten. */
+  cancelRide(reason: string): Promise<void>;
+  /** Takes the passenger out of the backend's waiting queue. */
+  leaveQueue(): Promise<void>;
+  /** The ride, its queue entry and every key of it on the device are gone once this resolves. */
+  forgetTrip(): Promise<void>;
+  /**
+   * Checks with the backend (the store's own reconciliation, so an answer a change overtook is
+   * not applied); when that leaves no ride and no queue entry, removes what is left of one on the
+   * device. True when it did.
+   */
+  forgetOrphanTrip(): Promise<boolean>;
 }
 
 export type TripState = TripData & TripOperations;
@@ -125,6 +137,8 @@ export interface TripEndpoints {
   getCurrentPassengerRequest?(options?: CurrentTripQuery): Promise<TripRecord | null | undefined>;
   /** Absent only when the backend says there is no entry; any failure fails. */
   getPassengerWaitingQueue(): Promise<WaitingQueueEntry | null | undefined>;
+  cancelTrip(tripId: TripId, reason: string): Promise<unknown>;
+  leavePassengerWaitingQueue(): Promise<unknown>;
 }
 
 /** What the offline drain needs to know to refuse actions that no longer make sense. */
