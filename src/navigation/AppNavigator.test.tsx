@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { loadSignedInCode } from '@/testing/signedInCode';
 import type { ReactNode } from 'react';
 import { Image } from 'react-native';
 
@@ -89,7 +90,7 @@ async function renderNavigator(
   render(
     <AuthProvider deps={authDeps}>
       <ToastProvider>
-        <TripProvider deps={tripDeps}>
+        <TripProvider loadCode={loadSignedInCode} deps={tripDeps}>
           <GrabTrip>
             <AppNavigator
               fetchVersion={async () => {

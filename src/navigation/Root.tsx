@@ -35,6 +35,8 @@ function useDeepLinkLog(): void {
   }, []);
 }
 
+// The signed-in chunk belongs here: the later screens and the stores' code come with it, and the
+// providers are handed their part of it.
 const loadLaterScreens = () => import('./signedInScreens');
 
 /**
@@ -72,9 +74,9 @@ export function Root({ children, ...navigatorProps }: RootProps) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppColumn>
         <AuthProvider>
-          <NotificationProvider>
+          <NotificationProvider loadCode={loadLaterScreens}>
             <ToastProvider>
-              <TripProvider>
+              <TripProvider loadCode={loadLaterScreens}>
                 {children}
                 <PreloadLaterScreens />
                 <AppShell {...navigatorProps} />

@@ -1,5 +1,6 @@
 // Renders a signed-in screen inside the real session, push and toast providers, with a recorded
 // navigation handle that can also tell the screen it came back into view.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
@@ -65,7 +66,7 @@ export function renderSignedInScreen(
   const route = { key: 'Screen-1', name: 'Screen', params: options.params };
   const tree = (
     <AuthProvider>
-      <NotificationProvider deps={{ service, keyValueStore: fakeKeyValueStore, navigate: () => true }}>
+      <NotificationProvider loadCode={loadSignedInCode} deps={{ service, keyValueStore: fakeKeyValueStore, navigate: () => true }}>
         <ToastProvider controller={controller}>
           <GrabAuth />
           <Screen navigation={navigation} route={route} {...options.props} />

@@ -1,5 +1,6 @@
 // The home tab against the local backend: the zone check and its out-of-zone view, the map with
 // the passenger and the taxis, the panel in both modes, the vehicle row and the guide.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -73,7 +74,7 @@ async function renderHome(at: { latitude: number; longitude: number }, { without
   const view = render(
     <AuthProvider>
       <ToastProvider controller={controller}>
-        <TripProvider deps={{ sounds: { isReady: false, playSound: async () => false } }}>
+        <TripProvider loadCode={loadSignedInCode} deps={{ sounds: { isReady: false, playSound: async () => false } }}>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Home" component={HomeScreen as never} />

@@ -1,5 +1,6 @@
 // The Home controller wired to the real stores, the toasts, a navigator and the local backend:
 // the first position, the taxis around it, the focus clean-up, the request and the trip redirect.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { TRIP_KEYS } from '@/stores/trip/constants';
 import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -85,7 +86,7 @@ function renderHome() {
   const view = render(
     <AuthProvider>
       <ToastProvider controller={toasts}>
-        <TripProvider deps={{ sounds: { isReady: false, playSound: async () => false } }}>
+        <TripProvider loadCode={loadSignedInCode} deps={{ sounds: { isReady: false, playSound: async () => false } }}>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator>
               <Stack.Screen name="Home" component={TestHome as never} />

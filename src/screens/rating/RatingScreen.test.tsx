@@ -1,5 +1,6 @@
 // The rating screen with the real session, toast and trip stores, rating rides that really ended
 // on the local backend.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import type { TripId, TripRecord } from '@/domain/trip';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -58,7 +59,7 @@ function openRating(tripId: BackendId, options: { rateTrip?: (id: BackendId, rat
   render(
     <AuthProvider>
       <ToastProvider controller={controller}>
-        <TripProvider
+        <TripProvider loadCode={loadSignedInCode}
           deps={{
             api: endpoints,
             socket: new FakeTripChannel(),

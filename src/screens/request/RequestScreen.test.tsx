@@ -1,5 +1,6 @@
 // The request screen inside a navigator, with the session, toasts and trip store of the app,
 // against the local backend: what the passenger sees, and where each action leads.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -60,7 +61,7 @@ function renderRequest(params: Record<string, unknown> | undefined) {
   const view = render(
     <AuthProvider>
       <ToastProvider controller={controller}>
-        <TripProvider deps={{ sounds: { isReady: false, playSound: async () => false } }}>
+        <TripProvider loadCode={loadSignedInCode} deps={{ sounds: { isReady: false, playSound: async () => false } }}>
           <Grab>
             <NavigationContainer ref={navigation}>
               <Stack.Navigator initialRouteName="Request" screenOptions={{ headerShown: false }}>

@@ -1,6 +1,7 @@
 // The queue prompt driven by the actions hook inside the real session, trip store and toasts:
 // its texts, both answers held while a join runs, the back action that only hides it, and the
 // long-wait question the hook listens for while mounted.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { useStore } from 'zustand';
@@ -76,7 +77,7 @@ function renderPrompt() {
   return render(
     <AuthProvider deps={signedInAuth}>
       <ToastProvider controller={toasts}>
-        <TripProvider
+        <TripProvider loadCode={loadSignedInCode}
           deps={{
             api,
             socket: channel,

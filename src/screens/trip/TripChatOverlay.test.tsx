@@ -1,6 +1,7 @@
 // The chat overlay inside the real session, trip store, toasts and sound cues (device fakes
 // underneath): when the button shows, the badge, the chat view's states, the input line's limit
 // and counter, the send button, and the bubbles with their times.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { TextInput } from 'react-native';
@@ -50,7 +51,7 @@ function renderChat(placements: ChatPlacement[] = ['default']) {
   return render(
     <AuthProvider deps={signedInAuth}>
       <ToastProvider controller={toasts}>
-        <TripProvider
+        <TripProvider loadCode={loadSignedInCode}
           deps={{
             api,
             socket: channel,

@@ -1,6 +1,7 @@
 // The trip screen inside a navigator, with the session, toasts and trip store of the app: what
 // the passenger sees in each state of the ride, where the controls lead, and what a taximeter
 // tick or a driver's move redraws.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -78,7 +79,7 @@ function renderTrip() {
   const rendered = render(
     <AuthProvider deps={signedInAuth}>
       <ToastProvider controller={toasts}>
-        <TripProvider
+        <TripProvider loadCode={loadSignedInCode}
           deps={{
             api,
             socket: channel,

@@ -1,5 +1,6 @@
 // The fare questions' hook inside the real session and trip store: a question about the store's
 // ride is shown, the rural one goes when the ride is cleared, and unmounting stops listening.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
@@ -70,7 +71,7 @@ it('shows a question about the store\'s ride, drops the rural one with the ride,
   const view = render(
     <AuthProvider deps={signedInAuth}>
       <ToastProvider controller={toasts}>
-        <TripProvider
+        <TripProvider loadCode={loadSignedInCode}
           deps={{
             api,
             socket: channel,

@@ -1,6 +1,7 @@
 // The trip screen's hook inside the real session, trip store and toasts: the taximeter's tick
 // re-renders none of it, so neither the camera nor the countdown runs again; the back action, the
 // keep-awake hold and the way out follow the store.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { act, render } from '@testing-library/react-native';
 import { Profiler, useEffect, useRef } from 'react';
 import { Text } from 'react-native';
@@ -75,7 +76,7 @@ function renderTrip() {
   return render(
     <AuthProvider deps={signedInAuth}>
       <ToastProvider controller={toasts}>
-        <TripProvider
+        <TripProvider loadCode={loadSignedInCode}
           deps={{
             api,
             socket: channel,

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -46,7 +47,7 @@ function renderTree() {
   const navigate = jest.fn(() => true);
   const view = render(
     <AuthProvider deps={authDeps}>
-      <NotificationProvider deps={{ service, keyValueStore: fakeKeyValueStore, navigate }}>
+      <NotificationProvider loadCode={loadSignedInCode} deps={{ service, keyValueStore: fakeKeyValueStore, navigate }}>
         <Probe />
       </NotificationProvider>
     </AuthProvider>,

@@ -8,7 +8,8 @@ import { useAuthStore } from '@/stores/auth';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { createLateNotificationStore, type LateNotificationStore } from './lateNotificationStore';
-import type { NotificationDeps, NotificationState } from './store';
+import type { NotificationService } from './service';
+import type { createNotificationStore, NotificationDeps, NotificationState } from './store';
 import { afterPaint } from '@/utils/afterPaint';
 
 const NotificationStoreContext = createContext<LateNotificationStore | null>(null);
@@ -18,21 +19,28 @@ const log = createLogger('[NOTIFICATION CONTEXT]');
 /** Pause before loading the store's code again after a failed load, the last one repeated. */
 export const NOTIFICATION_STORE_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as const;
 
-// The store and the push service come with the chunk of the signed-in screens (a chunk of their
-// own would share the API client's device routes with it): at once for a signed-in passenger,
-// after the first paint otherwise.
-const loadStoreCode = () => import('@/navigation/signedInScreens');
+/**
+ * The store and the push service. They come with the chunk of the signed-in screens, which the
+ * composition root owns and hands in (a chunk of their own would share the API client's device
+ * routes with it): loaded at once for a signed-in passenger, after the first paint otherwise.
+ */
+export interface NotificationStoreCode {
+  createNotificationStore: typeof createNotificationStore;
+  notificationService: NotificationService;
+}
 
 export interface NotificationProviderProps {
   children?: ReactNode;
+  loadCode: () => Promise<NotificationStoreCode>;
   /** Collaborators of the store; the real service, storage and navigator when absent. */
   deps?: Partial<NotificationDeps>;
 }
 
 /** Runs the push registration for the signed-in passenger; lives inside AuthProvider. */
-export function NotificationProvider({ children, deps }: NotificationProviderProps) {
+export function NotificationProvider({ children, deps, loadCode }: NotificationProviderProps) {
   const [store] = useState(createLateNotificationStore);
   const [storeDeps] = useState(() => deps);
+  const [loadStoreCode] = useState(() => loadCode);
   const [loadAttempt, setLoadAttempt] = useState(0);
   const isLoading = useAuthStore((s) => s.isLoading);
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
@@ -67,7 +75,7 @@ export function NotificationProvider({ children, deps }: NotificationProviderPro
       cancel?.();
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [store, storeDeps, isLoading, isAuthenticated, loadAttempt]);
+  }, [store, storeDeps, loadStoreCode, isLoading, isAuthenticated, loadAttempt]);
 
   useEffect(() => {
     store.attach();

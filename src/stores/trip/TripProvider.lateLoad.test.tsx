@@ -1,4 +1,5 @@
 // The store's code loads once a passenger is signed in, and a failed load is tried again.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -47,7 +48,7 @@ function renderApp(signedIn = true) {
   };
   return render(
     <AuthProvider deps={auth}>
-      <TripProvider
+      <TripProvider loadCode={loadSignedInCode}
         deps={{
           api,
           socket: channel,

@@ -1,5 +1,6 @@
 // The trip store's own sound cues: nothing is loaded for a signed-out visitor; the cues load when
 // a passenger signs in and are released on sign-out.
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
@@ -40,7 +41,7 @@ function renderApp(signedIn: boolean) {
   };
   return render(
     <AuthProvider deps={auth}>
-      <TripProvider
+      <TripProvider loadCode={loadSignedInCode}
         deps={{
           api: new FakeTripEndpoints(),
           socket: new FakeTripChannel(),

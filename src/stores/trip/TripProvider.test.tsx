@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { loadSignedInCode } from '@/testing/signedInCode';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 
@@ -33,7 +34,7 @@ let api: FakeTripEndpoints;
 function renderApp() {
   return render(
     <AuthProvider deps={signedInAuth}>
-      <TripProvider
+      <TripProvider loadCode={loadSignedInCode}
         deps={{
           api,
           socket: channel,

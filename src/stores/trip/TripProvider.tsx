@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import { audioPlayer } from '@/platform/audioPlayer';
 import { useAuth } from '@/stores/auth';
-import type { SoundController } from '@/stores/sounds';
+import type { createSoundController, SoundController } from '@/stores/sounds';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import type { TripStore } from './createTripStore';
@@ -14,8 +14,21 @@ const log = createLogger('[TripContext]');
 
 const TripStoreContext = createContext<TripStore | null>(null);
 
+/**
+ * The store's code and its sound cues. They travel in the chunk of the signed-in screens, which the
+ * composition root owns and hands in: a chunk of their own would share modules with that one (the
+ * trip screen plays cues too), which the bundler would then move into a script loaded up front.
+ */
+export interface TripStoreCode {
+  createTripStore(deps: TripStoreDeps): TripStore;
+  defaultTripDeps(): TripStoreDeps;
+  createSoundController: typeof createSoundController;
+}
+
 export interface TripProviderProps {
   children?: ReactNode;
+  /** Loads the store's code; called once a passenger is signed in, again after a failed load. */
+  loadCode: () => Promise<TripStoreCode>;
   /** Collaborators of the store; the real ones when absent. Read once, at creation. */
   deps?: Partial<TripStoreDeps>;
 }
@@ -23,15 +36,11 @@ export interface TripProviderProps {
 /** Pause before loading the store's code again after a failed load, doubling up to the last. */
 export const STORE_LOAD_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as const;
 
-// The store's code and its sound cues travel in the chunk of the signed-in screens: a chunk of
-// their own would share modules with that one (the trip screen plays cues too), which the bundler
-// would then move into a script loaded up front.
-const loadStoreCode = () => import('@/navigation/signedInScreens');
-
-export function TripProvider({ children, deps }: TripProviderProps) {
+export function TripProvider({ children, deps, loadCode }: TripProviderProps) {
   const { isLoading, isAuthenticated, user } = useAuth();
   const [store] = useState(createLateTripStore);
   const [storeDeps] = useState(() => deps);
+  const [loadStoreCode] = useState(() => loadCode);
   const [loadAttempt, setLoadAttempt] = useState(0);
   const userId = (user as { id?: number | string } | null | undefined)?.id;
 
@@ -63,7 +72,7 @@ export function TripProvider({ children, deps }: TripProviderProps) {
       open = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [store, storeDeps, signedIn, loadAttempt]);
+  }, [store, storeDeps, loadStoreCode, signedIn, loadAttempt]);
 
   // The store's own cue players, loaded (code and files) only for a signed-in passenger, since
   // nothing plays before; released on sign-out and with the store.
@@ -86,7 +95,7 @@ export function TripProvider({ children, deps }: TripProviderProps) {
         sounds.dispose();
       }
     };
-  }, [store, ownSounds, signedIn]);
+  }, [store, loadStoreCode, ownSounds, signedIn]);
 
   useEffect(() => {
     if (isLoading) return;
