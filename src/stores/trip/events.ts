@@ -118,7 +118,7 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
         tripStatus: 'searching',
         searchInfo: { estado: 'buscando', mensaje: SEARCH_AGAIN_MESSAGE, progreso: 0, id: String(rt.deps.now()) },
       });
-    } else if (['assigned', 'accepted', 'arrived', 'in_progress'].includes(status)) {
+    } else if (hasDriver(status)) {
       // A record older than the one shown would pull the ride back.
       if (statusStep(status) < statusStep(current.status)) return ignore('requestUpdated', 'atrasado', p);
       const driver = mergeDriverRecords(p.driver, current.driver);
