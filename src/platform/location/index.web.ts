@@ -1,15 +1,16 @@
 // Browser location: navigator.geolocation, or a fixed point forced by a test or a demo:
 //   - the global `window.__ZIRIROD_FIXED_LOCATION__ = { latitude, longitude, accuracy? }`, or
-//   - the page address query `?fixedLocation=<lat>,<lng>[,<accuracy>]` (kept for the whole visit).
+//   - the page address query `?fixedLocation=<lat>,<lng>[,<accuracy>]` (kept for the whole visit of
+//     the tab, reloads included: see startup.web.ts).
 // With a fixed point the permission reads granted and every fix is that point; dispatching the
 // window event "zirirod:fixed-location" (optionally with the new point as `detail`) moves it and
 // tells running watches; later single fixes read the new point too. Reverse geocoding has no
 // browser service and always answers [].
 import type { Subscription } from '../subscription';
+import { fixedPointInAddress, rememberedFixedPoint, rememberFixedPoint } from './startup.web';
 import {
   FIXED_LOCATION_EVENT,
   FIXED_LOCATION_GLOBAL,
-  FIXED_LOCATION_QUERY,
   LOCATION_TIMEOUT_MESSAGE,
   type LocationPermission,
   type LocationService,
@@ -36,28 +37,31 @@ function asFixedPoint(value: unknown): FixedPoint | null {
   return { latitude: lat, longitude: lng, accuracy: Number.isFinite(acc) && acc >= 0 ? acc : undefined };
 }
 
-function fixedFromQuery(): FixedPoint | null {
-  const search = globalThis.location?.search;
-  if (!search) return null;
-  const raw = new URLSearchParams(search).get(FIXED_LOCATION_QUERY);
-  if (!raw) return null;
-  const [latitude, longitude, accuracy] = raw.split(',').map((part) => part.trim());
-  return asFixedPoint({ latitude, longitude, accuracy });
+/** A new point for the visit: this page's global and the tab's session storage. */
+function moveFixedPoint(point: FixedPoint): void {
+  scope[FIXED_LOCATION_GLOBAL] = point;
+  rememberFixedPoint(point);
 }
 
 function fixedPoint(): FixedPoint | null {
   const fromGlobal = asFixedPoint(scope[FIXED_LOCATION_GLOBAL]);
   if (fromGlobal) return fromGlobal;
-  const fromQuery = fixedFromQuery();
   // The app's own navigation rewrites the address; remember the point for the whole visit.
-  if (fromQuery) scope[FIXED_LOCATION_GLOBAL] = fromQuery;
-  return fromQuery;
+  const fromQuery = asFixedPoint(fixedPointInAddress());
+  if (fromQuery) {
+    moveFixedPoint(fromQuery);
+    return fromQuery;
+  }
+  // A reload of a visit that had one.
+  const remembered = asFixedPoint(rememberedFixedPoint());
+  if (remembered) scope[FIXED_LOCATION_GLOBAL] = remembered;
+  return remembered;
 }
 
 // The event moves the point for single fixes too, not only for running watches.
 globalThis.addEventListener?.(FIXED_LOCATION_EVENT, (event) => {
   const detail = asFixedPoint((event as CustomEvent | undefined)?.detail);
-  if (detail) scope[FIXED_LOCATION_GLOBAL] = detail;
+  if (detail) moveFixedPoint(detail);
 });
 // Read the page address at start-up, before the app's navigation rewrites it.
 fixedPoint();
@@ -127,7 +131,7 @@ function watchFixed(onPosition: (position: Position) => void): Subscription {
   const emit = (event?: Event) => {
     if (!active) return;
     const detail = asFixedPoint((event as CustomEvent | undefined)?.detail);
-    if (detail) scope[FIXED_LOCATION_GLOBAL] = detail;
+    if (detail) moveFixedPoint(detail);
     const point = fixedPoint();
     if (point) onPosition(fixedPosition(point));
   };

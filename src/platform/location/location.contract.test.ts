@@ -101,6 +101,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 afterEach(() => {
   delete (globalThis as Record<string, unknown>)[FIXED_LOCATION_GLOBAL];
+  globalThis.sessionStorage.clear();
   globalThis.history.replaceState(null, '', '/');
 });
 
@@ -201,6 +202,36 @@ describe('web location with a forced point', () => {
     await expect(location.getForegroundPermission()).resolves.toMatchObject({ status: 'granted' });
     await expect(location.getCurrentPosition()).resolves.toMatchObject({ ...ESTACION, accuracy: 5 });
     expect(browser.geolocation.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it('a reload of the tab keeps the point from the first address until a new address names another', async () => {
+    const browser = installBrowserGeolocation();
+    browser.setState('denied');
+    const { keepFixedLocationFromAddress } = jest.requireActual('@/platform/location/startup.web');
+    const { location } = jest.requireActual('@/platform/location/index.web');
+    const reload = (address: string) => {
+      // A new page: its own global, the address as the browser reloads it, the tab's storage kept.
+      delete (globalThis as Record<string, unknown>)[FIXED_LOCATION_GLOBAL];
+      globalThis.history.replaceState(null, '', address);
+      keepFixedLocationFromAddress();
+    };
+    reload(`/?fixedLocation=${ESTACION.latitude},${ESTACION.longitude},3`);
+    globalThis.history.replaceState(null, '', '/Home');
+    reload('/Home');
+    await expect(location.getForegroundPermission()).resolves.toMatchObject({ status: 'granted' });
+    await expect(location.getCurrentPosition()).resolves.toMatchObject({ ...ESTACION, accuracy: 3 });
+    // A point moved during the visit is the one the next reload keeps.
+    globalThis.dispatchEvent(new CustomEvent(FIXED_LOCATION_EVENT, { detail: LINARES }));
+    reload('/request');
+    await expect(location.getCurrentPosition()).resolves.toMatchObject(LINARES);
+    // A new address query replaces it.
+    reload(`/?fixedLocation=${ESTACION.latitude},${ESTACION.longitude}`);
+    await expect(location.getCurrentPosition()).resolves.toMatchObject({ ...ESTACION, accuracy: 5 });
+    expect(browser.geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    // A closed tab (its session storage gone) leaves the browser's own location.
+    globalThis.sessionStorage.clear();
+    reload('/Home');
+    await expect(location.getForegroundPermission()).resolves.toMatchObject({ status: 'denied' });
   });
 
   it('a dispatched point is also what the next single fix reads, with no watch running', async () => {
