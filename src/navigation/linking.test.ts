@@ -1,4 +1,6 @@
-import { getStateFromPath } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+
+import { readRequestParams } from '@/screens/request/requestLogic';
 
 import { logsContaining } from '@/testing/logs';
 import { trackSecret } from '@/testing/secrets';
@@ -118,6 +120,37 @@ describe('linking configuration', () => {
     expect(state('/trip')?.routes[0].name).toBe('Trip');
     expect(state('/history')?.routes[0]).toMatchObject({ name: 'Main', state: { routes: [{ name: 'History' }] } });
     expect(state('/legal-document?type=privacy')?.routes[0]).toMatchObject({ name: 'LegalDocument', params: { type: 'privacy' } });
+  });
+
+  it('on web the request address carries its hand-over, so a reload draws the same request', () => {
+    const linking = createLinking({
+      platform: 'web',
+      apiUrl: 'http://127.0.0.1:4000',
+      isDevelopmentClient: false,
+      isSignedIn: () => true,
+      getInitialUrl: async () => null,
+      subscribe: () => () => undefined,
+    });
+    const handOver = {
+      origin: { latitude: -35.8467, longitude: -71.5931, accuracy: 5 },
+      destination: 'Hospital de Linares & "Urgencias"',
+      destinationCoords: { latitude: -35.8395, longitude: -71.6052 },
+      manualDestination: { address: 'Ubicacion seleccionada en mapa', coordinate: { lat: -35.83, lng: -71.6 }, fare: 2500.5, isManual: true },
+      vehicleType: { id: 'sedan', name: 'Taxi', icon: { uri: 'data:image/png;base64,AAAA' } },
+    };
+    const path = getPathFromState({ routes: [{ name: 'Request', params: handOver }] } as never, linking.config as never);
+    expect(path).not.toContain('object');
+    expect(path.startsWith('/request?')).toBe(true);
+    // Only what the screen reads of the vehicle goes into the address.
+    expect(decodeURIComponent(path)).not.toContain('base64');
+    const reloaded = linking.getStateFromPath!(path, linking.config as never)?.routes[0];
+    expect(reloaded?.name).toBe('Request');
+    expect(readRequestParams(reloaded?.params as Record<string, unknown>)).toEqual(readRequestParams(handOver));
+    expect(readRequestParams(reloaded?.params as Record<string, unknown>)).toMatchObject({
+      origin: { latitude: -35.8467, longitude: -71.5931 },
+      destination: 'Hospital de Linares & "Urgencias"',
+      vehicleType: { id: 'sedan', name: 'Taxi' },
+    });
   });
 
   it('hands the navigator normalised links and keeps sign-in redirects away from it', async () => {

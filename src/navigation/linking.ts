@@ -115,6 +115,25 @@ const LINK_SCREENS = {
   Register: 'register',
 } satisfies PathConfigMap<RootStackParamList>;
 
+/** A route parameter that is a record, written into the address as JSON (the screen reads it back). */
+const asJson = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value ?? null));
+
+// The request screen needs its whole hand-over to draw again after a reload: the points and
+// choices go into its address as JSON; the vehicle only by what the screen reads of it.
+const REQUEST_ADDRESS = {
+  path: 'request',
+  stringify: {
+    origin: asJson,
+    destinationCoords: asJson,
+    manualDestination: asJson,
+    vehicleType: (value: unknown) => {
+      if (!value || typeof value !== 'object') return asJson(value);
+      const { id, name } = value as { id?: unknown; name?: unknown };
+      return JSON.stringify({ id, name });
+    },
+  },
+};
+
 // The web build is a set of pages: every route gets its own address there.
 const WEB_SCREENS = {
   ...LINK_SCREENS,
@@ -122,7 +141,7 @@ const WEB_SCREENS = {
     path: '',
     screens: { Home: '', History: 'history', Profile: 'profile' },
   },
-  Request: 'request',
+  Request: REQUEST_ADDRESS,
   Trip: 'trip',
   Rating: 'rating',
   MapWithZone: 'map-with-zone',
