@@ -9,7 +9,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { DEFAULT_ZONES } from '../../../local-backend/src/geo/zones';
 import { Colors } from '@/config';
-import { evaluatePoint } from '@/services/serviceZone';
+import { evaluatePoint, SERVICE_ZONE_CONFIG } from '@/services/serviceZone';
 import { AuthProvider } from '@/stores/auth';
 import { TripProvider } from '@/stores/trip';
 import { startTestBackend, signUpTestPassenger, type TestBackend } from '@/testing/backend';
@@ -201,6 +201,33 @@ describe('HomeScreen map and panel', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
     await waitFor(() => expect(route()?.name).toBe('Request'));
     expect(route()?.params).toMatchObject({ destination: '', vehicleType: { id: 'sedan' } });
+    unmount();
+  });
+
+  it('inside the zone the request button stays grey until the passenger is on the map, and acts once enabled', async () => {
+    // The first zone check and Home's own fix fail; the zone check is run again and passes, while
+    // Home still has no origin to request from.
+    fakeLocation.failNextPosition();
+    fakeLocation.failNextPosition();
+    const { route, toasts, unmount } = await renderHome(PLAZA);
+    await waitFor(() => expect(toasts).toContain('No se pudo obtener la ubicación'), { timeout: 8000 });
+    await modalShown();
+    fireEvent.press(screen.getByText('Verificar de nuevo'));
+    // The verdict "inside" is in once the check has kept it on the device.
+    await waitFor(() => expect(JSON.parse(fakeKeyValueStore.peek(SERVICE_ZONE_CONFIG.VERDICT_CACHE_KEY) ?? '{}').isInsideZone).toBe(true), {
+      timeout: 5000,
+    });
+    await act(async () => undefined);
+    expect(screen.queryByTestId('zone-blocked-modal')).toBeNull();
+    expect(fakeMap.marker('Tu ubicación', 'home-map')).toBeUndefined();
+    expect(stateOf('home-request').disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('home-request'));
+    expect(toasts).not.toContain('Obteniendo ubicación...');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Centrar en mi ubicación' }));
+    await inside();
+    fireEvent.press(screen.getByRole('button', { name: 'Solicitar viaje' }));
+    await waitFor(() => expect(route()?.name).toBe('Request'));
     unmount();
   });
 

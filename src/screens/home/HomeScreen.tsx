@@ -14,6 +14,7 @@ import { useAuth } from '@/stores/auth';
 
 import { BackgroundProtectionGate } from './BackgroundProtectionGate';
 import { CameraButtons, DriversLegend } from './HomeMapControls';
+import { canRequestFrom } from './homeRules';
 import { HomePanel } from './HomePanel';
 import { greeting, HOME_SCREEN_TEXTS } from './homeScreenView';
 import { HowToUseModal } from './HowToUseModal';
@@ -85,7 +86,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         search={autocomplete}
         fare={fare}
         vehicleType={home.vehicleType}
-        canRequest={zone.isInsideZone}
+        canRequest={canRequestFrom(zone.isInsideZone, origin)}
         controller={controller}
         saved={{
           places: saved.places,

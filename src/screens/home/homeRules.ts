@@ -289,6 +289,9 @@ export function requestProblem({ isInsideZone, destination, origin }: RequestInp
   return undefined;
 }
 
+/** The request button is enabled only when a press acts: inside the zone and with the passenger's position. */
+export const canRequestFrom = (isInsideZone: boolean, origin: HomeOrigin | undefined): boolean => isInsideZone && !!origin;
+
 export interface HomeRequestParams {
   origin: HomeOrigin;
   destination: string;
