@@ -49,7 +49,15 @@ export async function run({ page, context, webUrl, backendUrl, step }) {
   await page.getByTestId('profile-save').click();
   await expectToast(page, 'Perfil actualizado exitosamente');
   await page.getByTestId('profile-edit').waitFor({ state: 'visible', timeout: SHORT });
+  // What was saved shows at once in the header and the rows, and Home greets with it.
+  await expectTestIdText(page, 'profile-name', 'Valentina Fuentes');
+  await expectTestIdText(page, 'profile-row-name', 'Valentina Fuentes');
+  await expectTestIdText(page, 'profile-row-phone', '+56977778888');
   await step('guardado');
+  await page.getByRole('tab', { name: 'Inicio', exact: true }).click();
+  await visibleText(page, 'Hola, Valentina Fuentes');
+  await step('inicio-con-el-nombre-guardado');
+  await openProfileTab(page);
 
   // Space on the notifications switch.
   const toggle = page.getByRole('switch', { name: 'Notificaciones' });
@@ -65,6 +73,9 @@ export async function run({ page, context, webUrl, backendUrl, step }) {
   await expectTabs(page);
   await openProfileTab(page);
   await page.getByTestId('profile-header-glyph-woman').waitFor({ state: 'visible', timeout: LONG });
+  // The saved name and phone are the session's record on the device too.
+  await expectTestIdText(page, 'profile-name', 'Valentina Fuentes');
+  await expectTestIdText(page, 'profile-row-phone', '+56977778888');
   await step('recarga-avatar');
 
   // Each overlay and document, and back to the profile.

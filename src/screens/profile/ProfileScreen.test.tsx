@@ -142,8 +142,13 @@ describe('ProfileScreen: header, avatar and personal data', () => {
     expect(sent).toEqual([{ full_name: '  Camila Rojas Soto ', phone: '+56 9 8765 4321', email }]);
     const saved = backend.ctx.passengers.findByEmail(email);
     expect([saved?.full_name, saved?.phone]).toEqual(['Camila Rojas Soto', '+56 9 8765 4321']);
-    // The session's record is not changed by an update.
-    expect(screen.getByTestId('profile-name').props.children).toBe('Camila Rojas');
+    // The session's record shows what the backend saved, and the device keeps it for the next launch.
+    await waitFor(() => expect(screen.getByTestId('profile-name').props.children).toBe('Camila Rojas Soto'));
+    expect(screen.getByTestId('profile-row-name').props.children).toBe('Camila Rojas Soto');
+    expect(screen.getByTestId('profile-row-phone').props.children).toBe('+56 9 8765 4321');
+    const stored = JSON.parse(fakeKeyValueStore.peek(PASSENGER_KEY) ?? '{}');
+    expect([stored.full_name, stored.phone, stored.email]).toEqual(['Camila Rojas Soto', '+56 9 8765 4321', email]);
+    expect(stored.token).toBeUndefined();
   });
 
   it('a refused update shows the backend\'s reason and stays in edit mode', async () => {
@@ -154,9 +159,14 @@ describe('ProfileScreen: header, avatar and personal data', () => {
     fireEvent.press(screen.getByTestId('profile-edit'));
     fireEvent.changeText(screen.getByTestId('profile-field-email'), other.email);
     fireEvent.press(screen.getByTestId('profile-save'));
+    const storedBefore = fakeKeyValueStore.peek(PASSENGER_KEY);
     await waitFor(() => expect(view.toasts).toEqual([{ type: 'error', message: 'Ya existe una cuenta con este correo electrónico' }]));
     expect(screen.getByTestId('profile-field-email').props.value).toBe(other.email);
+    // Nothing refused reaches the session or the device.
+    expect(fakeKeyValueStore.peek(PASSENGER_KEY)).toBe(storedBefore);
     expect(screen.getByText('Guardar Cambios')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.getByTestId('profile-row-email').props.children).not.toBe(other.email);
   });
 });
 

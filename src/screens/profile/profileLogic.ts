@@ -51,6 +51,16 @@ export interface ProfileForm {
   email: string;
 }
 
+/**
+ * What the backend saved: the passenger record of its answer when it sends one, else the fields
+ * that were sent (the answer of a successful save without a record).
+ */
+export function savedProfileOf(answer: unknown, sent: ProfileForm): Record<string, unknown> {
+  const passenger = answer && typeof answer === 'object' ? (answer as { passenger?: unknown }).passenger : undefined;
+  if (passenger && typeof passenger === 'object' && !Array.isArray(passenger)) return { ...(passenger as Record<string, unknown>) };
+  return { full_name: sent.full_name, phone: sent.phone, email: sent.email };
+}
+
 export function formFromUser(user: Record<string, unknown> | null | undefined): ProfileForm {
   const field = (name: keyof ProfileForm) => {
     const value = user?.[name];

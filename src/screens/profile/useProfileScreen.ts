@@ -22,6 +22,7 @@ import {
   loadStoredAvatar,
   PERMISSION_DIALOG,
   PROFILE_AVATAR_KEY,
+  savedProfileOf,
   SETTINGS_FAILURE_TEXT,
   startPendingUpdate,
   type AvatarId,
@@ -113,7 +114,10 @@ export function useProfileScreen(navigation: FocusSource, deps: ProfileScreenDep
   const handleSaveProfile = useCallback(async () => {
     setSaving(true);
     try {
-      await saveProfile({ ...form });
+      const sent = { ...form };
+      const answer = await saveProfile(sent);
+      // The header, the rows, Home's greeting and the next launch show what was saved.
+      await authStore.getState().adoptSavedProfile(savedProfileOf(answer, sent));
       showToast({ type: 'success', message: 'Perfil actualizado exitosamente' });
       if (open.current) setEditing(false);
     } catch (error) {
@@ -121,7 +125,7 @@ export function useProfileScreen(navigation: FocusSource, deps: ProfileScreenDep
     } finally {
       if (open.current) setSaving(false);
     }
-  }, [form, open, saveProfile, showToast]);
+  }, [authStore, form, open, saveProfile, showToast]);
 
   const openSystemSettings = useCallback(async () => {
     try {

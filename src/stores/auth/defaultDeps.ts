@@ -1,5 +1,5 @@
 import { keyValueStore } from '@/platform/keyValueStore';
-import { loginPassenger, logoutPassenger, registerPassenger } from '@/utils/api/auth';
+import { loginPassenger, logoutPassenger, PASSENGER_STORAGE_KEY, registerPassenger } from '@/utils/api/auth';
 import { setUnauthorizedHandler } from '@/utils/api/client';
 import { closeSessionChannel, openSessionChannel } from '@/utils/channelLink';
 import { getAccessToken } from '@/utils/tokenManager';
@@ -14,6 +14,7 @@ export function defaultAuthDeps(): AuthDeps {
     logoutPassenger,
     getAccessToken,
     keyValueStore,
+    storePassengerRecord: (record) => keyValueStore.setItem(PASSENGER_STORAGE_KEY, JSON.stringify(record)),
     setUnauthorizedHandler,
     channel: { open: openSessionChannel, close: closeSessionChannel },
   };

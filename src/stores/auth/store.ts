@@ -2,7 +2,7 @@
 // Plain store; AuthProvider only hands it to React.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { RegisterFields } from '@/utils/api/types';
+import type { Passenger, RegisterFields } from '@/utils/api/types';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { defaultAuthDeps } from './defaultDeps';
@@ -20,6 +20,11 @@ export interface AuthState {
   register(fields: RegisterFields): Promise<AuthUser>;
   logout(): Promise<void>;
   refreshAuthState(): Promise<void>;
+  /**
+   * Takes in the values the backend saved for the signed-in passenger: the session's record shows
+   * them at once and the stored record keeps them for the next launch. Nothing without a session.
+   */
+  adoptSavedProfile(saved: Partial<Passenger>): Promise<void>;
   /** Gives the pending forced sign-out message once and forgets it. */
   takeSignOutMessage(): string | null;
 }
@@ -83,6 +88,20 @@ export function createAuthStore(overrides: Partial<AuthDeps> = {}): AuthStore {
       },
 
       refreshAuthState: () => restore(),
+
+      adoptSavedProfile: async (saved) => {
+        const current = get().user;
+        if (!current || !get().isAuthenticated) return;
+        const user = { ...current, ...saved, id: current.id };
+        set({ user });
+        // The stored record never held the tokens (they live in the secure store).
+        const { token: _token, refresh_token: _refresh, ...record } = user;
+        try {
+          await deps.storePassengerRecord(record);
+        } catch (error) {
+          contextLog.error('No se pudo guardar el perfil actualizado:', errorMessage(error));
+        }
+      },
 
       takeSignOutMessage: () => {
         const message = get().signOutMessage;

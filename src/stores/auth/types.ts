@@ -20,6 +20,8 @@ export interface AuthDeps {
   logoutPassenger(): Promise<void>;
   getAccessToken(): Promise<string | null>;
   keyValueStore: Pick<KeyValueStore, 'getItem'>;
+  /** Keeps the passenger record (without tokens) as the stored session's record. */
+  storePassengerRecord(record: Passenger): Promise<void>;
   setUnauthorizedHandler(handler: ((info: { message: string }) => void) | null): void;
   channel: SessionChannel;
 }
