@@ -1,6 +1,6 @@
 import { expectEqual, expectTabs, expectTripState, fillLogin, IN_LINARES, LONG, openLogin, passengerWithRide, SHORT, until } from '../helpers.mjs';
 
-export const name = 'Cancelaciones: la pasajera cancela buscando, con conductor asignado y al salir de la cola; el conductor cancela por pasajera no encontrada; la espera vence tras la prórroga; cada vez de vuelta en Inicio sin rastro del viaje';
+export const name = 'Cancelaciones: la pasajera cancela buscando, con conductor asignado y al salir de la cola; el conductor cancela en camino (con su aviso) y por pasajera no encontrada; la espera vence tras la prórroga; cada vez de vuelta en Inicio sin rastro del viaje';
 
 const DEVICE = 'flujo-cancelaciones';
 
@@ -215,6 +215,19 @@ export async function run({ page, context, webUrl, backendUrl, sim, step }) {
       await expectCancelledOnBackend(sim, tripId, 'passenger_not_found', 'driver', 'cancelado por el conductor');
       await backStaysHome(page, 'cancelado por el conductor');
       await reloadStaysHome(page, step, 'cancelado por el conductor', 'conductor-cancelo');
+    }
+
+    // ---- the driver cancels on the way to the pickup: the notice says so ----
+    {
+      const { tripId } = await signedInWithRide(page, webUrl, backendUrl);
+      await expectTripState(page, 'buscando', 'Buscando taxi...', 'trip-searching');
+      await sim(`/trips/${tripId}/advance`, { to: 'assigned' });
+      await expectTripState(page, 'asignado', 'Conductor asignado', 'trip-driver-name');
+      await sim(`/trips/${tripId}/cancel`, {});
+      await expectToastOf(page, 'warning', 'El conductor canceló el viaje');
+      await expectHomeWithoutRide(page, 'el conductor canceló');
+      await step('conductor-cancelo-en-camino');
+      await expectCancelledOnBackend(sim, tripId, 'driver_cancelled', 'driver', 'el conductor canceló');
     }
 
     // ---- the driver waits two minutes more, then the wait ends ----

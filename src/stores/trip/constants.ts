@@ -62,6 +62,7 @@ export const TRIP_KEYS = [
 
 export const NOTICE_DRIVER_GONE = 'El conductor ya no está disponible';
 export const NOTICE_TRIP_LOST = 'Perdiste el viaje por tiempo de espera';
+export const NOTICE_DRIVER_CANCELLED = 'El conductor canceló el viaje';
 export const SEARCH_AGAIN_MESSAGE = 'Buscando conductor nuevamente...';
 export const NEW_DRIVER_MESSAGE = 'Nuevo conductor detectado. Reintentando...';
 

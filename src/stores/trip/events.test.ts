@@ -190,6 +190,22 @@ describe('trip_cancelled', () => {
     expect(state().currentTrip).toBeUndefined();
     expect(state().pendingNotice?.message === 'Perdiste el viaje por tiempo de espera').toBe(notice);
   });
+
+  // Before the pickup the driver's cancellation has its own notice, so Home is never reached in silence.
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a code for a reason', { reason: 'driver_cancelled', cancelled_by: 'driver' }, 'El conductor canceló el viaje'],
+    ['no reason at all', { cancelled_by: 'driver' }, 'El conductor canceló el viaje'],
+    ['no side named', { reason: 'driver_cancelled' }, 'El conductor canceló el viaje'],
+    ['a reason written as a sentence', { reason: ' Falla mecánica del vehículo ', cancelled_by: 'driver' }, 'El conductor canceló el viaje: Falla mecánica del vehículo'],
+    ["the backend's own message", { reason: 'driver_cancelled', message: 'Tu conductor tuvo una emergencia', cancelled_by: 'driver' }, 'Tu conductor tuvo una emergencia'],
+    ["the passenger's own cancellation", { reason: 'passenger_cancelled', cancelled_by: 'passenger' }, undefined],
+  ])('assigned, the driver cancels with %s', (_name, payload, message) => {
+    showRide({ status: 'assigned', driver_id: 4 });
+    emit('trip_cancelled', payload);
+    expect(state().currentTrip).toBeUndefined();
+    expect(state().pendingNotice?.message).toBe(message);
+    if (message) expect(state().pendingNotice?.type).toBe('warning');
+  });
 });
 
 describe('search progress', () => {

@@ -9,6 +9,7 @@ import {
   ARRIVAL_COUNTDOWN_SECONDS,
   EXTENSION_COUNTDOWN_SECONDS,
   NEW_DRIVER_MESSAGE,
+  NOTICE_DRIVER_CANCELLED,
   NOTICE_DRIVER_GONE,
   NOTICE_TRIP_LOST,
   SEARCH_AGAIN_MESSAGE,
@@ -30,6 +31,18 @@ const numberOr = (value: unknown, fallback: number) => numeric(value) ?? fallbac
 const isRecord = (value: unknown): value is Payload => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** A waiting window: at most the backend's own figure, counted in whole seconds. */
+/**
+ * The driver's cancellation in words: the backend's own `message` as it stands; a `reason` written
+ * as a sentence (not a code such as "driver_cancelled") after the plain notice; else the plain notice.
+ */
+export function cancellationNotice(p: Payload): string {
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
+  const message = text(p.message);
+  if (message) return message;
+  const reason = text(p.reason);
+  return reason && /\s/.test(reason) ? `${NOTICE_DRIVER_CANCELLED}: ${reason}` : NOTICE_DRIVER_CANCELLED;
+}
+
 const countdown = (value: unknown, fallback: number) => Math.max(1, Math.round(numberOr(value, fallback)));
 
 // The fields whose change makes an answer asked for earlier out of date.
@@ -224,6 +237,9 @@ export function createTripEventHandlers(rt: TripRuntime): [event: string, handle
     const ownCancellation = p.cancelled_by === 'passenger';
     if (!ownCancellation && (p.reason === 'passenger_not_found' || get().tripStatus === 'arrived')) {
       set({ pendingNotice: rt.notice(NOTICE_TRIP_LOST) });
+    } else if (!ownCancellation) {
+      // Otherwise the passenger would land on Home with no word of why the ride is gone.
+      set({ pendingNotice: rt.notice(cancellationNotice(p)) });
     }
     rt.clearTrip();
   };
