@@ -132,8 +132,26 @@ describe('running taximeter', () => {
 
   it('uses the out-of-town pricing for rural and intercity rides in any letter case', () => {
     for (const tariffType of ['rural', 'INTERURBANO']) {
-      expect(meterFare(DEFAULT_TARIFF, { ...base, tariffType, distanceMeters: 8000, waitSeconds: 0 })).toBe(4000 + 5 * RURAL_STEP_PRICE);
+      expect(meterFare(DEFAULT_TARIFF, { ...base, tariffType, distanceMeters: 8000, outsideMeters: 8000, waitSeconds: 0 })).toBe(4000 + 5 * RURAL_STEP_PRICE);
     }
+  });
+
+  // A rural tariff charges its steps only for what is driven out of town.
+  it.each<[string, number, number | undefined, number]>([
+    ['a 2.4 km ride that never left town', 2400, 0, 2000],
+    ['the same ride with no out-of-town figure at all', 2400, undefined, 2000],
+    ['a 10 km ride inside the urban radius', 10000, 0, 4000],
+    ['10 km with the last 1 km out of town', 10000, 1000, 4000 + 5 * RURAL_STEP_PRICE],
+    ['10 km all out of town: steps from the last band on, as quoted', 10000, 10000, 4000 + 15 * RURAL_STEP_PRICE],
+    ['an out-of-town figure above the distance counts as the distance', 8000, 50000, 4000 + 5 * RURAL_STEP_PRICE],
+  ])('rural: %s', (_what, distanceMeters, outsideMeters, expected) => {
+    expect(meterFare(DEFAULT_TARIFF, { ...base, tariffType: 'rural', distanceMeters, outsideMeters, waitSeconds: 0 })).toBe(expected);
+  });
+
+  it('a rural ride driven wholly out of town meters what its quote says', () => {
+    const quote = quoteFare(DEFAULT_TARIFF, LINARES_CENTER, { latitude: -35.62, longitude: -71.73 }, routeOf(27000), { at: winter('12:00'), peakHours: PEAKS });
+    expect(quote.tariff_type).toBe('rural');
+    expect(meterFare(DEFAULT_TARIFF, { ...base, tariffType: 'rural', distanceMeters: 27000, outsideMeters: 27000, waitSeconds: 0 })).toBe(quote.fare);
   });
 
   it('agrees with the quote for the same distance', () => {

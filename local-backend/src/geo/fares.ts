@@ -154,13 +154,44 @@ export function quoteFare(
   };
 }
 
-/** The running taximeter: the same bands on the distance travelled so far, plus waiting. */
+/** Whether a point lies beyond the town's coverage radius (out of town for the meter). */
+export function isOutsideUrbanRadius(point: LatLng): boolean {
+  const meters = haversineMeters(LINARES_CENTER, point);
+  return Number.isFinite(meters) && meters > URBAN_LIMIT_METERS;
+}
+
+const metres = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/**
+ * The running taximeter: the same bands on the distance travelled so far, plus waiting. On a rural
+ * or intercity tariff the steps beyond the last band are charged only for what was driven outside
+ * the urban radius (`outsideMeters`), so a ride that never left town costs what the town meter
+ * says, whatever its tariff; one driven wholly out of town costs what its quote does.
+ */
 export function meterFare(
   tariff: TariffInfo,
-  state: { distanceMeters: number; waitSeconds: number; tariffType: string; at: Date; peakHours: FareOptions['peakHours'] },
+  state: {
+    distanceMeters: number;
+    waitSeconds: number;
+    tariffType: string;
+    at: Date;
+    peakHours: FareOptions['peakHours'];
+    outsideMeters?: number;
+  },
 ): number {
   const peak = isPeakTime(state.at, state.peakHours);
-  const fare = distanceFare(tableFor(tariff, peak), state.distanceMeters, isOutOfTownTariff(state.tariffType));
+  const bands = tableFor(tariff, peak);
+  const distance = metres(state.distanceMeters);
+  let fare = bandPrice(bands, distance / 1000);
+  if (isOutOfTownTariff(state.tariffType)) {
+    // The steps beyond the open last band, counted only for the metres driven out of town.
+    const beyondLastBand = Math.max(0, distance - (bands[bands.length - 1]?.fromKm ?? 0) * 1000);
+    const charged = Math.min(metres(state.outsideMeters), beyondLastBand);
+    fare += Math.ceil(charged / RURAL_STEP_METERS) * RURAL_STEP_PRICE;
+  }
   const waitMinutes = Number.isFinite(state.waitSeconds) && state.waitSeconds > 0 ? Math.floor(state.waitSeconds / 60) : 0;
   return Math.round(fare + waitMinutes * WAIT_PRICE_PER_MINUTE);
 }

@@ -1,3 +1,4 @@
+import { RURAL_STEP_METERS, RURAL_STEP_PRICE, WAIT_PRICE_PER_MINUTE } from '../geo';
 import { replyTo } from './chat';
 import { createBench, north, PLAZA, type Bench } from './testing';
 import { DEFAULT_TIMINGS } from './timings';
@@ -101,15 +102,35 @@ describe('rural question', () => {
     expect(bench.ctx.trips.get(tripId)!.tariff_type).toBe('urbano');
   });
 
-  it('an accepted rural tariff meters the ride out of town and never charges less than the quote', () => {
-    assignedTrip({ estimated_fare: 2000 });
+  it('an accepted rural tariff leaves a ride inside town at its quote, in the toll question and at the end', () => {
+    // Plaza de Armas to the hospital: some 1.3 km, all inside the urban radius.
+    assignedTrip({ estimated_fare: 2500 });
+    const chat = bench.sim.dispatcher.chat;
+    const q = chat.askRural(tripId);
+    chat.answer('rural', bench.passengerId, { requestId: tripId, driverId: 1, confirmationId: q.confirmation_id as string, approved: true });
+    bench.runUntil('trip_started');
+    bench.runSim(30);
+    const toll = chat.askToll(tripId, { amount: 1000 });
+    expect(toll).toMatchObject({ base_cost: 2500, final_cost: 3500 });
+    chat.answer('toll', bench.passengerId, { requestId: tripId, driverId: 1, confirmationId: toll.confirmation_id as string, approved: true });
+    bench.runUntil('trip_completed');
+    expect(bench.ctx.trips.get(tripId)).toMatchObject({ status: 'completed', tariff_type: 'rural', rural_confirmed: 1, cost: 3500 });
+  });
+
+  it('an accepted rural tariff charges its steps for the part driven out of town, not for the whole ride', () => {
+    // About 27 km south of the plaza: the last 7 km lie beyond the 20 km urban radius.
+    const farSouth = { latitude: PLAZA.latitude - 27 / 111.195, longitude: PLAZA.longitude };
+    assignedTrip({ estimated_fare: 2000, destination_latitude: farSouth.latitude, destination_longitude: farSouth.longitude, destination_address: 'Camino a Parral' });
     const q = bench.sim.dispatcher.chat.askRural(tripId);
     bench.sim.dispatcher.chat.answer('rural', bench.passengerId, { requestId: tripId, driverId: 1, confirmationId: q.confirmation_id as string, approved: true });
-    bench.runUntil('trip_completed');
+    bench.runUntil('trip_completed', undefined, 4 * 3600);
     const done = bench.ctx.trips.get(tripId)!;
-    expect(done.tariff_type).toBe('rural');
-    // Out-of-town metering starts from the open last band (4000) for any distance.
-    expect(done.cost).toBeGreaterThanOrEqual(4000);
+    const distance = done.distance_meters ?? 0;
+    const waiting = Math.floor((done.wait_seconds ?? 0) / 60) * WAIT_PRICE_PER_MINUTE;
+    const wholeRideRural = 4000 + Math.ceil((distance - 7000) / RURAL_STEP_METERS) * RURAL_STEP_PRICE + waiting;
+    expect(distance).toBeGreaterThan(20000);
+    expect(done.cost).toBeGreaterThan(4000 + waiting);
+    expect(done.cost).toBeLessThan(wholeRideRural);
   });
 
   it('is refused while searching', () => {

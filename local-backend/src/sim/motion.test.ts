@@ -55,7 +55,7 @@ describe('taximeter', () => {
     const meter = createTaximeter((r) => 1000 + r.distanceMeters + r.waitSeconds * 2 + (r.tariffType === 'rural' ? 500 : 0));
     meter.advance({ meters: 300, stoppedSeconds: 10, seconds: 40 });
     meter.advance({ meters: -5, stoppedSeconds: Number.NaN, seconds: 20 });
-    expect(meter.reading()).toEqual({ distanceMeters: 300, waitSeconds: 10, elapsedSeconds: 60, tariffType: 'urbano' });
+    expect(meter.reading()).toEqual({ distanceMeters: 300, outsideMeters: 0, waitSeconds: 10, elapsedSeconds: 60, tariffType: 'urbano' });
     expect(meter.fare()).toBe(1320);
     meter.setTariffType('rural');
     expect(meter.fare()).toBe(1820);
@@ -64,7 +64,16 @@ describe('taximeter', () => {
   it('resumes from stored figures', () => {
     const meter = createTaximeter(() => 0, { distanceMeters: 1200, waitSeconds: 30, elapsedSeconds: 200, tariffType: 'rural' });
     meter.advance({ meters: 100, stoppedSeconds: 0, seconds: 10 });
-    expect(meter.reading()).toEqual({ distanceMeters: 1300, waitSeconds: 30, elapsedSeconds: 210, tariffType: 'rural' });
+    expect(meter.reading()).toEqual({ distanceMeters: 1300, outsideMeters: 0, waitSeconds: 30, elapsedSeconds: 210, tariffType: 'rural' });
+  });
+
+  it('keeps apart the metres driven out of town', () => {
+    const meter = createTaximeter((r) => r.outsideMeters);
+    meter.advance({ meters: 400, stoppedSeconds: 0, seconds: 30 });
+    meter.advance({ meters: 250, stoppedSeconds: 0, seconds: 20, outside: true });
+    meter.advance({ meters: -10, stoppedSeconds: 0, seconds: 1, outside: true });
+    expect(meter.reading()).toMatchObject({ distanceMeters: 650, outsideMeters: 250 });
+    expect(meter.fare()).toBe(250);
   });
 
   it.each([

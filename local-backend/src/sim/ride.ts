@@ -5,6 +5,7 @@ import {
   decodePolyline,
   encodePolyline,
   haversineMeters,
+  isOutsideUrbanRadius,
   meterFare,
   planRoute,
   pointAlong,
@@ -86,7 +87,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
   const rides = new Map<number, Ride>();
 
   const tariff = () => DEFAULT_TARIFF;
-  const fareOf = (reading: { distanceMeters: number; waitSeconds: number; tariffType: string }) =>
+  const fareOf = (reading: { distanceMeters: number; waitSeconds: number; tariffType: string; outsideMeters?: number }) =>
     meterFare(tariff(), { ...reading, at: ctx.clock.now(), peakHours: ctx.settings.peakHours });
 
   const originOf = (row: TripRow): LatLng => ({ latitude: row.origin_latitude, longitude: row.origin_longitude });
@@ -443,7 +444,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
 
   const driveFor = (ride: Ride, simSeconds: number) => {
     const { position, moved, stopped, seconds, done } = advance(ride, simSeconds);
-    ride.meter!.advance({ meters: moved, stoppedSeconds: stopped, seconds });
+    ride.meter!.advance({ meters: moved, stoppedSeconds: stopped, seconds, outside: isOutsideUrbanRadius(position) });
     const patch = meterPatch(ride);
     const row = core.store(ride.tripId, {
       ...patch,

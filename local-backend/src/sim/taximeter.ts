@@ -3,6 +3,8 @@
 
 export interface MeterReading {
   distanceMeters: number;
+  /** Part of `distanceMeters` driven outside the urban radius (what a rural tariff charges). */
+  outsideMeters: number;
   waitSeconds: number;
   elapsedSeconds: number;
   tariffType: string;
@@ -12,7 +14,7 @@ export type FareOf = (reading: MeterReading) => number;
 
 export interface Taximeter {
   /** Adds one step of the ride. Negative or non-finite parts count as 0. */
-  advance(step: { meters: number; stoppedSeconds: number; seconds: number }): void;
+  advance(step: { meters: number; stoppedSeconds: number; seconds: number; outside?: boolean }): void;
   setTariffType(tariffType: string): void;
   reading(): MeterReading;
   /** Whole pesos for the reading so far. */
@@ -24,6 +26,7 @@ const nonNegative = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
 export function createTaximeter(fareOf: FareOf, start?: Partial<MeterReading>): Taximeter {
   const state: MeterReading = {
     distanceMeters: nonNegative(Number(start?.distanceMeters)),
+    outsideMeters: nonNegative(Number(start?.outsideMeters)),
     waitSeconds: nonNegative(Number(start?.waitSeconds)),
     elapsedSeconds: nonNegative(Number(start?.elapsedSeconds)),
     tariffType: start?.tariffType || 'urbano',
@@ -31,6 +34,7 @@ export function createTaximeter(fareOf: FareOf, start?: Partial<MeterReading>): 
   return {
     advance(step) {
       state.distanceMeters += nonNegative(step.meters);
+      if (step.outside) state.outsideMeters += nonNegative(step.meters);
       state.waitSeconds += nonNegative(step.stoppedSeconds);
       state.elapsedSeconds += nonNegative(step.seconds);
     },
@@ -47,7 +51,8 @@ export function createTaximeter(fareOf: FareOf, start?: Partial<MeterReading>): 
 
 /**
  * Final cost of a ride. A ride priced before it started keeps its quoted fare, unless the passenger
- * accepted the rural tariff, which meters the distance out of town (never below the quote).
+ * accepted the rural tariff: then the meter, which charges the rural steps only for what was
+ * driven out of town, when that is more than the quote.
  * Accepted tolls are added on top.
  */
 export function finalCost(input: {
