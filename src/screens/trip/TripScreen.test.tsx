@@ -255,6 +255,11 @@ describe('the driver and trip blocks', () => {
     ['no destination and no live fare: the estimate', { estimated_fare: 900 }, undefined, 'Estimado: $900'],
     ['no destination, no estimate, no live fare: no fare line', {}, undefined, undefined],
     ['no destination with a live fare: the taximeter', { estimated_fare: 900 }, 950, 'Tarifa: $950'],
+    // What the passenger accepted during the ride is in the price at once.
+    ['accepted tolls on top of the fixed fare', { destination_address: 'Hospital de Linares', estimated_fare: 2500, tolls: 1000 }, 2100, 'Tarifa fija: $3.500 (con peajes)'],
+    ['rural accepted, the meter below the fixed fare', { destination_address: 'Hospital de Linares', estimated_fare: 2500, rural_confirmed: true }, 2100, 'Tarifa fija: $2.500'],
+    ['rural accepted, the meter past the fixed fare', { destination_address: 'San Javier', estimated_fare: 2500, rural_confirmed: true, tolls: 500 }, 5200, 'Tarifa rural: $5.700 (con peajes)'],
+    ['rural refused: the fixed fare whatever the meter', { destination_address: 'San Javier', estimated_fare: 2500, rural_confirmed: false }, 5200, 'Tarifa fija: $2.500'],
   ])('%s', async (_name, fields, liveFare, line) => {
     const rendered = await openOn(trip({ status: 'assigned', driver_id: 4, ...fields }));
     rendered.set({ liveFare });

@@ -64,12 +64,23 @@ export function queuePositionLabel(entry: Fields): string {
   return position === undefined || position === null || position === '' || position === 0 ? '-' : `#${String(position)}`;
 }
 
-/** A trip with a destination keeps its fixed fare; without one, the taximeter's once it counts. */
+/**
+ * A trip with a destination keeps its fixed fare; without one, the taximeter's once it counts.
+ * What the passenger accepted during the ride shows at once, as the backend charges it: the
+ * accepted tolls (`tolls` of the ride's record) on top, and with the rural tariff accepted
+ * (`rural_confirmed`) the meter when it passes the fixed fare.
+ */
 export function fareLine(trip: Fields, liveFare: unknown): string | undefined {
   const estimate = toNumber(trip?.estimated_fare);
   const hasEstimate = trip?.estimated_fare !== undefined && trip?.estimated_fare !== null && estimate !== undefined;
-  if (trip?.destination_address && hasEstimate) return `Tarifa fija: ${formatCLP(estimate)}`;
   const live = liveFare === undefined || liveFare === null ? undefined : toNumber(liveFare);
+  if (trip?.destination_address && hasEstimate) {
+    const tolls = Math.max(0, toNumber(trip?.tolls) ?? 0);
+    const metered = trip?.rural_confirmed === true && live !== undefined && live > estimate;
+    const fare = (metered ? live : estimate) + tolls;
+    if (metered) return `Tarifa rural: ${formatCLP(fare)}${tolls > 0 ? ' (con peajes)' : ''}`;
+    return `Tarifa fija: ${formatCLP(fare)}${tolls > 0 ? ' (con peajes)' : ''}`;
+  }
   if (live === undefined) return hasEstimate ? `Estimado: ${formatCLP(estimate)}` : undefined;
   return `Tarifa: ${formatCLP(live)}`;
 }
