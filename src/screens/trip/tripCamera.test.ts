@@ -258,14 +258,48 @@ describe('driver follow', () => {
     expect((follows()[2][0] as { heading: number }).heading).toBeCloseTo(heading * 0.65, 6);
   });
 
-  it('restarts the period with each new driver position', async () => {
+  it('keeps its 4.2 s period with a driver position every second, each step on the latest position', async () => {
     build({ tripStatus: 'in_progress', tripPoints: points({ driver: DRIVER, destination: undefined }) });
-    await advance(3000);
-    update({ tripPoints: points({ driver: north(DRIVER, 5), destination: undefined }) });
-    await advance(3000);
+    let driver = DRIVER;
+    for (let second = 1; second <= 13; second += 1) {
+      driver = north(driver, 10);
+      update({ tripPoints: points({ driver, destination: undefined }) });
+      await advance(1000);
+      // Steps at 4.2 s, 8.4 s and 12.6 s, whatever the reports in between.
+      expect(follows()).toHaveLength(Math.floor((second * 1000) / 4200));
+    }
+    // Each step goes to the position reported last before it: 50, 90 and 130 m north.
+    const centres = follows().map(([camera]) => (camera as { center: GeoPoint }).center.latitude);
+    [50, 90, 130].forEach((meters, i) => expect(centres[i]).toBeCloseTo(north(DRIVER, meters).latitude, 9));
+  });
+
+  it('on a page so busy that its timers run late, a position that comes with the step overdue runs it', async () => {
+    build({ tripStatus: 'in_progress', tripPoints: points({ driver: DRIVER, destination: undefined }) });
+    // The clock moves on while no timer gets to run.
+    jest.setSystemTime(Date.now() + 3000);
+    update({ tripPoints: points({ driver: north(DRIVER, 10), destination: undefined }) });
     expect(follows()).toHaveLength(0);
-    await advance(1200);
+    jest.setSystemTime(Date.now() + 1500);
+    const late = north(DRIVER, 20);
+    update({ tripPoints: points({ driver: late, destination: undefined }) });
     expect(follows()).toHaveLength(1);
+    expect((follows()[0][0] as { center: GeoPoint }).center).toEqual(late);
+    // The next one is due a whole period after that step.
+    jest.setSystemTime(Date.now() + 4000);
+    update({ tripPoints: points({ driver: north(DRIVER, 30), destination: undefined }) });
+    expect(follows()).toHaveLength(1);
+  });
+
+  it('stops with the driver gone or following off, and starts again with them', async () => {
+    build({ tripStatus: 'in_progress', tripPoints: points({ driver: DRIVER, destination: undefined }) });
+    await advance(4200);
+    expect(follows()).toHaveLength(1);
+    update({ tripPoints: points({ driver: undefined, destination: undefined }) });
+    await advance(8400);
+    expect(follows()).toHaveLength(1);
+    update({ tripPoints: points({ driver: DRIVER, destination: undefined }) });
+    await advance(4200);
+    expect(follows()).toHaveLength(2);
   });
 
   it('moves to the region when the camera animation is rejected', async () => {

@@ -136,6 +136,7 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
 
   let fitWait: unknown = null;
   let followRepeat: unknown = null;
+  let lastFollowAt = 0;
   let watch: Subscription | null = null;
   // Each wanted watch gets a number; one that starts after it stopped being wanted is removed.
   let watchGeneration = 0;
@@ -199,6 +200,7 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
 
   // ---- driver follow ----
   function followStep(): void {
+    lastFollowAt = deps.now();
     if (!isScreenOpen || paused() || canDrawRoute(state().routeSegment)) return;
     const point = inputs?.tripPoints.driver;
     const map = deps.map();
@@ -225,11 +227,21 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
     }
   }
 
-  function restartFollow(): void {
-    if (followRepeat !== null) deps.clearInterval(followRepeat);
-    followRepeat = null;
+  // A fixed period: new driver positions do not restart it (a report every second would otherwise
+  // keep the step from ever running); each step reads the latest position. A position that comes
+  // when a step is overdue runs it at once, for a busy page whose timers run late.
+  function restartFollow(positionMoved = false): void {
     const ready = isScreenOpen && !!inputs?.tripPoints.driver && !!deps.map() && state().mapReady && state().followVehicleEnabled;
-    if (ready) followRepeat = deps.setInterval(followStep, MAP.FOLLOW_INTERVAL_MS);
+    if (ready && followRepeat === null) {
+      lastFollowAt = deps.now();
+      followRepeat = deps.setInterval(followStep, MAP.FOLLOW_INTERVAL_MS);
+    } else if (ready && positionMoved && deps.now() - lastFollowAt >= MAP.FOLLOW_INTERVAL_MS) {
+      followStep();
+    }
+    if (!ready && followRepeat !== null) {
+      deps.clearInterval(followRepeat);
+      followRepeat = null;
+    }
   }
 
   // ---- passenger position ----
@@ -308,7 +320,7 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
       next.tripPoints !== previous?.tripPoints ||
       !!next.tripPoints.driver !== !!previous?.tripPoints.driver ||
       segment.shouldDraw !== before.shouldDraw;
-    if (followInputsChanged) restartFollow();
+    if (followInputsChanged) restartFollow(next.tripPoints.driver !== previous?.tripPoints.driver);
 
     if (statusChanged) {
       const wanted = isUnderWay(next.tripStatus);
