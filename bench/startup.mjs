@@ -24,6 +24,7 @@ import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../e2e/browser.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { writeServiceWorker } from '../scripts/write-service-worker.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const EXPORT_TIMEOUT_MS = 600_000;
@@ -318,6 +319,8 @@ async function main() {
   const appEnv = { EXPO_PUBLIC_API_URL: closedUrl, EXPO_PUBLIC_SOCKET_URL: closedUrl };
   log('Exportando ambas versiones web...');
   const [appWeb, blankWeb] = await Promise.all([exportApp(root, 'web', appEnv), exportApp(blankDir, 'web')]);
+  // The app is measured as it is served, with its offline worker (the blank has none).
+  writeServiceWorker(appWeb);
   let android = null;
   if (withAndroid) {
     log('Exportando ambas versiones Android (Hermes)...');

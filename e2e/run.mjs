@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { writeServiceWorker } from '../scripts/write-service-worker.mjs';
 import { createPageGuard, findChromium, launchBrowser } from './browser.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -167,6 +168,7 @@ async function buildWeb(backendUrl, outDir) {
     'expo export',
   );
   if (code !== 0) throw new Error(`expo export terminó con código ${code}`);
+  writeServiceWorker(outDir);
 }
 
 // ---- control API of the backend, for flows ----
@@ -224,7 +226,7 @@ async function checkPageGuard(browser) {
   }
 }
 
-async function runFlows({ browser, webUrl, backend, demo }) {
+async function runFlows({ browser, webUrl, webDir, backend, demo }) {
   const backendUrl = backend.url;
   const only = process.env.E2E_ONLY?.split(',').filter(Boolean);
   const files = readdirSync(flowsDir)
@@ -272,7 +274,7 @@ async function runFlows({ browser, webUrl, backend, demo }) {
     const shotPath = (name) => join(shotsDir, name);
     try {
       await withTimeout(
-        flow.run({ page, context, webUrl, backendUrl, backend, sim, demo, step, stepsOf, shotPath, errors }),
+        flow.run({ page, context, webUrl, webDir, backendUrl, backend, sim, demo, step, stepsOf, shotPath, errors }),
         FLOW_TIMEOUT_MS,
         flow.name,
       );
@@ -327,7 +329,7 @@ async function main() {
     stops.push(() => browser.close());
     await withTimeout(checkPageGuard(browser), FLOW_TIMEOUT_MS, 'comprobación de la guarda de la consola');
     log('Guarda de la consola comprobada con fallos sembrados');
-    const { total, failed } = await runFlows({ browser, webUrl: web.url, backend, demo });
+    const { total, failed } = await runFlows({ browser, webUrl: web.url, webDir: dist, backend, demo });
     log(`${total - failed}/${total} flujos correctos; capturas en e2e/screenshots/`);
     return failed > 0 ? 1 : 0;
   } catch (error) {

@@ -6,6 +6,7 @@ import * as accessibility from '@/platform/accessibility';
 import * as androidSystem from '@/platform/androidSystem';
 import * as appInfo from '@/platform/appInfo';
 import * as appStateMonitor from '@/platform/appStateMonitor';
+import * as appUpdates from '@/platform/appUpdates';
 import * as audioPlayer from '@/platform/audioPlayer';
 import * as deviceInfo from '@/platform/deviceInfo';
 import * as fonts from '@/platform/fonts';
@@ -24,6 +25,7 @@ const services = {
   androidSystem,
   appInfo,
   appStateMonitor,
+  appUpdates,
   audioPlayer,
   deviceInfo,
   fonts,

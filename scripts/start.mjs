@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { startStaticServer } from './static-server.mjs';
+import { writeServiceWorker } from './write-service-worker.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const webPort = Number(process.env.WEB_PORT ?? 8081);
@@ -89,6 +90,8 @@ if (build.status !== 0) {
   console.error('[START] ❌ No se pudo generar la versión web.');
   await stop(1);
 }
+// The offline worker lists the files of this build.
+writeServiceWorker(distDir);
 
 console.log('');
 // The web location adapter takes a fixed point from the address: the Plaza de Armas of Linares,

@@ -19,6 +19,8 @@ const steps = [
   ['export-android', 'npx', ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', join(exportDir, 'android')]],
   // Its own folder: `dist-web/` belongs to `npm start`, which may be serving it right now.
   ['export-web', 'npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', join(exportDir, 'web')]],
+  // The offline worker of that export: fails when the export lacks the page or its entry script.
+  ['service-worker', 'node', ['scripts/write-service-worker.mjs', join(exportDir, 'web')]],
   // The first screen's JavaScript, from the export just made.
   ['size-budget', 'node', ['scripts/size-budget.mjs', join(exportDir, 'web')]],
   ...['android', 'web'].map((platform) => [

@@ -15,6 +15,7 @@ import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { useAuth, useAuthStoreApi } from '@/stores/auth';
 import { useTripStore } from '@/stores/trip';
 import { useToast } from '@/ui';
+import { AppUpdateBanner } from '@/ui/AppUpdateBanner';
 import { ConnectionBanner } from '@/ui/ConnectionBanner';
 import type { VersionPayload } from '@/utils/version';
 
@@ -258,6 +259,7 @@ export function AppNavigator({ fetchVersion, pendingLink }: AppNavigatorProps = 
         )}
       </NavigationContainer>
       {isAuthenticated && <ConnectionBanner loadChannel={loadConnectionChannel} />}
+      <AppUpdateBanner />
     </UpdateCheckerContext.Provider>
   );
 }

@@ -2,6 +2,7 @@
 import { fakeAccessibility } from './accessibility';
 import { fakeAndroidSystem } from './androidSystem';
 import { fakeAppInfo } from './appInfo';
+import { fakeAppUpdates } from './appUpdates';
 import { fakeAppStateMonitor } from './appStateMonitor';
 import { fakeAudioPlayer } from './audioPlayer';
 import { fakeDeviceInfo } from './deviceInfo';
@@ -21,6 +22,7 @@ export {
   fakeAccessibility,
   fakeAndroidSystem,
   fakeAppInfo,
+  fakeAppUpdates,
   fakeAppStateMonitor,
   fakeAudioPlayer,
   fakeDeviceInfo,
@@ -47,6 +49,7 @@ const all: { reset(): void }[] = [
   fakeAccessibility,
   fakeAndroidSystem,
   fakeAppInfo,
+  fakeAppUpdates,
   fakeAppStateMonitor,
   fakeAudioPlayer,
   fakeDeviceInfo,

@@ -10,6 +10,9 @@ jest.mock('@/platform/secureStore', () => ({
 jest.mock('@/platform/appInfo', () => ({
   appInfo: require('@/testing/fakes/appInfo').fakeAppInfo,
 }));
+jest.mock('@/platform/appUpdates', () => ({
+  appUpdates: require('@/testing/fakes/appUpdates').fakeAppUpdates,
+}));
 jest.mock('@/platform/networkMonitor', () => ({
   networkMonitor: require('@/testing/fakes/networkMonitor').fakeNetworkMonitor,
 }));
