@@ -9,7 +9,7 @@ const NEVER_CACHED = [/^\/api\//, /^\/socket\.io\//, /^\/__sim\//];
 
 self.addEventListener('install', (event) => {
   // No skipWaiting here: an open page keeps the files it started with until the passenger takes
-  // the new version (the app's "Recargar"), or until every window of the app has closed.
+  // the new version (the app's "Recargar") or loads the app again.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
 });
 
@@ -33,10 +33,23 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || NEVER_CACHED.some((rule) => rule.test(url.pathname))) return;
   // Every address of the app is the same page (the app routes it), so it opens offline too.
   const key = request.mode === 'navigate' ? SHELL : url.pathname;
-  event.respondWith(
+  const kept = () =>
     caches
       .open(CACHE)
       .then((cache) => cache.match(key, { ignoreSearch: true }))
-      .then((kept) => kept || fetch(request)),
+      .then((found) => found || fetch(request));
+  const waiting = self.registration && self.registration.waiting;
+  if (request.mode !== 'navigate' || !waiting) {
+    event.respondWith(kept());
+    return;
+  }
+  // The next load takes a waiting version: with no other window of the app open (the one being
+  // reloaded is the only one), the new worker takes over and the page asks again, now from it.
+  event.respondWith(
+    self.clients.matchAll({ type: 'window' }).then((open) => {
+      if (open.length > 1) return kept();
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+      return new Response('', { headers: { refresh: '0' } });
+    }),
   );
 });

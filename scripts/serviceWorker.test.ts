@@ -115,6 +115,9 @@ interface Scope {
   fetched: string[];
   skipped: number;
   claimed: number;
+  /** Windows of the app this worker controls, and what the waiting worker was told. */
+  windows: number;
+  waiting: { told: unknown[] } | null;
   emit(type: string, event: object): Promise<unknown>;
 }
 
@@ -126,6 +129,8 @@ function loadWorker(): Scope {
     fetched: [],
     skipped: 0,
     claimed: 0,
+    windows: 1,
+    waiting: null,
     async emit(type, event) {
       const waits: Promise<unknown>[] = [];
       let answer: Promise<unknown> | undefined;
@@ -142,13 +147,20 @@ function loadWorker(): Scope {
     location: new URL(`${ORIGIN}/sw.js`),
     addEventListener: (type: string, handler: (event: object) => void) => handlers.set(type, handler),
     skipWaiting: () => (scope.skipped += 1),
-    clients: { claim: async () => (scope.claimed += 1) },
+    clients: {
+      claim: async () => (scope.claimed += 1),
+      matchAll: async () => Array.from({ length: scope.windows }, (_, i) => ({ id: `ventana-${i}` })),
+    },
+    get registration() {
+      const waiting = scope.waiting;
+      return { waiting: waiting && { postMessage: (message: unknown) => waiting.told.push(message) } };
+    },
   };
   const fetch = async (request: WorkerRequest) => {
     scope.fetched.push(request.url);
     return new Response('de la red');
   };
-  runInNewContext(readFileSync(join(dir, 'sw.js'), 'utf8'), { self, caches: scope.caches, fetch, URL, Promise });
+  runInNewContext(readFileSync(join(dir, 'sw.js'), 'utf8'), { self, caches: scope.caches, fetch, URL, Promise, Response });
   return scope;
 }
 
@@ -201,6 +213,35 @@ describe('the worker', () => {
     const scope = loadWorker();
     await scope.emit('install', {});
     expect(await answerTo(scope, made)).toBe(body);
+  });
+
+  describe('with a new version waiting', () => {
+    it('the next load of the only window hands over to it and asks again', async () => {
+      const scope = loadWorker();
+      await scope.emit('install', {});
+      scope.waiting = { told: [] };
+      const answer = (await scope.emit('fetch', { request: request('/trip', { mode: 'navigate' }) })) as Response;
+      expect(scope.waiting.told).toEqual([{ type: 'SKIP_WAITING' }]);
+      expect(answer.headers.get('refresh')).toBe('0');
+      expect(scope.fetched).toEqual([]);
+    });
+
+    it('with another window of the app open, the page keeps the running version (the app offers the new one)', async () => {
+      const scope = loadWorker();
+      await scope.emit('install', {});
+      scope.waiting = { told: [] };
+      scope.windows = 2;
+      expect(await answerTo(scope, request('/', { mode: 'navigate' }))).toBe('guardado /index.html');
+      expect(scope.waiting.told).toEqual([]);
+    });
+
+    it('files other than pages still come from what this version kept', async () => {
+      const scope = loadWorker();
+      await scope.emit('install', {});
+      scope.waiting = { told: [] };
+      expect(await answerTo(scope, request(CHUNK))).toBe(`guardado ${CHUNK}`);
+      expect(scope.waiting.told).toEqual([]);
+    });
   });
 
   it.each([

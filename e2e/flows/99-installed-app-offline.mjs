@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../browser.mjs';
 import { expectEqual, expectTripState, fillLogin, IN_LINARES, LONG, openLogin, passengerWithRide, secondBrowser, SHORT, until } from '../helpers.mjs';
 
-export const name = 'app instalable sin conexión: manifiesto y trabajador de servicio, Chromium la da por instalable; cargada una vez, sin red abre el inicio de sesión o el viaje guardado con "Sin conexión. Reintentando…", con red el viaje sigue solo, y una versión nueva se ofrece con "Nueva versión disponible" y se toma con "Recargar"';
+export const name = 'app instalable sin conexión: manifiesto y trabajador de servicio, Chromium la da por instalable; cargada una vez, sin red abre el inicio de sesión o el viaje guardado con "Sin conexión. Reintentando…", con red el viaje sigue solo; una versión nueva se ofrece con "Nueva versión disponible" y se toma con "Recargar", y otra se toma sola en la carga siguiente';
 
 const DEVICE = 'flujo-app-instalada';
 const LOST = 'Sin conexión. Reintentando…';
@@ -148,6 +148,16 @@ export async function run({ page, context, webUrl, webDir, backendUrl, sim, step
     await until(page, 'nueva versión al mando', (expected) => caches.keys().then((keys) => keys.join() === expected), `${before}nueva`, LONG);
     await expectTripState(page, 'llegó con la nueva versión', 'El conductor ha llegado', 'trip-driver-block');
     expectEqual(await page.getByTestId('app-update-banner').count(), 0, 'aviso de versión tras recargar');
+    await step('llego-con-la-nueva-version');
+
+    // ---- another build, found while the app is open; the passenger simply loads the app again ----
+    writeFileSync(workerFile, builtWorker.replace(/^const VERSION = '([0-9a-f]+)';$/m, "const VERSION = '$1otra';"));
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration.update()));
+    await banner.getByText('Nueva versión disponible', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
+    await page.reload({ waitUntil: 'load' });
+    await until(page, 'la carga siguiente toma la versión', (expected) => caches.keys().then((keys) => keys.join() === expected), `${before}otra`, LONG);
+    await expectTripState(page, 'llegó con la otra versión', 'El conductor ha llegado', 'trip-driver-block');
+    expectEqual(await page.getByTestId('app-update-banner').count(), 0, 'aviso de versión en la carga siguiente');
 
     // ---- the ride goes on to its end ----
     await sim(`/trips/${tripId}/advance`, { to: 'in_progress' });
