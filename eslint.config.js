@@ -46,6 +46,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // No import cycles: a module must be able to load before the ones that import it. Left out:
+    // type-only imports (the compiler erases them), packages, and a ring closed by a lazy import()
+    // (it runs after both modules have loaded; the later screens' wrappers load the navigator's
+    // own chunk that way).
+    files: ['**/*.{ts,tsx}'],
+    settings: { 'import/resolver': { typescript: { project: './tsconfig.json' }, node: true } },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'src/testing/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
