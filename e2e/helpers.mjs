@@ -96,6 +96,25 @@ export async function assignFromAfar(sim, tripId, pickup, meters = 500) {
   }
 }
 
+/**
+ * Assigns a ride to the free taxi farthest from its pickup (within `within` metres) while the
+ * others take a break, so the approach lasts; gives the metres that taxi is away.
+ */
+export async function assignFromFarthest(sim, tripId, pickup, within = 5000) {
+  const free = (await sim('/state')).drivers.filter((car) => car.status === 'available');
+  const ranked = free.map((car) => ({ car, meters: metersBetween(car.position, pickup) })).filter((c) => c.meters <= within);
+  const far = ranked.sort((a, b) => b.meters - a.meters)[0];
+  if (!far) throw new Error('no hay taxis libres cerca de la recogida');
+  const resting = free.filter((car) => car.id !== far.car.id);
+  for (const car of resting) await sim(`/drivers/${car.id}/status`, { status: 'break' });
+  try {
+    await sim(`/trips/${tripId}/advance`, { to: 'assigned' });
+  } finally {
+    for (const car of resting) await sim(`/drivers/${car.id}/status`, { status: 'available' }).catch(() => {});
+  }
+  return far.meters;
+}
+
 export const LINARES_RIDE = {
   origin_latitude: -35.8467,
   origin_longitude: -71.5931,

@@ -100,6 +100,7 @@ describe('polling', () => {
   it.each([
     ['signing out', { isAuthenticated: false, origin: PLAZA }],
     ['losing the origin', { isAuthenticated: true, origin: undefined }],
+    ['a ride of the passenger', { isAuthenticated: true, origin: PLAZA, rideActive: true }],
   ])('%s empties the list and stops polling', async (_name, inputs) => {
     controller.update({ isAuthenticated: true, origin: PLAZA });
     asks[0].resolve([taxi(1, 0.5)]);
@@ -112,6 +113,16 @@ describe('polling', () => {
     await jest.advanceTimersByTimeAsync(60000);
     expect(asks).toHaveLength(2);
     expect(drivers()).toEqual([]);
+  });
+
+  it('asks and listens again at once when the ride is over', async () => {
+    controller.update({ isAuthenticated: true, origin: PLAZA, rideActive: true });
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(asks).toEqual([]);
+    expect(channel.handlerCount()).toBe(0);
+    controller.update({ isAuthenticated: true, origin: PLAZA, rideActive: false });
+    expect(asks).toHaveLength(1);
+    expect(channel.handlerCount()).toBe(DRIVER_EVENTS.length);
   });
 
   it('does not poll without a latitude', () => {

@@ -25,6 +25,8 @@ export interface NearbyDriversDeps {
 export interface NearbyInputs {
   isAuthenticated: boolean;
   origin: HomeOrigin | null | undefined;
+  /** A ride of the passenger's own covers Home: no taxis are drawn, so none are asked for. */
+  rideActive?: boolean;
 }
 
 export interface NearbyDriversController {
@@ -112,11 +114,12 @@ export function createNearbyDriversController(deps: NearbyDriversDeps): NearbyDr
 
   return {
     store,
-    update({ isAuthenticated, origin: next }) {
+    update({ isAuthenticated, origin: next, rideActive = false }) {
       if (!open) return;
       origin = next;
-      syncPolling(isAuthenticated);
-      syncListening(isAuthenticated);
+      const wanted = isAuthenticated && !rideActive;
+      syncPolling(wanted);
+      syncListening(wanted);
     },
     upsertNearbyDriver: handler,
     stop() {

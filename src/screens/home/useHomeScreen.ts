@@ -11,14 +11,14 @@ import { urlOpener } from '@/platform/urlOpener';
 import { getCurrentLocation, requestLocationPermissions } from '@/services/location';
 import type { ServiceZoneView } from '@/services/useServiceZone';
 import { useAuth } from '@/stores/auth';
-import { useTripStoreApi } from '@/stores/trip';
+import { useTripStore, useTripStoreApi } from '@/stores/trip';
 import { useLatest, useToast } from '@/ui';
 import type { ToastRequest } from '@/ui/toastModel';
 import { getPlaceDetails } from '@/utils/api/geo';
 import { SearchSessionManager } from '@/utils/api/searchSession';
 
 import { createHomeController, createHomeStore, type HomeFare, type HomeNavigator } from './homeController';
-import type { LatLng } from './homeRules';
+import { shouldShowTrip, type LatLng } from './homeRules';
 import { useAutocomplete } from './useAutocomplete';
 import { useFareEstimate } from './useFareEstimate';
 import { useNearbyAndRecent } from './useNearbyAndRecent';
@@ -50,7 +50,8 @@ export function useHomeScreen({ navigation, zone, mapRef }: HomeScreenInputs) {
   const [store] = useState(createHomeStore);
   const state = useStore(store);
   const fare = useFareEstimate(state.origin);
-  const home = useNearbyAndRecent({ isAuthenticated, location: state.origin });
+  const rideActive = useTripStore((s) => shouldShowTrip(s.currentTrip, s.tripStatus));
+  const home = useNearbyAndRecent({ isAuthenticated, location: state.origin, rideActive });
   const { saveRecentDestination, deleteRecentDestination } = home;
   const latest = useLatest<ScreenValues>({ navigation, zone, mapRef, showToast, fare, saveRecentDestination, deleteRecentDestination });
 

@@ -28,9 +28,10 @@ export const defaultNearbyAndRecentDeps = (): NearbyAndRecentDeps => ({
 export interface NearbyAndRecentInputs {
   isAuthenticated: boolean;
   location: HomeOrigin | null | undefined;
+  rideActive?: boolean;
 }
 
-export function useNearbyAndRecent({ isAuthenticated, location }: NearbyAndRecentInputs, given?: Partial<NearbyAndRecentDeps>) {
+export function useNearbyAndRecent({ isAuthenticated, location, rideActive = false }: NearbyAndRecentInputs, given?: Partial<NearbyAndRecentDeps>) {
   // Collaborators are fixed for the life of the screen.
   const [parts] = useState(() => {
     const deps = { ...defaultNearbyAndRecentDeps(), ...given };
@@ -46,8 +47,8 @@ export function useNearbyAndRecent({ isAuthenticated, location }: NearbyAndRecen
   }, [parts]);
 
   useEffect(() => {
-    parts.nearby.update({ isAuthenticated, origin: location });
-  }, [parts, isAuthenticated, location]);
+    parts.nearby.update({ isAuthenticated, origin: location, rideActive });
+  }, [parts, isAuthenticated, location, rideActive]);
 
   const nearbyDrivers = useStore(parts.nearby.store, (s) => s.nearbyDrivers);
   const recentDestinations = useStore(parts.recent.store, (s) => s.recentDestinations);

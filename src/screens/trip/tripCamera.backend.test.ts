@@ -72,11 +72,12 @@ it('draws the road from the driver to the pickup', async () => {
   expect(camera.store.getState().routeSegment.fallback).toEqual([DRIVER, PICKUP]);
 });
 
-it('drops the road when the backend fails for the next driver position', async () => {
+it('drops the road when the backend fails after the driver left it', async () => {
   const inputs = open(DRIVER);
   await routeUntil((p) => !!p);
   await backend.sim('/faults', { method: 'POST', path: '/api/routes/calculate', status: 400, message: 'Ruta no disponible' });
-  const moved = { latitude: DRIVER.latitude - 0.002, longitude: DRIVER.longitude };
+  // 900 m east, away from a road that runs west to the pickup.
+  const moved = { latitude: DRIVER.latitude, longitude: DRIVER.longitude + 0.01 };
   camera.update({ ...inputs, tripPoints: { ...inputs.tripPoints, driver: moved } });
   await routeUntil((p) => p === undefined);
   expect(camera.store.getState().routeSegment.fallback).toEqual([moved, PICKUP]);

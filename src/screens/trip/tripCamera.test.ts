@@ -112,36 +112,85 @@ describe('route segment', () => {
 });
 
 describe('route points', () => {
-  it('asks the backend for the drawn segment and again for each driver position', async () => {
+  it('asks for the drawn segment, then draws what is left of it while the driver stays on it', async () => {
     build();
     expect(routes.map((r) => r.args)).toEqual([[DRIVER.latitude, DRIVER.longitude, PICKUP.latitude, PICKUP.longitude]]);
-    const line = [DRIVER, north(DRIVER, 100), PICKUP];
+    const corner = north(DRIVER, 300);
+    const line = [DRIVER, corner, PICKUP];
     routes[0].resolve(line);
     await advance(0);
     expect(state().routePoints).toEqual(line);
 
-    const moved = north(DRIVER, 10);
+    // Along the road, 10 m beside it: no new request; the road is cut at the nearest point to the
+    // position the badge glides from.
+    update({ tripPoints: points({ driver: east(north(DRIVER, 100), 10) }) });
+    expect(state().routePoints).toEqual(line);
+    update({ tripPoints: points({ driver: north(DRIVER, 150) }) });
+    expect(routes).toHaveLength(1);
+    const [head, ...rest] = state().routePoints!;
+    expect(rest).toEqual([corner, PICKUP]);
+    expect(head.latitude).toBeCloseTo(north(DRIVER, 100).latitude, 6);
+    expect(head.longitude).toBeCloseTo(DRIVER.longitude, 6);
+  });
+
+  it.each<[string, (moved: GeoPoint) => Partial<TripCameraInputs>, number]>([
+    ['strays more than 40 m from the road', () => ({ tripPoints: points({ driver: east(north(DRIVER, 50), 45) }) }), 0],
+    ['keeps to the road for 20 s', () => ({ tripPoints: points({ driver: north(DRIVER, 60) }) }), 20_000],
+    ['the phase changes', (moved) => ({ tripStatus: 'arrived', tripPoints: points({ driver: moved }) }), 0],
+  ])('asks again when the driver %s', async (_label, change, wait) => {
+    build();
+    routes[0].resolve([DRIVER, north(DRIVER, 300), PICKUP]);
+    await advance(0);
+    const moved = north(DRIVER, 30);
     update({ tripPoints: points({ driver: moved }) });
-    expect(routes[1].args).toEqual([moved.latitude, moved.longitude, PICKUP.latitude, PICKUP.longitude]);
-    // A new record with the same points asks nothing.
-    update({ tripPoints: points({ driver: moved }) });
+    expect(routes).toHaveLength(1);
+    await advance(wait);
+    const next = change(moved);
+    update(next);
+    const driver = next.tripPoints!.driver!;
+    expect(routes.map((r) => r.args)).toEqual([
+      [DRIVER.latitude, DRIVER.longitude, PICKUP.latitude, PICKUP.longitude],
+      [driver.latitude, driver.longitude, PICKUP.latitude, PICKUP.longitude],
+    ]);
+  });
+
+  it('asks nothing while an answer is awaited, then once for the latest position when it was due', async () => {
+    build();
+    update({ tripPoints: points({ driver: north(DRIVER, 20) }) });
+    update({ tripStatus: 'arrived', tripPoints: points({ driver: north(DRIVER, 30) }) });
+    expect(routes).toHaveLength(1);
+    // The answer for the old phase is not drawn; the new phase is asked for at once.
+    routes[0].resolve([DRIVER, PICKUP]);
+    await advance(0);
+    expect(state().routePoints).toBeUndefined();
+    expect(routes).toHaveLength(2);
+    expect(routes[1].args).toEqual([north(DRIVER, 30).latitude, DRIVER.longitude, PICKUP.latitude, PICKUP.longitude]);
+    const road = [north(DRIVER, 30), PICKUP];
+    routes[1].resolve(road);
+    await advance(0);
+    expect(state().routePoints).toEqual(road);
     expect(routes).toHaveLength(2);
   });
 
-  it('applies answers in arrival order, drops a failed one, and clears when nothing can be drawn', async () => {
+  it('keeps the drawn road when a refresh fails, retries after 20 s, and clears when nothing can be drawn', async () => {
     build();
-    update({ tripPoints: points({ driver: north(DRIVER, 20) }) });
-    const newer = [north(DRIVER, 20), PICKUP];
-    routes[1].resolve(newer);
+    const road = [DRIVER, north(DRIVER, 300), PICKUP];
+    routes[0].resolve(road);
+    await advance(20_000);
+    update({ tripPoints: points({ driver: north(DRIVER, 10) }) });
+    routes[1].reject(new Error('sin ruta'));
     await advance(0);
-    routes[0].reject(new Error('sin ruta'));
-    await advance(0);
-    expect(state().routePoints).toBeUndefined();
+    expect(state().routePoints?.slice(1)).toEqual(road.slice(1));
 
-    update({ tripPoints: points({ driver: north(DRIVER, 40) }) });
-    routes[2].resolve(newer);
-    await advance(0);
+    update({ tripPoints: points({ driver: north(DRIVER, 20) }) });
+    expect(routes).toHaveLength(2);
+    await advance(20_000);
+    update({ tripPoints: points({ driver: north(DRIVER, 30) }) });
+    expect(routes).toHaveLength(3);
+
     update({ tripStatus: 'searching' });
+    routes[2].resolve(road);
+    await advance(0);
     expect(state().routePoints).toBeUndefined();
     expect(routes).toHaveLength(3);
   });

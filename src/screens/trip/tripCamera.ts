@@ -17,6 +17,7 @@ import {
   type GeoPoint,
   type RouteFocus,
 } from './tripMetrics';
+import { decideRouteRefresh, distanceToLineMeters, remainingRoute, ROUTE_STRAY_METERS } from './routeRefresh';
 import type { TripPoints } from './tripScreenDerived';
 import {
   FOLLOW_ANIMATION_MS,
@@ -162,13 +163,63 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
   }
 
   // ---- route line ----
-  function requestRoute(segment: RouteSegment): void {
+  // The road received last for the segment keyed `routeKey`, drawn from where the driver's badge
+  // glides from (the position before the latest) so the road under the gliding badge stays drawn.
+  let fullRoute: GeoPoint[] | undefined;
+  let lastStart: GeoPoint | undefined;
+  let cutAt: GeoPoint | undefined;
+  let routeKey: string | undefined;
+  let routeInFlight = false;
+  let routeAskedAt: number | undefined;
+  let routeAskAgain = false;
+  let routeGeneration = 0;
+
+  function drawRemaining(): void {
+    set({ routePoints: fullRoute ? remainingRoute(fullRoute, cutAt) : undefined });
+  }
+
+  function dropRoute(): void {
+    routeGeneration += 1;
+    fullRoute = undefined;
+    lastStart = undefined;
+    cutAt = undefined;
+    routeKey = undefined;
+    routeInFlight = false;
+    routeAskAgain = false;
+    routeAskedAt = undefined;
+  }
+
+  function refreshRoute(segment: RouteSegment): void {
     const { origin: start, destination: end } = segment;
     if (!segment.shouldDraw || !start || !end) {
+      dropRoute();
       set({ routePoints: undefined });
       return;
     }
-    // Answers are applied as they arrive; an older one is not cancelled.
+    const segmentChanged = segment.key !== routeKey;
+    // A road to another end or for another phase is not drawn while the new one comes.
+    if (segmentChanged) fullRoute = undefined;
+    cutAt = !segmentChanged && lastStart ? lastStart : start;
+    lastStart = start;
+    const decision = decideRouteRefresh({
+      segmentChanged,
+      inFlight: routeInFlight,
+      lastRequestAt: routeAskedAt,
+      now: deps.now(),
+      offRouteMeters: fullRoute ? distanceToLineMeters(start, fullRoute) : undefined,
+    });
+    if (decision === 'later') routeAskAgain = true;
+    if (decision === 'request') askRoute(segment, start, end);
+    drawRemaining();
+  }
+
+  function askRoute(segment: RouteSegment, start: GeoPoint, end: GeoPoint): void {
+    routeGeneration += 1;
+    const generation = routeGeneration;
+    routeKey = segment.key;
+    routeInFlight = true;
+    routeAskAgain = false;
+    routeAskedAt = deps.now();
     deps
       .getRoutePolyline(start.latitude, start.longitude, end.latitude, end.longitude)
       .then(
@@ -176,7 +227,16 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
         () => undefined,
       )
       .then((points) => {
-        if (isScreenOpen) set({ routePoints: points });
+        if (!isScreenOpen || generation !== routeGeneration) return;
+        routeInFlight = false;
+        const current = state().routeSegment;
+        if (points && points.length > 1 && current.key === segment.key) fullRoute = points;
+        // A failed refresh keeps the road drawn while the driver is still on it, else the straight line.
+        else if (fullRoute && current.origin && (distanceToLineMeters(current.origin, fullRoute) ?? 0) > ROUTE_STRAY_METERS) {
+          fullRoute = undefined;
+        }
+        if (routeAskAgain || current.key !== segment.key) refreshRoute(current);
+        else drawRemaining();
       });
   }
 
@@ -309,7 +369,7 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
     if (segmentChanged) set({ routeSegment: segment });
     const routeInputsChanged =
       first || segment.key !== before.key || !samePoint(segment.origin, before.origin) || !samePoint(segment.destination, before.destination);
-    if (routeInputsChanged) requestRoute(segment);
+    if (routeInputsChanged) refreshRoute(segment);
 
     const statusChanged = first || next.tripStatus !== previous?.tripStatus;
     const insetsChanged = first || next.insets.top !== previous?.insets.top || next.insets.bottom !== previous?.insets.bottom;
@@ -382,6 +442,7 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
     close() {
       if (!isScreenOpen) return;
       isScreenOpen = false;
+      dropRoute();
       if (fitWait !== null) deps.clearTimeout(fitWait);
       fitWait = null;
       if (followRepeat !== null) deps.clearInterval(followRepeat);
