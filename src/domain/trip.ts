@@ -4,6 +4,9 @@
 /** Any record read from outside before its fields are known. */
 export type Fields = Record<string, unknown>;
 
+/** Such a record, or none (a trip, driver or entry the store may not hold). */
+export type MaybeFields = Fields | null | undefined;
+
 declare const tripIdBrand: unique symbol;
 
 /** A trip's identifier, known to be a positive whole number. Only `parseTripId` makes one. */

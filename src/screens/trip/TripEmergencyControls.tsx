@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Fields as DomainFields } from '@/domain/trip';
+import type { MaybeFields as Fields } from '@/domain/trip';
 import { Colors } from '@/config';
 import { share } from '@/platform/share';
 import { urlOpener } from '@/platform/urlOpener';
@@ -14,7 +14,6 @@ import { TripEmergencySheet } from './TripEmergencySheet';
 import { callEmergency, emergencyLineOf, emergencyLineSpokenOf, rideIdentityOf, showsEmergency, type EmergencyService } from './tripSafety';
 import { createArrivalEta, shareContentOf, shareRide, showsShare } from './tripShare';
 
-type Fields = DomainFields | null | undefined;
 
 interface Props {
   status: string | undefined;

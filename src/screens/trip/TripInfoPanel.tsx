@@ -4,7 +4,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { Fields as DomainFields } from '@/domain/trip';
+import type { MaybeFields as Fields } from '@/domain/trip';
 import { Colors } from '@/config';
 import { useTripStore } from '@/stores/trip';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
@@ -27,7 +27,6 @@ import {
   vehicleLine,
 } from './tripScreenView';
 
-type Fields = DomainFields | undefined;
 
 const AMBER = '#ff9800';
 

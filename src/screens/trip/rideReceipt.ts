@@ -1,7 +1,7 @@
 // "Compartir comprobante": the text receipt of a finished ride, the same from the completed dialog
 // and from the ride's details in History. Figures come from the completion summary so the receipt
 // says what the dialog said; pesos are written by formatCLP like everywhere else.
-import type { Fields as DomainFields } from '@/domain/trip';
+import type { MaybeFields as Fields } from '@/domain/trip';
 import { PaymentMethods } from '@/config';
 import type { ShareContent } from '@/platform/share';
 import { formatCLP } from '@/utils/currency';
@@ -10,7 +10,6 @@ import { buildCompletionSummary, toNumber, type CompletionSummary } from './trip
 import { rideIdentityOf } from './tripSafety';
 import { RIDE_TIME_ZONE } from './tripShare';
 
-type Fields = DomainFields | null | undefined;
 
 export const RECEIPT_TITLE = 'Comprobante de viaje Zirirod';
 export const RECEIPT_SHARE_LABEL = 'Compartir comprobante';

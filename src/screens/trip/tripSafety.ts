@@ -1,13 +1,12 @@
 // The emergency sheet of the trip screen: the three Chilean emergency numbers, dialled through the
 // URL opener, and the line that identifies the taxi for whoever answers the call.
-import { hasDriver, type Fields as DomainFields } from '@/domain/trip';
+import { hasDriver, type MaybeFields as Fields } from '@/domain/trip';
 import type { UrlOpener } from '@/platform/urlOpener';
 import type { ToastRequest } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { driverDisplayOf } from './tripScreenDerived';
 
-type Fields = DomainFields | null | undefined;
 
 export interface EmergencyService {
   name: string;

@@ -1,6 +1,6 @@
 // What the trip screen derives from the trip store's fields: the three points, the driver's card,
 // the driver's distance to the pickup, the dynamic tariff flag and the minutes in the queue.
-import { isBeforePickup, type Fields as DomainFields } from '@/domain/trip';
+import { isBeforePickup, type MaybeFields as Fields } from '@/domain/trip';
 import { toNumber, calculateDistanceMeters, type GeoPoint } from './tripMetrics';
 
 export interface TripPoints {
@@ -16,7 +16,6 @@ export interface DriverDisplay {
   plate: string | undefined;
 }
 
-type Fields = DomainFields | null | undefined;
 
 const absent = (value: unknown) => value === undefined || value === null;
 

@@ -1,12 +1,11 @@
 // The trip view's choices and texts, from the controller's values: which panel case applies, when
 // "Cancelar Viaje" shows, and the lines of the driver, trip, search and dialog blocks.
-import { isBeforePickup, isCancellable, isDriverConfirmed, type Fields as DomainFields } from '@/domain/trip';
+import { isBeforePickup, isCancellable, isDriverConfirmed, type MaybeFields as Fields } from '@/domain/trip';
 import { formatCLP } from '@/utils/currency';
 
 import { formatDistanceLabel, formatSeconds, toNumber } from './tripMetrics';
 import type { DriverDisplay } from './tripScreenDerived';
 
-type Fields = DomainFields | null | undefined;
 
 export type InfoPanelCase = 'queue' | 'searching' | 'no_drivers' | 'driver' | 'none';
 

@@ -1,6 +1,6 @@
 // "Compartir viaje": the text a passenger sends to someone who should know where they are (the
 // driver, the car, the route and when they arrive), and how the share ends for the passenger.
-import { isDriverConfirmed, type Fields as DomainFields } from '@/domain/trip';
+import { isDriverConfirmed, type MaybeFields as Fields } from '@/domain/trip';
 import type { ShareContent, ShareOutcome, ShareService } from '@/platform/share';
 import type { ToastRequest } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
@@ -8,7 +8,6 @@ import { createLogger, errorMessage } from '@/utils/logger';
 import { toNumber } from './tripMetrics';
 import type { RideIdentity } from './tripSafety';
 
-type Fields = DomainFields | null | undefined;
 
 /** Only once a driver, a car and a plate are known is there something to share. */
 export const showsShare = isDriverConfirmed;
