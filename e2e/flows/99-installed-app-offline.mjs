@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../browser.mjs';
-import { expectEqual, expectTripState, fillLogin, IN_LINARES, LONG, openLogin, passengerWithRide, secondBrowser, SHORT, until } from '../helpers.mjs';
+import { expectEqual, expectTabs, expectTripState, fillLogin, IN_LINARES, LONG, openLogin, passengerWithRide, secondBrowser, SHORT, until } from '../helpers.mjs';
 
 export const name = 'app instalable sin conexión: manifiesto y trabajador de servicio, Chromium la da por instalable; cargada una vez, sin red abre el inicio de sesión o el viaje guardado con "Sin conexión. Reintentando…", con red el viaje sigue solo; una versión nueva se ofrece con "Nueva versión disponible" y se toma con "Recargar", y otra se toma sola en la carga siguiente';
 
@@ -165,6 +165,18 @@ export async function run({ page, context, webUrl, webDir, backendUrl, sim, step
     await sim(`/trips/${tripId}/advance`, { to: 'completed' });
     await page.getByTestId('trip-finished-dialog').waitFor({ state: 'visible', timeout: LONG });
     await step('terminado-con-la-nueva-version');
+
+    // ---- Home, signed in and without a ride: also opens without a network, with the notice ----
+    await page.getByRole('button', { name: 'Cerrar y volver al inicio' }).click();
+    await expectTabs(page);
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'load' });
+    await expectAppPage(page, 'Inicio sin red');
+    await expectTabs(page);
+    await page.getByText(LOST, { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
+    await step('inicio-sin-red');
+    await context.setOffline(false);
+    await page.getByText(LOST, { exact: true }).waitFor({ state: 'hidden', timeout: LONG });
   } finally {
     writeFileSync(workerFile, builtWorker);
     await context.setOffline(false);
