@@ -310,3 +310,35 @@ describe('session log', () => {
     expect(lines[1]).toContain('userId: undefined');
   });
 });
+
+describe('a saved profile', () => {
+  it('shows in the session at once and becomes the stored record, without the tokens', async () => {
+    const { store } = setup();
+    await store.restored;
+    await store.getState().login(RECORD.email, PASSWORD);
+    await store.getState().adoptSavedProfile({ full_name: 'Ana María Pérez', phone: '+56933334444' });
+    expect(store.getState().user).toEqual({ ...SIGNED_IN, full_name: 'Ana María Pérez', phone: '+56933334444' });
+    expect(JSON.parse(fakeKeyValueStore.peek(PASSENGER_KEY) ?? 'null')).toEqual({ ...RECORD, full_name: 'Ana María Pérez', phone: '+56933334444' });
+    // The answer cannot turn the session into another passenger's.
+    await store.getState().adoptSavedProfile({ id: 99, email: 'otra@correo.cl' });
+    expect(store.getState().user).toMatchObject({ id: RECORD.id, email: 'otra@correo.cl' });
+  });
+
+  it('signed out, nothing is taken in or stored', async () => {
+    const { store } = setup();
+    await store.restored;
+    await store.getState().adoptSavedProfile({ full_name: 'Nadie' });
+    expect(session(store)).toEqual({ user: null, isLoading: false, isAuthenticated: false });
+    expect(fakeKeyValueStore.peek(PASSENGER_KEY)).toBeNull();
+  });
+
+  it('a device that cannot store it still shows it this run, and says so in the log', async () => {
+    const { store } = setup();
+    await store.restored;
+    await store.getState().login(RECORD.email, PASSWORD);
+    fakeKeyValueStore.failNextWrite();
+    await store.getState().adoptSavedProfile({ full_name: 'Ana María Pérez' });
+    expect(store.getState().user?.full_name).toBe('Ana María Pérez');
+    expect(logsContaining('No se pudo guardar el perfil actualizado', 'error')).toHaveLength(1);
+  });
+});
