@@ -168,6 +168,20 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     // ---- Home's guide ----
     await escapeCloses(page, step, { opener: 'home-open-guide', dialog: 'how-to-use', what: 'guía de Inicio', label: 'guia' });
 
+    // ---- the destination's suggestions: drawn above the field, reached by the next Tab ----
+    await page.getByRole('checkbox', { name: 'Viajar sin destino fijo' }).click();
+    const searched = answerTo(page, '/api/geocode/search');
+    await page.getByTestId('home-destination').click();
+    await page.getByTestId('home-destination').pressSequentially('Independencia', { delay: 30 });
+    await searched;
+    await page.getByTestId('home-suggestion').first().waitFor({ state: 'visible', timeout: SHORT });
+    await page.keyboard.press('Tab');
+    const suggestionFocused = await page.evaluate(() => document.activeElement === document.querySelector('[data-testid="home-suggestion"]'));
+    if (!suggestionFocused) throw new Error(`Tab desde el campo de destino no llegó a la primera sugerencia (${JSON.stringify(await focused(page))})`);
+    await step('sugerencia-con-tab');
+    await page.getByTestId('home-destination-clear').click();
+    await page.getByRole('checkbox', { name: 'Viajar sin destino fijo' }).click();
+
     // ---- the request's confirmation: Escape is its "Cancelar y volver", nothing is requested ----
     await page.getByTestId('home-request').click();
     await until(page, 'ruta de solicitud', () => location.pathname === '/request', undefined, LONG);

@@ -20,10 +20,29 @@ function laidOut(page) {
  * What is wrong with these controls and texts at this size: a text cut short (its content wider
  * than its box), a control outside the window, or another element on top of its centre.
  */
-function problemsOf(page, { controls = [], texts = [], columns = [], apart = [] }) {
+function problemsOf(page, { controls = [], texts = [], columns = [], apart = [], markers = [] }) {
   return page.evaluate(
-    ({ controls, texts, columns, apart, maxColumn }) => {
+    ({ controls, texts, columns, apart, markers, maxColumn }) => {
       const found = [];
+      // Map markers in the part of the map no panel covers.
+      for (const selector of markers) {
+        const marker = document.querySelector(selector);
+        if (!marker) {
+          found.push(`${selector}: no está`);
+          continue;
+        }
+        const box = marker.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) {
+          found.push(`${selector}: fuera de la vista (${Math.round(x)},${Math.round(y)})`);
+          continue;
+        }
+        const top = document.elementFromPoint(x, y);
+        if (top && !marker.contains(top) && !top.closest('.leaflet-marker-pane')) {
+          found.push(`${selector}: bajo ${top.closest('[data-testid]')?.getAttribute('data-testid') ?? top.tagName}`);
+        }
+      }
       const byIdEarly = (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].find((el) => el.getClientRects().length > 0);
       // Every text in the app's own fonts, each weight a face of its own (no synthesised bold).
       const FACES = ['Roboto-Regular', 'Roboto-Medium', 'Roboto-Bold', 'zirirod-icons'];
@@ -87,7 +106,7 @@ function problemsOf(page, { controls = [], texts = [], columns = [], apart = [] 
       }
       return found;
     },
-    { controls, texts, columns, apart, maxColumn: MAX_COLUMN },
+    { controls, texts, columns, apart, markers, maxColumn: MAX_COLUMN },
   );
 }
 
@@ -118,7 +137,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await until(page, 'botón de solicitud habilitado', () => document.querySelector('[data-testid="home-request"]')?.getAttribute('aria-disabled') !== 'true', undefined, LONG);
     // The welcome toast has gone before the screens are judged.
     await page.getByText('¡Bienvenido!', { exact: true }).waitFor({ state: 'hidden', timeout: SHORT });
-    await atEachSize('inicio', { controls: ['home-request', 'home-destination'], columns: ['home-panel'] });
+    await atEachSize('inicio', { controls: ['home-request', 'home-destination'], columns: ['home-panel'], markers: ['[data-marker-id="origin"]'] });
 
     // ---- the request, with a destination from the suggestions ----
     await page.getByRole('checkbox', { name: 'Viajar sin destino fijo' }).click();
@@ -131,13 +150,17 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await page.getByTestId('home-suggestion').first().click();
     await estimated;
     await page.getByTestId('home-fare-card').first().waitFor({ state: 'visible', timeout: LONG }).catch(() => {});
-    await atEachSize('inicio-con-tarifa', { controls: ['home-request'], columns: ['home-panel'] });
+    await atEachSize('inicio-con-tarifa', { controls: ['home-request'], columns: ['home-panel'], markers: ['[data-marker-id="origin"]'] });
     await page.getByRole('button', { name: 'Solicitar viaje' }).click();
     await until(page, 'ruta de solicitud', () => location.pathname === '/request', undefined, LONG);
     await page.getByTestId('request-panel').waitFor({ state: 'visible', timeout: LONG });
     await page.getByTestId('request-route').first().waitFor({ state: 'attached', timeout: LONG });
     // The confirm action is in view without scrolling.
-    await atEachSize('solicitud', { controls: ['request-confirm', 'request-floating-back'], columns: ['request-panel'] });
+    await atEachSize('solicitud', {
+      controls: ['request-confirm', 'request-floating-back'],
+      columns: ['request-panel'],
+      markers: ['[data-testid="request-origin-marker"]'],
+    });
 
     const posted = answerTo(page, '/api/passengers/trips/request', 'POST');
     await page.getByTestId('request-confirm').click();
@@ -161,6 +184,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       texts: ['trip-status-text'],
       columns: ['trip-info-panel'],
       apart: [['chat-button-default', 'trip-info-panel']],
+      markers: ['[data-testid="trip-pickup-marker"]', '[data-testid="trip-driver-marker"]'],
     });
 
     await sim(`/trips/${tripId}/advance`, { to: 'arrived' });

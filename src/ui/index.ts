@@ -25,7 +25,7 @@ export {
   type Breakpoints,
   type ResponsiveChoices,
 } from './scale';
-export { sharedStyles, mapButtonSize } from './sharedStyles';
+export { sharedStyles, mapAbovePanel, mapButtonSize } from './sharedStyles';
 export {
   backendMessage,
   CONNECTION_FAILURE_TEXT,

@@ -1,6 +1,7 @@
 // The bottom panel of Home, top to bottom: greeting, recent destinations, search results, the
 // destination field, the map pick, the no-destination box and guide pill, the estimate, the
 // vehicle row and the request button. Every action is the Home controller's.
+import { useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -45,6 +46,8 @@ export interface HomePanelProps {
     destinationSavedAs?: string;
     onSaveSuggestion(suggestion: AddressSuggestion): void;
   };
+  /** Told the panel's height whenever it changes: the map keeps its centre above the panel. */
+  onHeight?(height: number): void;
 }
 
 export const SAVE_DESTINATION_TEXTS = Object.freeze({
@@ -55,14 +58,22 @@ export const SAVE_DESTINATION_TEXTS = Object.freeze({
 });
 
 const OPTIONS = vehicleOptions();
+const MIN_MAP_ABOVE = 300;
 
-export function HomePanel({ greeting, destination, recentDestinations, search, fare, vehicleType, canRequest, controller, saved }: HomePanelProps) {
+export function HomePanel({ greeting, destination, recentDestinations, search, fare, vehicleType, canRequest, controller, saved, onHeight }: HomePanelProps) {
   const { height } = useWindowDimensions();
   const sections = panelSections(destination, recentDestinations.length);
+  const [fieldHeight, setFieldHeight] = useState(0);
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.avoider} pointerEvents="box-none">
-      <View style={[styles.panel, { maxHeight: height * 0.7 }]} accessibilityLabel={T.panel} testID="home-panel">
+      <View
+        // On a short phone some map stays above the panel for the passenger's own marker.
+        style={[styles.panel, { maxHeight: Math.min(height * 0.7, height - MIN_MAP_ABOVE) }]}
+        accessibilityLabel={T.panel}
+        testID="home-panel"
+        onLayout={onHeight ? (event) => onHeight(event.nativeEvent.layout.height) : undefined}
+      >
         <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <Text style={styles.greeting} testID="home-greeting">
             {greeting}
@@ -110,38 +121,46 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
             </View>
           ) : null}
 
-          <SearchResults
-            {...search}
-            fieldText={destination.query}
-            onChoose={(suggestion) => void controller.chooseSuggestion(suggestion)}
-            onPickOnMap={controller.openManualPicker}
-            onSave={saved?.onSaveSuggestion}
-          />
-
-          <View style={[styles.field, !sections.fieldEditable && styles.fieldDimmed]}>
-            <Icon name="search-outline" size={moderateScale(18)} color={Colors.gray} />
-            <TextInput
-              value={destination.query}
-              placeholder={sections.placeholder}
-              placeholderTextColor={Colors.gray}
-              editable={sections.fieldEditable}
-              onChangeText={controller.destinationTextChanged}
-              onFocus={controller.destinationFocused}
-              accessibilityLabel={T.fieldLabel}
-              accessibilityHint={T.fieldHint}
-              testID="home-destination"
-              style={styles.input}
+          {/* The field comes first in reading and Tab order, its suggestions next, though they are
+              drawn above it; the clear control is laid over the field's end after both. */}
+          <View style={styles.search}>
+            <View
+              style={[styles.field, !sections.fieldEditable && styles.fieldDimmed]}
+              onLayout={(event) => setFieldHeight(event.nativeEvent.layout.height)}
+            >
+              <Icon name="search-outline" size={moderateScale(18)} color={Colors.gray} />
+              <TextInput
+                value={destination.query}
+                placeholder={sections.placeholder}
+                placeholderTextColor={Colors.gray}
+                editable={sections.fieldEditable}
+                onChangeText={controller.destinationTextChanged}
+                onFocus={controller.destinationFocused}
+                accessibilityLabel={T.fieldLabel}
+                accessibilityHint={T.fieldHint}
+                testID="home-destination"
+                style={[styles.input, sections.clearButton && styles.inputBesideClear]}
+              />
+            </View>
+            <SearchResults
+              {...search}
+              fieldText={destination.query}
+              onChoose={(suggestion) => void controller.chooseSuggestion(suggestion)}
+              onPickOnMap={controller.openManualPicker}
+              onSave={saved?.onSaveSuggestion}
             />
             {sections.clearButton ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={T.clearField}
-                onPress={controller.clearDestination}
-                testID="home-destination-clear"
-                hitSlop={8}
-              >
-                <Icon name="close-circle" size={moderateScale(18)} color={Colors.gray} />
-              </Pressable>
+              <View style={[styles.clearSlot, { height: fieldHeight }]}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={T.clearField}
+                  onPress={controller.clearDestination}
+                  testID="home-destination-clear"
+                  hitSlop={8}
+                >
+                  <Icon name="close-circle" size={moderateScale(18)} color={Colors.gray} />
+                </Pressable>
+              </View>
             ) : null}
           </View>
 
@@ -306,6 +325,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background,
   },
   fieldDimmed: { opacity: 0.5 },
+  search: { flexDirection: 'column-reverse' },
+  clearSlot: { position: 'absolute', right: moderateScale(10), bottom: 0, justifyContent: 'center' },
+  inputBesideClear: { marginRight: moderateScale(24) },
   input: { flex: 1, paddingVertical: verticalScale(10), marginLeft: moderateScale(6), fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
   pickButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
   saveButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingTop: verticalScale(8) },

@@ -2,7 +2,7 @@
 // buttons over it, the panel where the ride is composed, and the three overlays. The steps are
 // the Home controller's; this file only draws its state.
 import { useIsFocused } from '@react-navigation/native';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/config';
@@ -11,6 +11,7 @@ import { MapView, Marker } from '@/platform/map';
 import type { MapViewHandle } from '@/platform/map/types';
 import { useServiceZone } from '@/services/useServiceZone';
 import { useAuth } from '@/stores/auth';
+import { mapAbovePanel } from '@/ui';
 
 import { BackgroundProtectionGate } from './BackgroundProtectionGate';
 import { CameraButtons, DriversLegend } from './HomeMapControls';
@@ -31,6 +32,7 @@ import { isZoneBlockedShown } from './zoneBlocked';
 export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const zone = useServiceZone();
   const mapRef = useRef<MapViewHandle | null>(null);
+  const [panelHeight, setPanelHeight] = useState(0);
   const home = useHomeScreen({ navigation, zone, mapRef });
   const { user } = useAuth();
   // A modal stands above every screen: while the zone map (or any other route) is on top, the
@@ -50,7 +52,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         ref={mapRef}
         testID="home-map"
         accessibilityLabel="Mapa con tu ubicación y los taxis cercanos"
-        style={StyleSheet.absoluteFill}
+        style={mapAbovePanel(panelHeight)}
         initialRegion={home.region}
         region={home.region}
         onPanDrag={controller.mapPanned}
@@ -88,6 +90,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         vehicleType={home.vehicleType}
         canRequest={canRequestFrom(zone.isInsideZone, origin)}
         controller={controller}
+        onHeight={setPanelHeight}
         saved={{
           places: saved.places,
           onChoose: controller.chooseSavedPlace,

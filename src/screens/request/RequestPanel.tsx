@@ -27,6 +27,8 @@ export interface RequestPanelProps {
   hasPet: boolean;
   submitting: boolean;
   controller: RequestController;
+  /** Told the panel's height whenever it changes: the map keeps the origin above the panel. */
+  onHeight?(height: number): void;
 }
 
 const knownIcon = (name: string): IconName | undefined => (name in ICON_GLYPHS ? (name as IconName) : undefined);
@@ -77,7 +79,11 @@ export function RequestPanel(props: RequestPanelProps) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.panel, { maxHeight: height * 0.6, paddingBottom: insets.bottom + verticalScale(8) }]} testID="request-panel">
+    <View
+      style={[styles.panel, { maxHeight: height * 0.6, paddingBottom: insets.bottom + verticalScale(8) }]}
+      testID="request-panel"
+      onLayout={props.onHeight ? (event) => props.onHeight?.(event.nativeEvent.layout.height) : undefined}
+    >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Pressable
           accessibilityRole="button"

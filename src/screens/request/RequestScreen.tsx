@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '@/config';
 import type { RootStackParamList } from '@/navigation/routes';
 import { MapView, Marker, Polyline } from '@/platform/map';
-import { moderateScale, Pressable, sharedStyles, verticalScale } from '@/ui';
+import { mapAbovePanel, moderateScale, Pressable, sharedStyles, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 import { createLogger } from '@/utils/logger';
 
@@ -47,6 +47,7 @@ function NoRequest({ navigation }: { navigation: RequestNavigator }) {
 function RequestContent({ params, navigation, deps }: { params: RequestParams; navigation: RequestNavigator; deps?: Partial<RequestScreenDeps> }) {
   const insets = useSafeAreaInsets();
   const screen = useRequestScreen(params, navigation, deps);
+  const [panelHeight, setPanelHeight] = useState(0);
   const [initialRegion] = useState(() => ({
     latitude: params.origin.latitude,
     longitude: params.origin.longitude,
@@ -72,7 +73,7 @@ function RequestContent({ params, navigation, deps }: { params: RequestParams; n
       <MapView
         testID="request-map"
         accessibilityLabel="Mapa del viaje solicitado"
-        style={StyleSheet.absoluteFill}
+        style={mapAbovePanel(panelHeight)}
         initialRegion={initialRegion}
         pitchEnabled={false}
         rotateEnabled={false}
@@ -114,6 +115,7 @@ function RequestContent({ params, navigation, deps }: { params: RequestParams; n
         hasPet={screen.hasPet}
         submitting={screen.submitting}
         controller={screen.controller}
+        onHeight={setPanelHeight}
       />
     </View>
   );

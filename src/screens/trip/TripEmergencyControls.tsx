@@ -24,9 +24,11 @@ interface Props {
   eta: unknown;
   /** Tests fix the clock the arrival time is counted from. */
   now?: () => number;
+  /** Told how far from the left edge the pills reach (0 when none are shown), so the camera keeps clear of them. */
+  onWidth?(width: number): void;
 }
 
-export const TripEmergencyControls = memo(function TripEmergencyControls({ status, top, driver, trip, eta, now = Date.now }: Props) {
+export const TripEmergencyControls = memo(function TripEmergencyControls({ status, top, driver, trip, eta, now = Date.now, onWidth }: Props) {
   const { showToast } = useToast();
   const [sheetOpen, setSheetOpen] = useState(false);
   // One share sheet at a time: a second tap while it opens would stack another.
@@ -39,7 +41,11 @@ export const TripEmergencyControls = memo(function TripEmergencyControls({ statu
   useEffect(() => {
     if (!emergency) setSheetOpen(false);
   }, [emergency]);
-  if (!emergency && !shareable) return null;
+  const shown = emergency || shareable;
+  useEffect(() => {
+    if (!shown) onWidth?.(0);
+  }, [shown, onWidth]);
+  if (!shown) return null;
 
   const identity = rideIdentityOf(driver, trip);
   const call = (service: EmergencyService) => void callEmergency(service, { opener: urlOpener, showToast });
@@ -55,7 +61,12 @@ export const TripEmergencyControls = memo(function TripEmergencyControls({ statu
 
   return (
     <>
-      <View style={[styles.column, { top }]} pointerEvents="box-none" testID="trip-safety-controls">
+      <View
+        style={[styles.column, { top }]}
+        pointerEvents="box-none"
+        testID="trip-safety-controls"
+        onLayout={onWidth ? (event) => onWidth(event.nativeEvent.layout.x + event.nativeEvent.layout.width) : undefined}
+      >
         {emergency ? (
           <Pressable
             accessibilityRole="button"

@@ -40,7 +40,15 @@ export function TripScreen({ deps }: Props = {}) {
   const mapRef = useRef<MapViewHandle | null>(null);
   // The camera keeps the ride inside the part of the map the info panel leaves free.
   const [panelHeight, setPanelHeight] = useState(0);
-  const logic = useTripScreenLogic({ navigation, mapRef, insets: { top: insets.top, bottom: Math.max(insets.bottom, Math.round(panelHeight)) } }, deps);
+  const [pillsWidth, setPillsWidth] = useState(0);
+  const logic = useTripScreenLogic(
+    {
+      navigation,
+      mapRef,
+      insets: { top: insets.top, bottom: Math.max(insets.bottom, Math.round(panelHeight)), left: pillsWidth > 0 ? Math.round(pillsWidth) + 12 : 0 },
+    },
+    deps,
+  );
   const actions = useTripActions({ navigation, controller: logic.controller }, deps?.actions);
   const fare = useFareConfirmations();
   // A modal stands above every screen: with the rating (or any route) on top, the dialogs of this
@@ -107,6 +115,7 @@ export function TripScreen({ deps }: Props = {}) {
           driver={logic.driver as Fields | undefined}
           trip={trip}
           eta={logic.eta}
+          onWidth={setPillsWidth}
         />
         <TripInfoPanel
           status={status}

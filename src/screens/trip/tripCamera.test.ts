@@ -244,6 +244,17 @@ describe('route fit', () => {
     expect((fits()[0][0] as GeoPoint[])[0]).toEqual(north(DRIVER, 40));
   });
 
+  it('keeps the fit clear of what covers the map: the measured panel below, the safety pills on the left', async () => {
+    build();
+    update({ insets: { top: 24, bottom: 340, left: 170 } });
+    await advance(220);
+    expect(fits()).toEqual([[[DRIVER, PICKUP], { edgePadding: { top: 165, right: 50, bottom: 380, left: 170 }, animated: true }]]);
+    // Once the pills go, the usual margin again.
+    update({ insets: { top: 24, bottom: 340, left: 0 } });
+    await advance(220);
+    expect(fits()[1][1]).toEqual({ edgePadding: { top: 165, right: 50, bottom: 380, left: 50 }, animated: true });
+  });
+
   it('refits on a change of status even when nothing moved', async () => {
     build();
     update({ tripStatus: 'arrived' });

@@ -68,7 +68,8 @@ export interface TripCameraInputs {
   tripStatus: string | undefined;
   /** A new object for every new driver position, trip record or queue entry. */
   tripPoints: TripPoints;
-  insets: { top: number; bottom: number };
+  /** What covers the map's edges: safe areas, the measured info panel, the safety pills on the left. */
+  insets: { top: number; bottom: number; left?: number };
 }
 
 export interface TripCameraState {
@@ -151,7 +152,7 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
       top: Math.max(top + MAP.EDGE_PADDING.TOP_EXTRA, deps.verticalScale(110)),
       right: MAP.EDGE_PADDING.RIGHT,
       bottom: Math.max(panelInset + MAP.EDGE_PADDING.BOTTOM_EXTRA, deps.verticalScale(70)),
-      left: MAP.EDGE_PADDING.LEFT,
+      left: Math.max(inputs?.insets.left ?? 0, MAP.EDGE_PADDING.LEFT),
     };
   }
 
@@ -241,13 +242,14 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
   }
 
   // ---- fit after a change ----
-  function scheduleFit(): void {
+  /** `marginsChanged`: the same route is fitted again, as what covers the map has changed. */
+  function scheduleFit(marginsChanged = false): void {
     if (fitWait !== null) deps.clearTimeout(fitWait);
     fitWait = null;
     const segment = state().routeSegment;
     if (!canDrawRoute(segment) || !state().followVehicleEnabled || paused()) return;
     const candidate: RouteFocus = { origin: segment.origin, destination: segment.destination, tripStatus: inputs?.tripStatus };
-    if (!shouldRefocusRoute(lastRouteFocus, candidate)) return;
+    if (!marginsChanged && !shouldRefocusRoute(lastRouteFocus, candidate)) return;
     fitWait = deps.setTimeout(() => {
       fitWait = null;
       if (!isScreenOpen || !state().mapReady) return;
@@ -372,8 +374,9 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
     if (routeInputsChanged) refreshRoute(segment);
 
     const statusChanged = first || next.tripStatus !== previous?.tripStatus;
-    const insetsChanged = first || next.insets.top !== previous?.insets.top || next.insets.bottom !== previous?.insets.bottom;
-    if (segmentChanged || statusChanged || insetsChanged) scheduleFit();
+    const insetsChanged =
+      first || next.insets.top !== previous?.insets.top || next.insets.bottom !== previous?.insets.bottom || next.insets.left !== previous?.insets.left;
+    if (segmentChanged || statusChanged || insetsChanged) scheduleFit(insetsChanged && !first);
 
     const followInputsChanged =
       first ||
