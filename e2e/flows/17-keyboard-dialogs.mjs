@@ -12,7 +12,14 @@ function focused(page) {
     const element = document.activeElement;
     const labelled = element?.getAttribute('aria-labelledby');
     const name = element?.getAttribute('aria-label') ?? (labelled ? document.getElementById(labelled)?.textContent : null) ?? element?.textContent ?? '';
-    return { testId: element?.getAttribute('data-testid') ?? null, name: name.trim(), body: !element || element === document.body };
+    // A square ring round a rounded control: the control's shape is drawn by a child that fills it.
+    const box = element?.getBoundingClientRect();
+    const shape = element?.firstElementChild;
+    const shapeBox = shape?.getBoundingClientRect();
+    const squareRing =
+      !!box && !!shapeBox && getComputedStyle(element).borderTopLeftRadius === '0px' && parseFloat(getComputedStyle(shape).borderTopLeftRadius) > 0 &&
+      Math.abs(box.width - shapeBox.width) < 2 && Math.abs(box.height - shapeBox.height) < 2;
+    return { testId: element?.getAttribute('data-testid') ?? null, name: name.trim(), body: !element || element === document.body, squareRing };
   });
 }
 
@@ -99,6 +106,7 @@ async function tabStops(page, expected, what) {
     seen.push(stop);
     if (stop.name === '') throw new Error(`${what}: la parada ${seen.length} (${stop.testId}) no tiene nombre`);
     if (GLYPHS.test(stop.name)) throw new Error(`${what}: la parada ${seen.length} (${stop.testId}) se lee como glifos: ${JSON.stringify(stop.name)}`);
+    if (stop.squareRing) throw new Error(`${what}: el anillo de foco de ${stop.testId} es cuadrado sobre un control redondeado`);
   }
   if (wraps !== 1) throw new Error(`${what}: con 60 pulsaciones de Tab no se dio la vuelta a la pantalla`);
   const ids = seen.map((stop) => stop.testId);
