@@ -118,6 +118,11 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       await page.setViewportSize(size);
       await laidOut(page);
       await ready();
+      // A map fits its camera again after the resize (a short wait and an animation): the markers
+      // are judged once it has settled, or after 5 s.
+      if (checks.markers?.length) {
+        for (let tries = 0; tries < 50 && (await problemsOf(page, { markers: checks.markers })).length > 0; tries += 1) await laidOut(page).then(() => page.waitForTimeout(100));
+      }
       await step(`${label}-${size.width}x${size.height}`);
       for (const problem of await problemsOf(page, checks)) problems.push(`${label} ${size.width}×${size.height}: ${problem}`);
     }
