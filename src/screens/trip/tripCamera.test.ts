@@ -249,10 +249,18 @@ describe('route fit', () => {
     update({ insets: { top: 24, bottom: 340, left: 170 } });
     await advance(220);
     expect(fits()).toEqual([[[DRIVER, PICKUP], { edgePadding: { top: 165, right: 50, bottom: 380, left: 170 }, animated: true }]]);
+    // A driver position during the wait does not drop the new margins' fit.
+    update({ insets: { top: 24, bottom: 300, left: 170 } });
+    await advance(100);
+    update({ tripPoints: points({ driver: north(DRIVER, 5) }) });
+    await advance(220);
+    expect(fits()).toHaveLength(2);
+    expect(fits()[1][1]).toEqual({ edgePadding: { top: 165, right: 50, bottom: 340, left: 170 }, animated: true });
+    fakeMap.calls.length = 0;
     // Once the pills go, the usual margin again.
     update({ insets: { top: 24, bottom: 340, left: 0 } });
     await advance(220);
-    expect(fits()[1][1]).toEqual({ edgePadding: { top: 165, right: 50, bottom: 380, left: 50 }, animated: true });
+    expect(fits()[0][1]).toEqual({ edgePadding: { top: 165, right: 50, bottom: 380, left: 50 }, animated: true });
   });
 
   it('refits on a change of status even when nothing moved', async () => {

@@ -242,14 +242,18 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
   }
 
   // ---- fit after a change ----
-  /** `marginsChanged`: the same route is fitted again, as what covers the map has changed. */
+  // What covers the map changed since the last fit: the same route is fitted again, even when a
+  // later input (a driver position) reschedules the wait.
+  let marginsPending = false;
+
   function scheduleFit(marginsChanged = false): void {
+    if (marginsChanged) marginsPending = true;
     if (fitWait !== null) deps.clearTimeout(fitWait);
     fitWait = null;
     const segment = state().routeSegment;
     if (!canDrawRoute(segment) || !state().followVehicleEnabled || paused()) return;
     const candidate: RouteFocus = { origin: segment.origin, destination: segment.destination, tripStatus: inputs?.tripStatus };
-    if (!marginsChanged && !shouldRefocusRoute(lastRouteFocus, candidate)) return;
+    if (!marginsPending && !shouldRefocusRoute(lastRouteFocus, candidate)) return;
     fitWait = deps.setTimeout(() => {
       fitWait = null;
       if (!isScreenOpen || !state().mapReady) return;
@@ -257,6 +261,7 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
       if (!map || !candidate.origin || !candidate.destination) return;
       map.fitToCoordinates([candidate.origin, candidate.destination], { edgePadding: edgePadding(), animated: true });
       lastRouteFocus = candidate;
+      marginsPending = false;
     }, MAP.REFERENCE_DELAY_MS);
   }
 
