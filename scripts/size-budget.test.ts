@@ -90,6 +90,42 @@ describe('size budget of the first screen', () => {
     }
   });
 
+  describe('the Android Hermes bytecode', () => {
+    let android: string;
+    const hbc = (name: string, bytes: number) => writeFileSync(join(android, '_expo', 'static', 'js', 'android', name), Buffer.alloc(bytes, 1));
+    beforeEach(() => {
+      android = mkdtempSync(join(tmpdir(), 'budget-android-'));
+      mkdirSync(join(android, '_expo', 'static', 'js', 'android'), { recursive: true });
+    });
+    afterEach(() => rmSync(android, { recursive: true, force: true }));
+
+    it('counts every .hbc file: passes at the budget, fails a byte over it, and by default allows 3.6 MiB', () => {
+      hbc('index-aa.hbc', 1024 * 1024);
+      hbc('chunk-bb.hbc', 512 * 1024);
+      writeFileSync(join(android, '_expo', 'static', 'js', 'android', 'index-aa.map'), Buffer.alloc(4 * 1024 * 1024));
+      const at = run(dir, `--android=${android}`, '--android-budget-mib=1.5');
+      expect(at.status).toBe(0);
+      expect(at.stdout).toContain('Bytecode Hermes de Android: 1.50 MiB en 2 archivo(s) (presupuesto 1.5 MiB)');
+      hbc('extra-cc.hbc', 1);
+      const over = run(dir, `--android=${android}`, '--android-budget-mib=1.5');
+      expect(over.status).toBe(1);
+      expect(over.stderr).toContain('supera el presupuesto');
+      expect(run(dir, `--android=${android}`).stdout).toContain('(presupuesto 3.6 MiB)');
+      hbc('big-dd.hbc', Math.ceil(2.1 * 1024 * 1024));
+      expect(run(dir, `--android=${android}`).status).toBe(1);
+    });
+
+    it.each([
+      ['an export without bytecode', () => undefined, 'no trae bytecode Hermes'],
+      ['a folder that is not an export', () => rmSync(join(android, '_expo'), { recursive: true }), '¿se exportó la versión Android?'],
+    ])('fails on %s', (_what, spoil, message) => {
+      spoil();
+      const result = run(dir, `--android=${android}`);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(message);
+    });
+  });
+
   it('the default budget applies when none is given', () => {
     const result = run(dir);
     expect(result.status).toBe(0);

@@ -21,8 +21,8 @@ const steps = [
   ['export-web', 'npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', join(exportDir, 'web')]],
   // The offline worker of that export: fails when the export lacks the page or its entry script.
   ['service-worker', 'node', ['scripts/write-service-worker.mjs', join(exportDir, 'web')]],
-  // The first screen's JavaScript, from the export just made.
-  ['size-budget', 'node', ['scripts/size-budget.mjs', join(exportDir, 'web')]],
+  // The first screen's JavaScript and the Android bytecode, from the exports just made.
+  ['size-budget', 'node', ['scripts/size-budget.mjs', join(exportDir, 'web'), `--android=${join(exportDir, 'android')}`]],
   ...['android', 'web'].map((platform) => [
     `platform-bundle-${platform}`,
     'npx',

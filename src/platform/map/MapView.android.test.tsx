@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { View } from 'react-native';
-import RNMapView from 'react-native-maps';
+import RNMapView, { Marker as RNMarker } from 'react-native-maps';
 
 import type { MapComponents, MapViewHandle, Region } from '@/platform/map/types';
-import { fakeAppInfo } from '@/testing/fakes';
+import { fakeAppInfo, fakeAppStateMonitor } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 
 // react-native-maps is a native view: jest renders its host components; only the native module
@@ -141,6 +141,43 @@ describe('Android MapView', () => {
     expect(spies.animateCamera).toHaveBeenCalledWith(camera, { duration: 550 });
     expect(spies.fitToCoordinates).toHaveBeenCalledWith([DRIVER, PICKUP], { edgePadding: padding, animated: true });
     expect(spies.setCamera).toHaveBeenCalledWith({ pitch: 0, heading: 0 });
+    jest.restoreAllMocks();
+  });
+});
+
+describe('Android marker glide', () => {
+  beforeEach(() => withMapsKey(true));
+
+  it('moves a gliding marker by the library\'s own animation, and jumps in the background or without a glide', async () => {
+    const animate = jest.spyOn(RNMarker.prototype, 'animateMarkerToCoordinate').mockImplementation(() => undefined);
+    const badge = (coordinate: typeof DRIVER, glideMs?: number) => (
+      <MapView initialRegion={LINARES}>
+        <Marker coordinate={coordinate} title="Conductor" glideMs={glideMs} />
+      </MapView>
+    );
+    const view = render(badge(DRIVER, 1000));
+    await act(async () => {
+      hosts('RNMapsMapView')[0].props.onMapReady({ nativeEvent: {} });
+    });
+    const drawnAt = () => hosts('RNMapsMarker')[0].props.coordinate;
+    expect(drawnAt()).toEqual(DRIVER);
+    expect(animate).not.toHaveBeenCalled();
+
+    view.rerender(badge(PICKUP, 1000));
+    expect(animate).toHaveBeenCalledWith(PICKUP, 1000);
+    // No JavaScript steps: the view keeps the coordinate it was drawn at.
+    expect(drawnAt()).toEqual(DRIVER);
+
+    fakeAppStateMonitor.setState('background');
+    const moved = { latitude: -35.845, longitude: -71.595 };
+    view.rerender(badge(moved, 1000));
+    expect(animate).toHaveBeenCalledTimes(1);
+    expect(drawnAt()).toEqual(moved);
+    fakeAppStateMonitor.setState('active');
+
+    view.rerender(badge(DRIVER, 0));
+    expect(animate).toHaveBeenCalledTimes(1);
+    expect(drawnAt()).toEqual(DRIVER);
     jest.restoreAllMocks();
   });
 });

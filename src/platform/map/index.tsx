@@ -1,6 +1,6 @@
 // Android map: react-native-maps with the Google provider behind the app's one map API.
-import { useEffect, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import RNMapView, {
   Circle as RNCircle,
   Marker as RNMarker,
@@ -17,6 +17,7 @@ import type {
   PolylineProps,
 } from './types';
 import { appInfo } from '@/platform/appInfo';
+import { appStateMonitor } from '@/platform/appStateMonitor';
 import { logger } from '@/utils/logger';
 
 export const NO_MAPS_KEY_TEXT = {
@@ -84,10 +85,56 @@ function GoogleMapView({ ref, onPress, onPanDrag, onRegionChangeComplete, tileUr
   );
 }
 
-export function Marker({ onDragEnd, onPress, children, ...rest }: MarkerProps) {
+// The reduced-motion setting, read once and followed while the app runs.
+let reduceMotion = false;
+let reduceMotionWatched = false;
+function watchReduceMotion(): void {
+  if (reduceMotionWatched) return;
+  reduceMotionWatched = true;
+  AccessibilityInfo.isReduceMotionEnabled().then(
+    (enabled) => {
+      reduceMotion = enabled;
+    },
+    () => undefined,
+  );
+  AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled) => {
+    reduceMotion = enabled;
+  });
+}
+
+/**
+ * A gliding marker keeps the coordinate it was drawn at and is moved by the map library's own
+ * animation (no JavaScript steps); in the background, with reduced motion or without a glide it
+ * jumps by its coordinate.
+ */
+function useNativeGlide(coordinate: MarkerProps['coordinate'], glideMs: number | undefined) {
+  const marker = useRef<InstanceType<typeof RNMarker> | null>(null);
+  const [drawnAt, setDrawnAt] = useState(coordinate);
+  const seen = useRef(coordinate);
+  const { latitude, longitude } = coordinate;
+  useEffect(() => {
+    if (glideMs !== undefined) watchReduceMotion();
+  }, [glideMs]);
+  useEffect(() => {
+    if (seen.current.latitude === latitude && seen.current.longitude === longitude) return;
+    const target = { latitude, longitude };
+    seen.current = target;
+    const glide = !!glideMs && glideMs > 0 && !reduceMotion && appStateMonitor.currentState() === 'active' && marker.current;
+    if (glide) marker.current?.animateMarkerToCoordinate(target, glideMs);
+    else setDrawnAt(target);
+    // The duration belongs to the move it came with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [latitude, longitude]);
+  return { marker, drawnAt: glideMs === undefined ? coordinate : drawnAt };
+}
+
+export function Marker({ onDragEnd, onPress, children, glideMs, coordinate, ...rest }: MarkerProps) {
+  const { marker, drawnAt } = useNativeGlide(coordinate, glideMs);
   return (
     <RNMarker
       {...rest}
+      ref={marker}
+      coordinate={drawnAt}
       onDragEnd={onDragEnd && ((event) => onDragEnd({ coordinate: event.nativeEvent.coordinate }))}
       onPress={onPress && (() => onPress())}
     >

@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { Config } from '@/config';
 
 import { FALLBACK_REGION, boundsRegion, isLatLng, isRegion, regionBounds, type Bounds } from './geometry';
+import { createMarkerGlide, type MarkerGlide } from './glide.web';
 import { injectLeafletStyles } from './leafletStyles';
 import {
   DEFAULT_PIN_COLOR,
@@ -251,12 +252,15 @@ export function Marker({
   onPress,
   zIndex,
   opacity,
+  glideMs,
   children,
 }: MarkerProps) {
   const map = useContext(MapContext);
   const [host] = useState(createPortalHost);
   const markerRef = useRef<L.Marker | null>(null);
+  const glideRef = useRef<MarkerGlide | null>(null);
   const handlers = useLatest({ onDragEnd, onPress });
+  const glideFor = useLatest(glideMs ?? 0);
   const custom = children !== undefined && children !== null && children !== false;
   const ax = anchor?.x ?? 0.5;
   const ay = anchor?.y ?? (custom ? 0.5 : 1);
@@ -270,9 +274,13 @@ export function Marker({
     marker.on('click', () => handlers.current.onPress?.());
     marker.on('dragend', () => handlers.current.onDragEnd?.({ coordinate: fromLeaflet(marker.getLatLng()) }));
     markerRef.current = marker;
+    const glide = createMarkerGlide(marker, map);
+    glideRef.current = glide;
     return () => {
+      glide.stop();
       marker.remove();
       markerRef.current = null;
+      glideRef.current = null;
     };
   }, [map, handlers]);
 
@@ -280,12 +288,17 @@ export function Marker({
     const marker = markerRef.current;
     if (!marker || !map) return;
     if (!valid) {
+      glideRef.current?.stop();
       marker.remove();
       return;
     }
+    if (map.hasLayer(marker) && glideRef.current) {
+      glideRef.current.to(latitude, longitude, glideFor.current);
+      return;
+    }
     marker.setLatLng([latitude, longitude]);
-    if (!map.hasLayer(marker)) marker.addTo(map);
-  }, [map, valid, latitude, longitude]);
+    marker.addTo(map);
+  }, [map, valid, latitude, longitude, glideFor]);
 
   useEffect(() => {
     const marker = markerRef.current;

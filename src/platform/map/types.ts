@@ -89,6 +89,11 @@ export interface MarkerProps {
   zIndex?: number;
   /** 0 (invisible) to 1 (the default): how solid the marker is drawn. */
   opacity?: number;
+  /**
+   * A new coordinate is reached over this many ms, moved by the map itself (no render per step);
+   * 0 or absent: at once. The map may jump instead (hidden page, reduced motion, out of view).
+   */
+  glideMs?: number;
   /** A custom view drawn instead of the pin. */
   children?: ReactNode;
 }

@@ -1,6 +1,6 @@
 // The trip map and its layers. Each layer is memoised on its own point, so a new driver position
-// redraws the driver's badge (and the line that starts at it) and leaves the pins alone; the
-// badge's glide towards it steps only the badge.
+// redraws the driver's badge (and the line that starts at it) and leaves the pins alone; the map
+// steps the badge's glide towards it without a render.
 import { memo, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -62,10 +62,21 @@ export const DestinationMarker = memo(function DestinationMarker({ point, addres
   );
 }, samePointProps);
 
-export const DriverMarker = memo(function DriverMarker({ point, name, stale }: { point: GeoPoint; name: string; stale: boolean }) {
+export const DriverMarker = memo(function DriverMarker({
+  point,
+  name,
+  stale,
+  glideMs,
+}: {
+  point: GeoPoint;
+  name: string;
+  stale: boolean;
+  glideMs: number;
+}) {
   return (
     <Marker
       coordinate={point}
+      glideMs={glideMs}
       title="Conductor"
       description={name}
       anchor={{ x: 0.5, y: 0.5 }}
@@ -84,8 +95,8 @@ export const DriverMarker = memo(function DriverMarker({ point, name, stale }: {
 
 /** The driver's badge, gliding from the point it shows to each new position. */
 function GlidingDriverMarker({ target, name, stale }: { target: GeoPoint | undefined; name: string; stale: boolean }) {
-  const shown = useGlidingPoint(target);
-  return shown ? <DriverMarker point={shown} name={name} stale={stale} /> : null;
+  const { point, glideMs } = useGlidingPoint(target);
+  return point ? <DriverMarker point={point} name={name} stale={stale} glideMs={glideMs} /> : null;
 }
 
 export const PassengerMarker = memo(function PassengerMarker({ point }: { point: GeoPoint }) {

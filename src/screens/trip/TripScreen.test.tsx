@@ -406,12 +406,12 @@ describe('the map and the status bar', () => {
     jest.clearAllMocks();
     rendered.set({ driverLocation: { latitude: -35.8445, longitude: -71.5915 } });
     const lineRenders = polylineRenders.mock.calls.length;
-    // The badge glides there over the 4 s the report took: every step redraws the badge alone,
-    // never the pins, the passenger or the map; the line only once, for the new position.
+    // The badge glides there over the 4 s the report took, stepped by the map: the report redraws
+    // the badge once, never the pins, the passenger or the map; the line only once, for the new position.
     for (let frame = 0; frame < 100; frame++) await advance(40);
     const titles = markerRenders.mock.calls.map(([props]) => props.title);
-    expect(new Set(titles)).toEqual(new Set(['Conductor']));
-    expect(titles.length).toBeGreaterThanOrEqual(90);
+    expect(titles).toEqual(['Conductor']);
+    expect(markerRenders.mock.calls[0][0]).toMatchObject({ coordinate: { latitude: -35.8445, longitude: -71.5915 }, glideMs: 4000 });
     expect(polylineRenders.mock.calls.length).toBe(lineRenders);
     // The route answer and the camera redraw the map a few times of their own, not once a step.
     expect(calls(TripMap)).toBeLessThan(5);

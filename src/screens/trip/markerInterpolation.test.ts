@@ -1,28 +1,19 @@
-// The driver marker's glide on fake timers: the steps between two reports, the bounds of its
-// duration, and the cases where it jumps.
-import { createMarkerGlider, GLIDE, planGlide, pointAt, type MarkerGlider } from './markerInterpolation';
+// The driver marker's glide: the bounds of its duration and the cases where it jumps, decided
+// once per position (the map steps it).
+import { createGlidePlanner, planGlide, pointAt, type GlidePlanner } from './markerInterpolation';
 import type { GeoPoint } from './tripMetrics';
 
 const NOW = Date.parse('2025-03-10T15:00:00.000Z');
 const A = { latitude: -35.85, longitude: -71.6 };
 const north = (p: GeoPoint, meters: number) => ({ latitude: p.latitude + meters / 111194.93, longitude: p.longitude });
 
-const clock = {
-  now: () => Date.now(),
-  setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-let glider: MarkerGlider;
-let steps: (GeoPoint | undefined)[];
+let planner: GlidePlanner;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  steps = [];
-  glider = createMarkerGlider(clock, (point) => steps.push(point));
+  planner = createGlidePlanner({ now: () => Date.now() });
 });
 afterEach(() => {
-  glider.dispose();
   jest.useRealTimers();
 });
 
@@ -59,70 +50,40 @@ describe('planGlide', () => {
   });
 });
 
-describe('the glider', () => {
+describe('the glide planner', () => {
   it('jumps to the first position, then glides to the next over the time between them', () => {
-    glider.moveTo(A);
-    expect(steps).toEqual([A]);
+    expect(planner.moveTo(A)).toEqual({ point: A, glideMs: 0 });
     jest.advanceTimersByTime(1000);
     const target = north(A, 100);
-    glider.moveTo(target);
-    // Nothing moves before the first step.
-    expect(steps).toHaveLength(1);
-    jest.advanceTimersByTime(GLIDE.FRAME_MS);
-    expect(metresNorth(glider.shown())).toBe(4);
-    // Steps fall every 40 ms: at 480 ms the marker is 48 % of the way.
-    jest.advanceTimersByTime(480 - GLIDE.FRAME_MS);
-    expect(metresNorth(glider.shown())).toBe(48);
-    jest.advanceTimersByTime(520);
-    expect(glider.shown()).toBe(target);
-    const count = steps.length;
-    expect(count).toBe(1 + 1000 / GLIDE.FRAME_MS);
-    // Arrived: no more steps.
-    jest.advanceTimersByTime(2000);
-    expect(steps).toHaveLength(count);
-    expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it('a position arriving mid-glide starts the next glide from where the marker is', () => {
-    glider.moveTo(A);
-    jest.advanceTimersByTime(1000);
-    glider.moveTo(north(A, 100));
-    jest.advanceTimersByTime(600);
-    expect(metresNorth(glider.shown())).toBe(60);
-    glider.moveTo(north(A, 160));
-    jest.advanceTimersByTime(GLIDE.FRAME_MS);
-    // 100 m left over the 600 ms the last report took: the first step is 40/600 of it, from 60 m.
-    expect(metresNorth(glider.shown())).toBe(67);
-    jest.advanceTimersByTime(600);
-    expect(metresNorth(glider.shown())).toBe(160);
+    expect(planner.moveTo(target)).toEqual({ point: target, glideMs: 1000 });
+    jest.advanceTimersByTime(100);
+    // Never shorter than 300 ms, never longer than 5 s.
+    expect(planner.moveTo(north(A, 110)).glideMs).toBe(300);
+    jest.advanceTimersByTime(8000);
+    expect(planner.moveTo(north(A, 150)).glideMs).toBe(5000);
   });
 
   it.each([
     ['after a silence of 25 s', 25_000, 100],
     ['across 800 m', 1000, 800],
   ])('jumps %s', (_name, wait, metres) => {
-    glider.moveTo(A);
+    planner.moveTo(A);
     jest.advanceTimersByTime(wait);
     const target = north(A, metres);
-    glider.moveTo(target);
-    expect(glider.shown()).toBe(target);
-    expect(jest.getTimerCount()).toBe(0);
+    expect(planner.moveTo(target)).toEqual({ point: target, glideMs: 0 });
   });
 
-  it('the same point again keeps the pace without restarting the glide; no position hides the marker', () => {
-    glider.moveTo(A);
+  it('the same point again keeps the pace and the step; no position hides the marker', () => {
+    planner.moveTo(A);
     jest.advanceTimersByTime(1000);
-    glider.moveTo(north(A, 100));
+    const step = planner.moveTo(north(A, 100));
     jest.advanceTimersByTime(200);
-    glider.moveTo(north(A, 100));
-    jest.advanceTimersByTime(800);
-    expect(metresNorth(glider.shown())).toBe(100);
+    // The same step: the badge is not redrawn for a repeated report.
+    expect(planner.moveTo(north(A, 100))).toBe(step);
     // The repeated report 19 s ago keeps the next move a glide although the last change was 20 s ago.
     jest.advanceTimersByTime(19_000);
-    glider.moveTo(north(A, 150));
-    expect(metresNorth(glider.shown())).toBe(100);
-    glider.moveTo(undefined);
-    expect(glider.shown()).toBeUndefined();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(planner.moveTo(north(A, 150)).glideMs).toBe(5000);
+    expect(planner.moveTo(undefined)).toEqual({ point: undefined, glideMs: 0 });
+    expect(metresNorth(planner.moveTo(north(A, 160)).point)).toBe(160);
   });
 });

@@ -1,7 +1,7 @@
 // The driver marker glides from the point it shows to each new position over the time the last
 // report took to come, so it moves at the pace of the reports instead of hopping. It jumps when
 // there is nothing to glide from, after a long silence or across a long distance (a glide there
-// would show the car where it never was).
+// would show the car where it never was). The map steps the glide itself.
 import { DRIVER_STALE_AFTER_MS } from './driverFreshness';
 import { calculateDistanceMeters, type GeoPoint } from './tripMetrics';
 
@@ -9,8 +9,6 @@ export const GLIDE = {
   MIN_MS: 300,
   MAX_MS: 5000,
   MAX_METERS: 500,
-  /** About 25 steps a second: smooth on the map without redrawing it at the display's full rate. */
-  FRAME_MS: 40,
 } as const;
 
 export interface Glide {
@@ -48,72 +46,42 @@ export function pointAt(glide: Glide, nowMs: number): GeoPoint {
 
 export interface GlideClock {
   now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
-export interface MarkerGlider {
+/** Where the marker goes and over how long (0: at once); the map moves it there itself. */
+export interface GlideStep {
+  point: GeoPoint | undefined;
+  glideMs: number;
+}
+
+export interface GlidePlanner {
   /** A new driver position (the same point again only keeps the pace). */
-  moveTo(target: GeoPoint | undefined): void;
-  shown(): GeoPoint | undefined;
-  dispose(): void;
+  moveTo(target: GeoPoint | undefined): GlideStep;
 }
 
-/** Steps the shown point through each glide and hands every step to `onPoint`. */
-export function createMarkerGlider(clock: GlideClock, onPoint: (point: GeoPoint | undefined) => void): MarkerGlider {
-  let shown: GeoPoint | undefined;
-  let target: GeoPoint | undefined;
+/** Decides for each driver position whether the marker glides there, and for how long. */
+export function createGlidePlanner(clock: GlideClock): GlidePlanner {
+  let last: GlideStep = { point: undefined, glideMs: 0 };
   let lastArrivalMs: number | undefined;
-  let glide: Glide | undefined;
-  let timer: unknown;
-
-  const stop = () => {
-    if (timer !== undefined) clock.clearTimeout(timer);
-    timer = undefined;
-  };
-  const show = (point: GeoPoint | undefined) => {
-    shown = point;
-    onPoint(point);
-  };
-  const step = () => {
-    timer = undefined;
-    if (!glide) return;
-    const point = pointAt(glide, clock.now());
-    show(point);
-    if (point === glide.to) glide = undefined;
-    else timer = clock.setTimeout(step, GLIDE.FRAME_MS);
-  };
 
   return {
     moveTo(next) {
       if (!next) {
-        stop();
-        glide = undefined;
-        target = undefined;
         lastArrivalMs = undefined;
-        show(undefined);
-        return;
+        last = { point: undefined, glideMs: 0 };
+        return last;
       }
       const nowMs = clock.now();
+      const target = last.point;
       // A driver standing still still reports: the pace is kept, the glide in course goes on.
       if (target && target.latitude === next.latitude && target.longitude === next.longitude) {
         lastArrivalMs = nowMs;
-        return;
+        return last;
       }
-      stop();
-      glide = planGlide({ shown, target: next, nowMs, previousArrivalMs: lastArrivalMs });
-      target = next;
+      const glide = planGlide({ shown: target, target: next, nowMs, previousArrivalMs: lastArrivalMs });
       lastArrivalMs = nowMs;
-      if (!glide) {
-        show(next);
-        return;
-      }
-      timer = clock.setTimeout(step, GLIDE.FRAME_MS);
-    },
-    shown: () => shown,
-    dispose() {
-      stop();
-      glide = undefined;
+      last = { point: next, glideMs: glide ? glide.durationMs : 0 };
+      return last;
     },
   };
 }

@@ -1,0 +1,442 @@
+#!/usr/bin/env node
+// What one ride costs the web build while the passenger watches it: the local backend and the web
+// build start on free ports, a passenger signs in in headless Chromium (412×860) and follows a
+// whole ride of about 3 minutes at one driver position a second (search, approach, arrival, on
+// board, end). Prints main-thread time per second of each phase, frames per second, long tasks,
+// the marker glide's cost (windows with reduced motion asked for, which stops the glide, against
+// windows without, alternating in the same ride), API calls and bytes over the wire (HTTP and the
+// realtime socket, both directions), and the JS heap after a collection at the start and the end.
+//
+//   node bench/ride-runtime.mjs [--cpu=4] [--network=slow4g] [--phone] [--keep]
+//
+//   --cpu=N          CPU slowdown factor (Chromium's throttling), 1 = none
+//   --network=slow4g 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
+//   --phone          the same as --cpu=4 --network=slow4g
+//   --keep           leave the temporary folders in place (their paths are printed)
+//
+// Everything this script starts (backend, export, server, browser) is stopped before it ends.
+import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from '../e2e/browser.mjs';
+import { assignFromFarthest, fillLogin, IN_LINARES, LINARES_RIDE, openLogin, passengerWithRide } from '../e2e/helpers.mjs';
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const EXPORT_TIMEOUT_MS = 600_000;
+const START_TIMEOUT_MS = 60_000;
+const STEP_TIMEOUT_MS = 60_000;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+// The ride's plan, in seconds of the wall clock: each phase ends by itself or is ended here.
+const PLAN = { searching: 5, assigned: 80, arrived: 20, in_progress: 75 };
+// One position a second: the simulation's report every 5 simulated seconds, 10× compressed.
+const SIM_SPEED = 0.5;
+// The glide's A/B: this long with it, this long without, in turns.
+const AB_WINDOW_MS = 5000;
+const PICKUP = { latitude: LINARES_RIDE.origin_latitude, longitude: LINARES_RIDE.origin_longitude };
+
+// ---- options ----
+const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  const head = readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(1);
+  const end = head.findIndex((line) => !line.startsWith('//'));
+  console.log(head.slice(0, end).map((line) => line.replace(/^\/\/ ?/, '')).join('\n'));
+  process.exit(0);
+}
+const option = (name) => {
+  const hit = args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (!hit) return undefined;
+  return hit.includes('=') ? hit.slice(hit.indexOf('=') + 1) : true;
+};
+const phone = option('phone') === true;
+const cpu = Math.max(1, Number(option('cpu') ?? (phone ? 4 : 1)));
+const network = option('network') ?? (phone ? 'slow4g' : 'none');
+const keep = option('keep') === true;
+if (!['none', 'slow4g'].includes(network)) {
+  console.error(`[BENCH] Perfil de red desconocido: ${network} (usa slow4g o none)`);
+  process.exit(2);
+}
+const log = (line) => console.log(`[BENCH] ${line}`);
+
+// ---- what was started, stopped in reverse order ----
+const stops = [];
+async function stopAll() {
+  while (stops.length > 0) {
+    try {
+      await stops.pop()();
+    } catch (error) {
+      console.error(`[BENCH] al detener: ${error.message}`);
+    }
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    console.error(`[BENCH] señal ${signal}: deteniendo todo`);
+    stopAll().finally(() => process.exit(130));
+  });
+}
+
+function tempDir(prefix) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  if (keep) log(`carpeta temporal: ${dir}`);
+  else stops.push(async () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      done();
+    }
+  });
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`tiempo agotado: ${what}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function startBackend(webOrigin) {
+  const data = tempDir('zirirod-bench-db-');
+  const demo = { email: 'demo.bench@zirirod.cl', password: `bench-${randomBytes(6).toString('hex')}` };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    env: {
+      ...process.env,
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: '0',
+      BACKEND_DB: join(data, 'backend.sqlite'),
+      DEMO_EMAIL: demo.email,
+      DEMO_PASSWORD: demo.password,
+      WEB_ORIGIN: webOrigin,
+      // The search waits for this script; the ride's own pace is set once a driver is assigned.
+      SIM_SPEED: '0.01',
+    },
+  });
+  stops.push(() => stopChild(child));
+  const lines = [];
+  return withTimeout(
+    new Promise((found, fail) => {
+      const take = (chunk) => {
+        for (const line of chunk.toString().split('\n')) {
+          if (lines.length < 200) lines.push(line);
+          const hit = /escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+          if (hit) found(hit[1]);
+        }
+      };
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
+      child.once('exit', (code) => fail(new Error(`el backend local terminó al iniciar (código ${code}):\n${lines.join('\n')}`)));
+    }),
+    START_TIMEOUT_MS,
+    'inicio del backend local',
+  );
+}
+
+function exportWeb(backendUrl, outDir) {
+  const chunks = [];
+  const child = spawn('npx', ['--no-install', 'expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      TMPDIR: tempDir('zirirod-bench-tmp-'),
+      EXPO_PUBLIC_API_URL: backendUrl,
+      EXPO_PUBLIC_SOCKET_URL: backendUrl,
+    },
+  });
+  child.stdout.on('data', (c) => chunks.push(c));
+  child.stderr.on('data', (c) => chunks.push(c));
+  stops.push(() => stopChild(child));
+  return withTimeout(
+    new Promise((done, fail) =>
+      child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export terminó con ${code}\n${Buffer.concat(chunks).toString().slice(-3000)}`)))),
+    ),
+    EXPORT_TIMEOUT_MS,
+    'expo export',
+  );
+}
+
+function control(backendUrl) {
+  return async (path, body, method) => {
+    const response = await fetch(`${backendUrl}/__sim${path}`, {
+      method: method ?? (body === undefined ? 'GET' : 'POST'),
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`control ${path} respondió ${response.status}: ${text}`);
+    return text ? JSON.parse(text) : undefined;
+  };
+}
+
+// ---- in the page: frames and long tasks, tagged with the phase and the glide's window ----
+const PAGE_PROBE = () => {
+  const probe = { tag: 'login', frames: {}, gaps: {}, longTasks: [] };
+  window.__rideProbe = probe;
+  let last = performance.now();
+  const frame = (now) => {
+    probe.frames[probe.tag] = (probe.frames[probe.tag] ?? 0) + 1;
+    probe.gaps[probe.tag] = Math.max(probe.gaps[probe.tag] ?? 0, now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push({ tag: probe.tag, ms: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing in this browser
+  }
+};
+
+// ---- the wire: every HTTP exchange with the backend and every socket frame ----
+function watchWire(cdp, backendUrl) {
+  const wire = { counting: false, api: 0, httpOther: 0, upHttp: 0, downHttp: 0, upSocket: 0, downSocket: 0, framesUp: 0, framesDown: 0, byPath: new Map() };
+  const mine = new Map();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (!wire.counting || !request.url.startsWith(backendUrl)) return;
+    const path = new URL(request.url).pathname;
+    mine.set(requestId, path);
+    const headerBytes = Object.entries(request.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+    wire.upHttp += headerBytes + request.method.length + request.url.length + 12 + (request.postData ? Buffer.byteLength(request.postData) : 0);
+    if (path.startsWith('/api/')) {
+      wire.api += 1;
+      const key = path.replace(/\/\d+(?=\/|$)/g, '/:id');
+      wire.byPath.set(key, (wire.byPath.get(key) ?? 0) + 1);
+    } else wire.httpOther += 1;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (mine.has(requestId)) wire.downHttp += encodedDataLength;
+    mine.delete(requestId);
+  });
+  cdp.on('Network.webSocketFrameSent', ({ response }) => {
+    if (!wire.counting) return;
+    wire.framesUp += 1;
+    wire.upSocket += Buffer.byteLength(response.payloadData ?? '') + 6;
+  });
+  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+    if (!wire.counting) return;
+    wire.framesDown += 1;
+    wire.downSocket += Buffer.byteLength(response.payloadData ?? '') + 2;
+  });
+  return wire;
+}
+
+const taskSeconds = async (cdp) => {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
+};
+
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const f1 = (v) => (Number.isFinite(v) ? v.toFixed(1) : '—');
+
+function table(rows) {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => String(row[column]).length)));
+  return rows.map((row) => `| ${row.map((cell, column) => String(cell)[column === 0 ? 'padEnd' : 'padStart'](widths[column])).join(' | ')} |`).join('\n');
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No se encontró Chromium (instala "chromium" o define CHROMIUM_PATH).');
+  const { chromium } = await import('playwright-core');
+
+  const dist = tempDir('zirirod-bench-ride-web-');
+  const web = await startStaticServer({ dir: dist });
+  stops.push(() => web.close());
+  const backendUrl = await startBackend(web.url);
+  const sim = control(backendUrl);
+  log(`Backend local en ${backendUrl}; exportando la versión web...`);
+  await exportWeb(backendUrl, dist);
+  log(`App web en ${web.url}`);
+
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  stops.push(() => browser.close());
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Network.enable');
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network === 'slow4g') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await page.addInitScript(PAGE_PROBE);
+  const wire = watchWire(cdp, backendUrl);
+
+  const rider = await passengerWithRide(backendUrl, 'bench-viaje');
+  await openLogin(page, `${web.url}/${IN_LINARES}`);
+  await fillLogin(page, rider.email, rider.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('trip-searching').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+
+  // From here on the ride is measured.
+  const heapStart = await heapAfterGc(cdp);
+  wire.counting = true;
+  const phases = [];
+  let glideOn = true;
+  let windowStart = Date.now();
+  const ab = { on: { task: 0, ms: 0 }, off: { task: 0, ms: 0 } };
+  let abMark = await taskSeconds(cdp);
+  let abAt = Date.now();
+  const tag = (name) => page.evaluate((t) => (window.__rideProbe.tag = t), name);
+
+  /** Runs one phase until the backend's ride leaves it or its time is up, with the glide's windows in turns. */
+  async function phase(name, seconds, { ab: withAb = false } = {}) {
+    const started = Date.now();
+    const mark = await taskSeconds(cdp);
+    await tag(`${name}:${glideOn ? 'on' : 'off'}`);
+    let status = name;
+    while (Date.now() - started < seconds * 1000) {
+      await sleep(250);
+      status = (await sim(`/trips/${rider.tripId}`)).trip?.status;
+      if (status !== name) break;
+      if (withAb && Date.now() - windowStart >= AB_WINDOW_MS) {
+        const now = await taskSeconds(cdp);
+        const side = glideOn ? ab.on : ab.off;
+        side.task += now.task - abMark.task;
+        side.ms += Date.now() - abAt;
+        abMark = now;
+        abAt = Date.now();
+        glideOn = !glideOn;
+        windowStart = Date.now();
+        await page.emulateMedia({ reducedMotion: glideOn ? 'no-preference' : 'reduce' });
+        await tag(`${name}:${glideOn ? 'on' : 'off'}`);
+      }
+    }
+    const end = await taskSeconds(cdp);
+    const wall = (Date.now() - started) / 1000;
+    phases.push({ name, wall, taskMsPerS: ((end.task - mark.task) * 1000) / wall, scriptMsPerS: ((end.script - mark.script) * 1000) / wall });
+    abMark = end;
+    abAt = Date.now();
+    return status;
+  }
+
+  await phase('searching', PLAN.searching);
+  const away = await assignFromFarthest(sim, rider.tripId, PICKUP);
+  await sim('/speed', { simSpeed: SIM_SPEED });
+  log(`Conductor asignado a ${Math.round(away)} m de la recogida`);
+  await page.getByTestId('trip-driver-block').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  let status = await phase('assigned', PLAN.assigned, { ab: true });
+  if (status === 'assigned') {
+    await sim(`/trips/${rider.tripId}/hold-boarding`, {});
+    await sim(`/trips/${rider.tripId}/advance`, { to: 'arrived' });
+  } else await sim(`/trips/${rider.tripId}/hold-boarding`, {}).catch(() => undefined);
+  status = await phase('arrived', PLAN.arrived);
+  if (status === 'arrived') await sim(`/trips/${rider.tripId}/advance`, { to: 'in_progress' });
+  status = await phase('in_progress', PLAN.in_progress, { ab: true });
+  if (status === 'in_progress') await sim(`/trips/${rider.tripId}/advance`, { to: 'completed' });
+  await page.getByTestId('trip-finished-dialog').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await tag('end');
+  // What the end itself asks for (the receipt, the history) counts with the ride.
+  await sleep(2000);
+  wire.counting = false;
+  const heapEnd = await heapAfterGc(cdp);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  const probe = await page.evaluate(() => window.__rideProbe);
+
+  // ---- figures ----
+  const rideSeconds = phases.reduce((s, p) => s + p.wall, 0);
+  const framesOf = (name) => Object.entries(probe.frames).filter(([t]) => t.startsWith(`${name}:`)).reduce((s, [, n]) => s + n, 0);
+  const gapOf = (name) => Math.max(0, ...Object.entries(probe.gaps).filter(([t]) => t.startsWith(`${name}:`)).map(([, g]) => g));
+  const tasksOf = (name) => probe.longTasks.filter((t) => t.tag.startsWith(`${name}:`));
+  const rows = [['phase', 'seconds', 'main thread ms/s', 'script ms/s', 'fps', 'longest frame', 'long tasks · longest']];
+  for (const p of phases) {
+    const tasks = tasksOf(p.name);
+    rows.push([
+      p.name,
+      f1(p.wall),
+      f1(p.taskMsPerS),
+      f1(p.scriptMsPerS),
+      f1(framesOf(p.name) / p.wall),
+      `${Math.round(gapOf(p.name))} ms`,
+      `${tasks.length} · ${Math.round(Math.max(0, ...tasks.map((t) => t.ms)))} ms`,
+    ]);
+  }
+  const moving = phases.filter((p) => p.name === 'assigned' || p.name === 'in_progress');
+  const ride = phases.reduce((s, p) => s + p.taskMsPerS * p.wall, 0) / rideSeconds;
+  rows.push(['whole ride', f1(rideSeconds), f1(ride), '', '', '', `${probe.longTasks.filter((t) => t.tag !== 'login').length} · ${Math.round(Math.max(0, ...probe.longTasks.filter((t) => t.tag !== 'login').map((t) => t.ms)))} ms`]);
+
+  const perS = (side) => (side.ms > 0 ? (side.task * 1000 * 1000) / side.ms : NaN);
+  const glide = perS(ab.on) - perS(ab.off);
+  console.log(`\nPerfil: CPU ${cpu}×${network === 'slow4g' ? ', slow 4G' : ''}; 412×860; una posición por segundo; Chromium sin interfaz.\n`);
+  console.log(table(rows));
+  console.log('');
+  console.log(
+    table([
+      ['glide A/B (approach and on board, windows of 5 s)', 'main thread ms/s', 'seconds'],
+      ['glide on', f1(perS(ab.on)), f1(ab.on.ms / 1000)],
+      ['glide off (reduced motion)', f1(perS(ab.off)), f1(ab.off.ms / 1000)],
+      ['glide cost', f1(glide), ''],
+    ]),
+  );
+  console.log('');
+  const total = wire.upHttp + wire.downHttp + wire.upSocket + wire.downSocket;
+  console.log(
+    table([
+      ['wire, whole ride', 'count', 'up', 'down'],
+      ['API calls (HTTP /api/)', wire.api, '', ''],
+      ['other HTTP to the backend (socket polling, handshake)', wire.httpOther, '', ''],
+      ['HTTP bytes (headers and bodies)', '', kib(wire.upHttp), kib(wire.downHttp)],
+      ['socket frames · bytes', `${wire.framesUp} ↑ · ${wire.framesDown} ↓`, kib(wire.upSocket), kib(wire.downSocket)],
+      ['all bytes', '', '', kib(total)],
+    ]),
+  );
+  console.log(`\nAPI por ruta: ${[...wire.byPath.entries()].sort((a, b) => b[1] - a[1]).map(([p, n]) => `${p} ${n}`).join(', ')}`);
+  console.log(`Heap JS tras recolección: ${(heapStart / 1024 / 1024).toFixed(1)} MiB al comienzo, ${(heapEnd / 1024 / 1024).toFixed(1)} MiB al final`);
+
+  const movingMs = moving.reduce((s, p) => s + p.taskMsPerS * p.wall, 0) / Math.max(1, moving.reduce((s, p) => s + p.wall, 0));
+  const checks = [
+    [`hilo principal con el conductor en movimiento ≤ 25 ms/s (${f1(movingMs)})`, movingMs <= 25],
+    [`deslizamiento del marcador ≤ 2 ms/s (${f1(glide)})`, glide <= 2],
+    [`llamadas a la API por viaje ≤ 20 (${wire.api})`, wire.api <= 20],
+    [`ninguna tarea larga sobre 59 ms (${Math.round(Math.max(0, ...probe.longTasks.filter((t) => t.tag !== 'login').map((t) => t.ms)))} ms)`, probe.longTasks.every((t) => t.tag === 'login' || t.ms <= 59)],
+  ];
+  console.log('');
+  for (const [label, ok] of checks) console.log(`${ok ? '✅' : '❌'} ${label}`);
+  await context.close();
+  return 0;
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (error) {
+  console.error(`[BENCH] ❌ ${error.stack ?? error.message}`);
+} finally {
+  await stopAll();
+}
+process.exit(code);
