@@ -12,6 +12,17 @@ const deviceModules = [
   'leaflet',
 ];
 
+const devicePattern = { group: deviceModules, message: 'Los módulos del dispositivo solo se importan dentro de src/platform/.' };
+const iconPattern = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Los íconos vienen del set propio de la app (@/ui/icons); agrega el glifo en scripts/make-icons.mjs.',
+};
+// Screens hear the channel through a store; one that holds the socket itself keeps its handlers past the store's session.
+const socketPattern = {
+  group: ['@/utils/socket', '**/utils/socket'],
+  message: 'Las pantallas reciben los eventos en tiempo real por un store (p. ej. useTripStoreApi().realtime), no desde @/utils/socket.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -21,28 +32,20 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: deviceModules,
-              message: 'Los módulos del dispositivo solo se importan dentro de src/platform/.',
-            },
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message: 'Los íconos vienen del set propio de la app (@/ui/icons); agrega el glifo en scripts/make-icons.mjs.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [devicePattern, iconPattern] }],
     },
+  },
+  {
+    // Tests build their own channels on 127.0.0.1. Home's nearby taxis still subscribe directly.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/screens/home/useNearbyAndRecent.ts', 'src/screens/home/nearbyDrivers.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePattern, iconPattern, socketPattern] }] },
   },
   {
     // The icon set itself is built on the library's icon-set factory.
     files: ['src/ui/icons/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: deviceModules, message: 'Los módulos del dispositivo solo se importan dentro de src/platform/.' }] }],
+      'no-restricted-imports': ['error', { patterns: [devicePattern] }],
     },
   },
   {

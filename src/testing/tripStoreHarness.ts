@@ -19,16 +19,18 @@ export class FakeTripChannel implements TripSocketOps {
     this.wakeCalls += 1;
     return this.available ? this.socket : null;
   }
+  /** What was sent to the backend, in order. */
+  readonly sent: { name: string; payload?: unknown }[] = [];
+
   subscribe(name: string, handler: EventHandler): () => void {
-    this.onEvent(name, handler);
-    return () => this.offEvent(name, handler);
-  }
-  onEvent(name: string, handler: EventHandler): void {
     if (!this.handlers.has(name)) this.handlers.set(name, new Set());
     this.handlers.get(name)!.add(handler);
+    return () => {
+      this.handlers.get(name)?.delete(handler);
+    };
   }
-  offEvent(name: string, handler: EventHandler): void {
-    this.handlers.get(name)?.delete(handler);
+  emitEvent(name: string, payload?: unknown): void {
+    this.sent.push({ name, payload });
   }
   /** Delivers an event to every handler on the socket. */
   emit(name: string, payload?: unknown): void {
@@ -42,7 +44,7 @@ export class FakeTripChannel implements TripSocketOps {
 
 /** A real channel as the store gets it while a session is open: waking it connects it. */
 export function ownedChannel(channel: SocketChannel): TripSocketOps {
-  return { subscribe: channel.subscribe, wake: channel.connectSocket };
+  return { subscribe: channel.subscribe, emitEvent: channel.emitEvent, wake: channel.connectSocket };
 }
 
 /** Endpoints over a settable backend picture; `hold()` keeps the next answers back until released. */

@@ -50,7 +50,7 @@ async function connectedPassenger() {
   const socket = (await channel.connectSocket()) as Socket;
   await eventually(() => socket.connected, 5000, 'la conexión al backend local');
   const connects: number[] = [];
-  channel.onEvent('connect', () => void connects.push(Date.now()));
+  channel.subscribe('connect', () => void connects.push(Date.now()));
   return { ...passenger, id: Number(passenger.user.id), socket, connects, signedUpAt };
 }
 

@@ -13,8 +13,6 @@ import socketChannel, {
   emitEvent,
   getSocket,
   getSocketState,
-  offEvent,
-  onEvent,
   reconnectDelay,
   subscribe,
   type SessionRecovery,
@@ -152,7 +150,7 @@ describe('connecting', () => {
   });
 
   it('offers the same operations as the default record', () => {
-    expect(socketChannel).toEqual({ connectSocket, disconnectSocket, getSocket, emitEvent, subscribe, onEvent, offEvent });
+    expect(socketChannel).toEqual({ connectSocket, disconnectSocket, getSocket, emitEvent, subscribe });
   });
 
   it('hands every overlapping caller the one socket and says so once connected', async () => {
@@ -209,8 +207,8 @@ describe('connecting', () => {
       // Added after the channel's own handler, so it only runs if that failure is contained.
       const onConnect = jest.fn();
       const onMessage = jest.fn();
-      onEvent('connect', onConnect);
-      onEvent('trip_message', onMessage);
+      subscribe('connect', onConnect);
+      subscribe('trip_message', onMessage);
 
       await eventually(() => onConnect.mock.calls.length === 1, 3000, 'el handler de "connect"');
       expect(socket.connected).toBe(true);
@@ -288,53 +286,54 @@ describe('handlers', () => {
     expect(early).toHaveBeenCalledTimes(4);
   });
 
-  it('holds a handler added twice for an event once, and the old names add and remove the same entries', async () => {
+  it('holds a handler added twice for an event once, and one removal takes it off', async () => {
     const onMessage = jest.fn();
     subscribe('trip_message', onMessage);
-    onEvent('trip_message', onMessage);
+    const stopMessage = subscribe('trip_message', onMessage);
     const { remote } = await connectBothEnds();
 
     remote.emit('trip_message', { text: 'una vez' });
     const marker = jest.fn();
-    onEvent('driverUpdated', marker);
+    const stopMarker = subscribe('driverUpdated', marker);
     remote.emit('driverUpdated', { id: 2 });
     await eventually(() => marker.mock.calls.length === 1);
     expect(onMessage).toHaveBeenCalledTimes(1);
 
-    offEvent('trip_message', onMessage);
-    offEvent('driverUpdated', marker);
+    stopMessage();
+    stopMarker();
     disconnectSocket();
     const { remote: again } = await connectBothEnds();
     again.emit('trip_message', { text: 'nadie' });
     const last = jest.fn();
-    onEvent('driverUpdated', last);
+    const stopLast = subscribe('driverUpdated', last);
     again.emit('driverUpdated', { id: 3 });
     await eventually(() => last.mock.calls.length === 1);
     expect(onMessage).toHaveBeenCalledTimes(1);
     expect(marker).toHaveBeenCalledTimes(1);
-    offEvent('driverUpdated', last);
+    stopLast();
   });
 
   it('stops calling a removed handler and keeps the others', async () => {
     const { remote } = await connectBothEnds();
     const removed = jest.fn();
     const kept = jest.fn();
-    onEvent('driverLocationUpdated', removed);
-    onEvent('driverLocationUpdated', kept);
-    offEvent('driverLocationUpdated', removed);
+    const stopRemoved = subscribe('driverLocationUpdated', removed);
+    const stopKept = subscribe('driverLocationUpdated', kept);
+    stopRemoved();
 
     remote.emit('driverLocationUpdated', { latitude: -35.846, longitude: -71.593 });
 
     await eventually(() => kept.mock.calls.length === 1);
     expect(kept).toHaveBeenCalledWith({ latitude: -35.846, longitude: -71.593 });
     expect(removed).not.toHaveBeenCalled();
+    stopKept();
   });
 
   it('keeps a handler across a lost connection, and reconnects by itself with the renewed token', async () => {
     const channel = channelWithDelays(20, 50);
     const { socket, remote } = await connectBothEnds(channel);
     const onMessage = jest.fn();
-    channel.onEvent('trip_message', onMessage);
+    channel.subscribe('trip_message', onMessage);
 
     // The token is renewed while connected and the old one stops being accepted.
     await saveTokens(RENEWED);
@@ -358,7 +357,7 @@ describe('handlers', () => {
     const channel = channelWithDelays(20000);
     const { socket, remote } = await connectBothEnds(channel);
     const onMessage = jest.fn();
-    channel.onEvent('trip_message', onMessage);
+    channel.subscribe('trip_message', onMessage);
 
     const gone = whenDisconnected(socket);
     remote.disconnect();
@@ -394,7 +393,7 @@ describe('handlers', () => {
     const channel = channelWithDelays(20000);
     const { socket } = await connectBothEnds(channel);
     const onMessage = jest.fn();
-    channel.onEvent('trip_message', onMessage);
+    channel.subscribe('trip_message', onMessage);
 
     const lost = whenDisconnected(socket);
     await server.stop();
@@ -547,8 +546,8 @@ describe('coming back by itself', () => {
     const { socket, remote } = await connectBothEnds(channel);
     const connects = jest.fn();
     const onMessage = jest.fn();
-    channel.onEvent('connect', connects);
-    channel.onEvent('trip_message', onMessage);
+    channel.subscribe('connect', connects);
+    channel.subscribe('trip_message', onMessage);
 
     const back = server.nextConnection();
     remote.disconnect();
@@ -619,7 +618,7 @@ describe('an expired token', () => {
     server.acceptedTokens.add(RENEWED);
     const { socket, remote } = await connectBothEnds(channel);
     const connects = jest.fn();
-    channel.onEvent('connect', connects);
+    channel.subscribe('connect', connects);
 
     remote.emit('error', { message: 'Token expirado', reason: 'expired', code: 'expired' });
     remote.disconnect();
@@ -802,7 +801,7 @@ describe('a session that has ended', () => {
     server.acceptedTokens.clear();
     server.acceptedTokens.add(RENEWED);
     const connects = jest.fn();
-    channel.onEvent('connect', connects);
+    channel.subscribe('connect', connects);
 
     remote.emit('error', { message: 'Sesión cerrada', reason: 'replaced' });
     remote.disconnect();

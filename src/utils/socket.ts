@@ -62,8 +62,6 @@ export interface SocketChannel {
   emitEvent(name: string, payload?: unknown): void;
   /** Adds the handler for every later event of that name, on this socket and the next ones; returns its removal. */
   subscribe(name: string, handler: EventHandler): () => void;
-  onEvent(name: string, handler: EventHandler): void;
-  offEvent(name: string, handler: EventHandler): void;
   getState(): SocketState;
   /** Calls `listener` with every change of the state from now on; returns the unsubscribe. */
   subscribeState(listener: SocketStateListener): () => void;
@@ -497,15 +495,6 @@ export function createSocketChannel(overrides: Partial<SocketChannelSettings> = 
       addHandler(name, handler);
       return () => removeHandler(name, handler);
     },
-
-    onEvent(name, handler) {
-      if (typeof handler === 'function') addHandler(name, handler);
-    },
-
-    offEvent(name, handler) {
-      // Without a handler the client library would drop every handler of the event, ours too.
-      if (typeof handler === 'function') removeHandler(name, handler);
-    },
   };
 }
 
@@ -516,13 +505,11 @@ export const disconnectSocket = channel.disconnectSocket;
 export const getSocket = channel.getSocket;
 export const emitEvent = channel.emitEvent;
 export const subscribe = channel.subscribe;
-export const onEvent = channel.onEvent;
-export const offEvent = channel.offEvent;
 export const getSocketState = channel.getState;
 export const subscribeSocketState = channel.subscribeState;
 
 // The session's owner opens and closes it from now on (at once, when a session is already open).
 registerChannel(channel);
 
-const socketChannel = { connectSocket, disconnectSocket, getSocket, emitEvent, subscribe, onEvent, offEvent };
+const socketChannel = { connectSocket, disconnectSocket, getSocket, emitEvent, subscribe };
 export default socketChannel;

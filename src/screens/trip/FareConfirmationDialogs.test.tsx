@@ -25,7 +25,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   sent = [];
   fares = createFareConfirmations({
-    socket: { emitEvent: (name, payload) => sent.push({ name, payload }), onEvent: () => undefined, offEvent: () => undefined },
+    socket: { emitEvent: (name, payload) => sent.push({ name, payload }), subscribe: () => () => undefined },
     now: () => Date.now(),
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),

@@ -55,9 +55,11 @@ function Prompt() {
       },
       socket: {
         emitEvent: () => undefined,
-        onEvent: (name, handler) => socketHandlers.set(name, handler),
-        offEvent: (name, handler) => {
-          if (socketHandlers.get(name) === handler) socketHandlers.delete(name);
+        subscribe: (name, handler) => {
+          socketHandlers.set(name, handler);
+          return () => {
+            if (socketHandlers.get(name) === handler) socketHandlers.delete(name);
+          };
         },
       },
     },

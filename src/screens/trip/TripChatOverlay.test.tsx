@@ -77,8 +77,10 @@ function renderChat(placements: ChatPlacement[] = ['default']) {
                   },
                 },
                 socket: {
-                  onEvent: (name, handler) => name === 'trip_message' && chatHandlers.add(handler),
-                  offEvent: (name, handler) => name === 'trip_message' && chatHandlers.delete(handler),
+                  subscribe: (name, handler) => {
+                    if (name === 'trip_message') chatHandlers.add(handler);
+                    return () => chatHandlers.delete(handler);
+                  },
                 },
               }}
             />

@@ -19,13 +19,12 @@ import { useStore } from 'zustand';
 import { Colors } from '@/config';
 import { useAuthStore } from '@/stores/auth';
 import { useSounds } from '@/stores/sounds';
-import { useTripStore } from '@/stores/trip';
+import { useTripStore, useTripStoreApi } from '@/stores/trip';
 import { DialogBox, moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
 import type { TripMessage } from '@/utils/api/types';
 import { getTripMessages, sendTripMessage } from '@/utils/api';
-import { offEvent, onEvent } from '@/utils/socket';
 
 import {
   badgeText,
@@ -67,6 +66,7 @@ const renderChatItem = ({ item }: { item: TripMessage }) => <ChatBubble item={it
 const keyOf = (item: TripMessage, index: number) => (item.id !== undefined && item.id !== null ? String(item.id) : `sin-id-${index}`);
 
 export function TripChatOverlay({ placement = 'default', deps, soundPlayer, panelHeight }: TripChatOverlayProps) {
+  const trip = useTripStoreApi();
   const tripId = useTripStore((s) => s.currentTrip?.id);
   const tripStatus = useTripStore((s) => s.tripStatus);
   const userId = useAuthStore((s) => s.user?.id);
@@ -80,7 +80,7 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
   const [chat] = useState(() =>
     createTripChat({
       api: { getTripMessages, sendTripMessage },
-      socket: { onEvent, offEvent },
+      socket: trip.realtime,
       showToast: (request) => latestToast.current(request),
       now: () => Date.now(),
       setTimeout: (run, ms) => setTimeout(run, ms),

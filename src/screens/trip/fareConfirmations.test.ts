@@ -38,11 +38,11 @@ beforeEach(() => {
   fares = createFareConfirmations({
     socket: {
       emitEvent: (name, payload) => sent.push({ name, payload }),
-      onEvent: (name, handler) => {
+      subscribe: (name, handler) => {
         if (!handlers.has(name)) handlers.set(name, new Set());
         handlers.get(name)!.add(handler);
+        return () => handlers.get(name)?.delete(handler);
       },
-      offEvent: (name, handler) => handlers.get(name)?.delete(handler),
     },
     now: () => Date.now(),
     setInterval: (run, ms) => setInterval(run, ms),
@@ -274,7 +274,7 @@ describe('lifecycle', () => {
 it('with a reader of the trip store, a request is judged by the trip as it stands when it arrives', () => {
   let now: FareConfirmationInputs = ride('searching');
   const direct = createFareConfirmations({
-    socket: { emitEvent: () => undefined, onEvent: () => undefined, offEvent: () => undefined },
+    socket: { emitEvent: () => undefined, subscribe: () => () => undefined },
     current: () => now,
     now: () => Date.now(),
     setInterval: (run, ms) => setInterval(run, ms),

@@ -5,7 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { isDriverConfirmed, isSameTrip, parseTripId, type Fields } from '@/domain/trip';
-import type { EventHandler } from '@/utils/socket';
+import type { EventHandler, TripRealtime } from '@/stores/trip';
 
 import { TRIP_SCREEN_CONFIG } from './tripScreenConfig';
 
@@ -70,11 +70,7 @@ export interface FareConfirmationInputs {
 }
 
 export interface FareConfirmationDeps {
-  socket: {
-    emitEvent(name: string, payload?: unknown): void;
-    onEvent(name: string, handler: EventHandler): void;
-    offEvent(name: string, handler: EventHandler): void;
-  };
+  socket: TripRealtime;
   /**
    * The trip and status at this moment, when the owner can read them directly: a request is then
    * judged against the store as it stands, not as of the last `update`.
@@ -153,6 +149,7 @@ export function createFareConfirmations(deps: FareConfirmationDeps): FareConfirm
   let ruralClock: unknown = null;
   let tollClock: unknown = null;
   let pruneClock: unknown = null;
+  let stopListening: (() => void)[] = [];
 
   const stopRuralClock = () => {
     if (ruralClock !== null) deps.clearInterval(ruralClock);
@@ -294,8 +291,7 @@ export function createFareConfirmations(deps: FareConfirmationDeps): FareConfirm
       inputs = initial;
       handledRural = {};
       handledToll = {};
-      deps.socket.onEvent(FARE_EVENTS.RURAL_REQUEST, onRural);
-      deps.socket.onEvent(FARE_EVENTS.TOLL_REQUEST, onToll);
+      stopListening = [deps.socket.subscribe(FARE_EVENTS.RURAL_REQUEST, onRural), deps.socket.subscribe(FARE_EVENTS.TOLL_REQUEST, onToll)];
       pruneClock = deps.setInterval(prune, TIMERS.CLEANUP_INTERVAL_MS);
     },
     update(next) {
@@ -306,8 +302,7 @@ export function createFareConfirmations(deps: FareConfirmationDeps): FareConfirm
     close() {
       if (!isOpen) return;
       isOpen = false;
-      deps.socket.offEvent(FARE_EVENTS.RURAL_REQUEST, onRural);
-      deps.socket.offEvent(FARE_EVENTS.TOLL_REQUEST, onToll);
+      for (const stop of stopListening.splice(0)) stop();
       if (pruneClock !== null) deps.clearInterval(pruneClock);
       pruneClock = null;
       closeRural();

@@ -51,7 +51,7 @@ it('joins the queue with a request that found no drivers, then leaves it and the
       forgetTrip: () => harness.store.getState().forgetTrip(),
     },
     api: { joinPassengerWaitingQueue },
-    socket: { emitEvent: () => undefined, onEvent: () => undefined, offEvent: () => undefined },
+    socket: { emitEvent: () => undefined, subscribe: () => () => undefined },
     showDialog: toasts.showDialog,
     showToast: (request) => shown.push(`${request.type}: ${String(request.message)}`),
     navigation: { navigate: (name) => routes.push(name), reset: (state) => routes.push(state) },

@@ -108,9 +108,11 @@ function build(state: Partial<TripData>): World {
     },
     socket: {
       emitEvent: (name, payload) => w.emitted.push({ name, payload }),
-      onEvent: (name, handler) => w.handlers.set(name, handler),
-      offEvent: (name, handler) => {
-        if (w.handlers.get(name) === handler) w.handlers.delete(name);
+      subscribe: (name, handler) => {
+        w.handlers.set(name, handler);
+        return () => {
+          if (w.handlers.get(name) === handler) w.handlers.delete(name);
+        };
       },
     },
     showDialog: toasts.showDialog,

@@ -7,7 +7,7 @@ import { errorText } from '@/ui/errorText';
 import { statusOf } from '@/utils/api/failures';
 import type { WaitingQueueEntry, WaitingQueueJoinData } from '@/utils/api/types';
 import { createLogger, errorMessage } from '@/utils/logger';
-import type { EventHandler } from '@/utils/socket';
+import type { EventHandler, TripRealtime } from '@/stores/trip';
 
 const screenLog = createLogger('[TripScreen]');
 const cancelLog = createLogger('[CANCEL]');
@@ -44,11 +44,7 @@ export interface TripActionsDeps {
   api: {
     joinPassengerWaitingQueue(data: WaitingQueueJoinData): Promise<WaitingQueueEntry>;
   };
-  socket: {
-    emitEvent(name: string, payload?: unknown): void;
-    onEvent(name: string, handler: EventHandler): void;
-    offEvent(name: string, handler: EventHandler): void;
-  };
+  socket: TripRealtime;
   showDialog(request: DialogRequest): void;
   showToast(request: ToastRequest): void;
   navigation: TripActionsNavigator;
@@ -129,7 +125,7 @@ export function queuePositionText(entry: WaitingQueueEntry | null | undefined): 
 
 export function createTripActions(deps: TripActionsDeps): TripActions {
   let busy = false;
-  let listening = false;
+  let stopListening: (() => void) | null = null;
 
   const setBusy = (value: boolean) => {
     busy = value;
@@ -359,14 +355,12 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
     dismissQueuePrompt: () => deps.screen.setQueuePromptVisible(false),
     isBusy: () => busy,
     open() {
-      if (listening) return;
-      listening = true;
-      deps.socket.onEvent(WAITING_TIMEOUT_EVENT, onWaitingTimeout);
+      if (stopListening) return;
+      stopListening = deps.socket.subscribe(WAITING_TIMEOUT_EVENT, onWaitingTimeout);
     },
     close() {
-      if (!listening) return;
-      listening = false;
-      deps.socket.offEvent(WAITING_TIMEOUT_EVENT, onWaitingTimeout);
+      stopListening?.();
+      stopListening = null;
     },
   };
 }

@@ -58,8 +58,10 @@ beforeEach(() => {
       },
     },
     socket: {
-      onEvent: (name, handler) => name === TRIP_MESSAGE_EVENT && handlers.add(handler),
-      offEvent: (name, handler) => name === TRIP_MESSAGE_EVENT && handlers.delete(handler),
+      subscribe: (name, handler) => {
+        if (name === TRIP_MESSAGE_EVENT) handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
     },
     showToast: (request) => toasts.push(request),
     now: () => Date.now(),

@@ -7,7 +7,7 @@ import { hasDriver, type TripId } from '@/domain/trip';
 import type { ToastRequest } from '@/ui/toastModel';
 import type { BackendId, TripMessage } from '@/utils/api/types';
 import { createLogger, errorMessage } from '@/utils/logger';
-import type { EventHandler } from '@/utils/socket';
+import type { EventHandler, TripRealtime } from '@/stores/trip';
 
 const chatLog = createLogger('[CHAT]');
 const soundLog = createLogger('[CHAT-PASSENGER]');
@@ -58,7 +58,7 @@ export interface TripChatDeps {
     getTripMessages(tripId: TripId): Promise<TripMessage[]>;
     sendTripMessage(tripId: TripId, message: string, senderId: BackendId | null | undefined): Promise<unknown>;
   };
-  socket: { onEvent(name: string, handler: EventHandler): void; offEvent(name: string, handler: EventHandler): void };
+  socket: Pick<TripRealtime, 'subscribe'>;
   showToast(request: ToastRequest): void;
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
@@ -111,7 +111,7 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
 
   let inputs: ChatInputs = { tripId: undefined, tripStatus: undefined, userId: undefined };
   let alive = true;
-  let listening = false;
+  let stopListening: (() => void) | null = null;
   let sound: ChatSoundPlayer | null = null;
   let scroller: (() => void) | null = null;
   let lastSoundAt = 0;
@@ -191,10 +191,11 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
 
   function syncListener(): void {
     const wanted = alive && eligible() && hasValue(inputs.tripId);
-    if (wanted === listening) return;
-    listening = wanted;
-    if (wanted) deps.socket.onEvent(TRIP_MESSAGE_EVENT, onMessage);
-    else deps.socket.offEvent(TRIP_MESSAGE_EVENT, onMessage);
+    if (wanted && !stopListening) stopListening = deps.socket.subscribe(TRIP_MESSAGE_EVENT, onMessage);
+    if (!wanted && stopListening) {
+      stopListening();
+      stopListening = null;
+    }
   }
 
   // ---- history ----
@@ -303,8 +304,8 @@ export function createTripChat(deps: TripChatDeps): TripChatController {
       if (!alive) return;
       clearTrackedTimeouts();
       alive = false;
-      if (listening) deps.socket.offEvent(TRIP_MESSAGE_EVENT, onMessage);
-      listening = false;
+      stopListening?.();
+      stopListening = null;
     },
   };
 }

@@ -35,11 +35,11 @@ function Questions() {
   const fares = useFareConfirmations({
     socket: {
       emitEvent: (name, payload) => sent.push({ name, payload }),
-      onEvent: (name, handler) => {
+      subscribe: (name, handler) => {
         if (!handlers.has(name)) handlers.set(name, new Set());
         handlers.get(name)!.add(handler);
+        return () => handlers.get(name)?.delete(handler);
       },
-      offEvent: (name, handler) => handlers.get(name)?.delete(handler),
     },
   });
   return <FareConfirmationDialogs {...fares} />;

@@ -1,15 +1,14 @@
-// Binds the fare questions to the realtime channel and the trip store's trip and status, from the
+// Binds the fare questions to the trip store's channel, trip and status, from the
 // moment the trip screen opens until it closes.
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { useTripStore, useTripStoreApi } from '@/stores/trip';
-import { emitEvent, offEvent, onEvent } from '@/utils/socket';
 
 import { createFareConfirmations, type FareConfirmationDeps, type FareConfirmationInputs } from './fareConfirmations';
 
-export const defaultFareConfirmationDeps = (): FareConfirmationDeps => ({
-  socket: { emitEvent, onEvent, offEvent },
+export const defaultFareConfirmationDeps = (socket: FareConfirmationDeps['socket']): FareConfirmationDeps => ({
+  socket,
   now: () => Date.now(),
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -21,7 +20,7 @@ export function useFareConfirmations(given: Partial<FareConfirmationDeps> = {}) 
   const trip = useTripStoreApi();
   const [controller] = useState(() =>
     createFareConfirmations({
-      ...defaultFareConfirmationDeps(),
+      ...defaultFareConfirmationDeps(trip.realtime),
       current: () => ({ currentTrip: trip.getState().currentTrip, tripStatus: trip.getState().tripStatus }),
       ...given,
     }),

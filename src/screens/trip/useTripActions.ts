@@ -1,11 +1,10 @@
-// Binds the cancel and queue actions to the trip store, the toasts, the navigator, the realtime
+// Binds the cancel and queue actions to the trip store, the toasts, the navigator, the store's
 // channel and the trip screen controller; listens for the long-wait question while mounted.
 import { useEffect, useState } from 'react';
 
 import { useTripStoreApi } from '@/stores/trip';
 import { useLatest, useToast } from '@/ui';
 import { joinPassengerWaitingQueue } from '@/utils/api';
-import { emitEvent, offEvent, onEvent } from '@/utils/socket';
 
 import { createTripActions, type TripActions, type TripActionsDeps, type TripActionsNavigator } from './tripActions';
 import type { TripScreenController } from './tripScreenLogic';
@@ -31,7 +30,7 @@ export function useTripActions({ navigation, controller }: TripActionsInputs, gi
         forgetTrip: () => trip.getState().forgetTrip(),
       },
       api: { joinPassengerWaitingQueue },
-      socket: { emitEvent, onEvent, offEvent },
+      socket: trip.realtime,
       showDialog: (request) => latest.current.toast.showDialog(request),
       showToast: (request) => latest.current.toast.showToast(request),
       navigation: {

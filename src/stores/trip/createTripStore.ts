@@ -32,7 +32,7 @@ import { shouldDiscardCachedTrip } from './plausibility';
 import { createReconciler } from './reconcile';
 import type { TripRuntime } from './runtime';
 import { createServerClock } from './serverClock';
-import type { TripData, TripSession, TripSoundPlayer, TripState, TripStoreDeps } from './types';
+import type { EventHandler, TripData, TripRealtime, TripSession, TripSoundPlayer, TripState, TripStoreDeps } from './types';
 import type { Socket } from '@/utils/socket';
 
 export interface TripStore extends StoreApi<TripState> {
@@ -45,6 +45,8 @@ export interface TripStore extends StoreApi<TripState> {
   /** Brings an ended store back (a provider mounted again); the next `setSession` starts over. */
   attach(): void;
   isDestroyed(): boolean;
+  /** The channel the store was made with, for the trip screen's own events. */
+  readonly realtime: TripRealtime;
 }
 
 export { INITIAL_TRIP_DATA };
@@ -465,5 +467,9 @@ export function createTripStore(deps: TripStoreDeps): TripStore {
       sounds = next;
     },
     isDestroyed: () => !rt.alive,
+    realtime: {
+      subscribe: (name: string, handler: EventHandler) => deps.socket.subscribe(name, handler),
+      emitEvent: (name: string, payload?: unknown) => deps.socket.emitEvent(name, payload),
+    },
   });
 }

@@ -8,7 +8,7 @@ import { failing } from '@/utils/api/failures';
 import { fetchWaitingQueueEntry } from '@/utils/api/queue';
 import { flushPassengerOfflineQueue } from '@/utils/offlineQueue';
 import { wakeSessionChannel } from '@/utils/channelLink';
-import { subscribe } from '@/utils/socket';
+import { emitEvent, subscribe } from '@/utils/socket';
 
 import { createServerClock, type ServerClock } from './serverClock';
 import type { TripStoreDeps } from './types';
@@ -49,7 +49,7 @@ export function defaultTripDeps(): TripStoreDeps {
     },
     flushOfflineQueue: (context) =>
       flushPassengerOfflineQueue(context ? { guard: { passengerId: context.passengerId, rideActive: context.rideActive } } : {}),
-    socket: { subscribe, wake: wakeSessionChannel },
+    socket: { subscribe, emitEvent, wake: wakeSessionChannel },
     storage: keyValueStore,
     network: networkMonitor,
     appState: appStateMonitor,

@@ -319,7 +319,7 @@ describe('connection and handler hygiene', () => {
 
   it('removes exactly its handlers when the store ends', () => {
     const foreign = jest.fn();
-    h.channel.onEvent('trip_started', foreign);
+    h.channel.subscribe('trip_started', foreign);
     h.store.destroy();
     expect(h.channel.handlerCount()).toBe(1);
     emit('trip_started', { request_id: 101 });

@@ -52,6 +52,39 @@ describe('before the code has loaded', () => {
   });
 });
 
+describe('its channel for the trip screen', () => {
+  it('joins handlers added before the load to the loaded store\'s channel, except those already removed; drops sends until then', () => {
+    const heard: unknown[] = [];
+    const gone: unknown[] = [];
+    const stopHeard = late.realtime.subscribe('trip_message', (payload) => heard.push(payload));
+    const stopGone = late.realtime.subscribe('trip_message', (payload) => gone.push(payload));
+    stopGone();
+    late.realtime.emitEvent('rural_fare_response', { accepted: true });
+    expect(h.channel.handlerCount('trip_message')).toBe(0);
+
+    late.settle(h.store);
+    expect(h.channel.sent).toEqual([]);
+    h.channel.emit('trip_message', { message: 'Voy llegando' });
+    expect(heard).toEqual([{ message: 'Voy llegando' }]);
+    expect(gone).toEqual([]);
+
+    late.realtime.emitEvent('toll_fare_response', { accepted: false });
+    expect(h.channel.sent).toEqual([{ name: 'toll_fare_response', payload: { accepted: false } }]);
+    stopHeard();
+    h.channel.emit('trip_message', { message: 'otra vez' });
+    expect(heard).toHaveLength(1);
+  });
+
+  it('a handler added after the load goes straight to the loaded store\'s channel and leaves it on removal', () => {
+    late.settle(h.store);
+    const before = h.channel.handlerCount('waiting_timeout');
+    const stop = late.realtime.subscribe('waiting_timeout', () => undefined);
+    expect(h.channel.handlerCount('waiting_timeout')).toBe(before + 1);
+    stop();
+    expect(h.channel.handlerCount('waiting_timeout')).toBe(before);
+  });
+});
+
 describe('once the loaded store is settled', () => {
   it('passes on the session it was told, and its holders and subscribers follow the loaded store', async () => {
     h.api.trip = trip({ status: 'assigned', driver_id: 4 });

@@ -2,13 +2,13 @@
 // realtime channel and ride requests behind it) comes with the signed-in chunk, so the login
 // screen carries none of it. Until then readers see no ride; what the provider tells the store
 // (attach, destroy, session, sound player) and any operation or write are kept and passed on, in
-// order, when the real one arrives. The object keeps its identity across the swap: whoever took
+// order, when the real one arrives; so are handlers added to its channel. The object keeps its identity across the swap: whoever took
 // it from the context, a subscription or a controller, keeps a working store.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { INITIAL_TRIP_DATA } from './constants';
 import type { TripStore } from './createTripStore';
-import type { TripOperations, TripSession, TripSoundPlayer, TripState } from './types';
+import type { EventHandler, TripOperations, TripRealtime, TripSession, TripSoundPlayer, TripState } from './types';
 
 export interface LateTripStore extends TripStore {
   /** Puts the loaded store in place; only the first call counts. */
@@ -40,6 +40,27 @@ function waitingOperations(defer: Deferred): TripOperations {
 }
 
 type Listener = (state: TripState, previous: TripState) => void;
+
+/** Handlers added before the store loads join its channel then; a send before that has nothing to answer. */
+function lateRealtime(defer: Deferred, loaded: () => TripStore | null): TripRealtime {
+  return {
+    subscribe(name: string, handler: EventHandler) {
+      let removed = false;
+      let remove: (() => void) | null = null;
+      defer((real) => {
+        if (!removed) remove = real.realtime.subscribe(name, handler);
+      });
+      return () => {
+        removed = true;
+        remove?.();
+        remove = null;
+      };
+    },
+    emitEvent(name: string, payload?: unknown) {
+      loaded()?.realtime.emitEvent(name, payload);
+    },
+  };
+}
 
 export function createLateTripStore(): LateTripStore {
   let real: TripStore | null = null;
@@ -88,6 +109,7 @@ export function createLateTripStore(): LateTripStore {
       real?.destroy();
     },
     isDestroyed: () => (real ? real.isDestroyed() : destroyed),
+    realtime: lateRealtime(defer, () => real),
     isSettled: () => real !== null,
     settle(next) {
       if (real) return;

@@ -42,6 +42,7 @@ type Tap = (event: string, payload: unknown) => unknown;
 function tapped(channel: SocketChannel, tap: Tap, seen: Map<string, number>): TripSocketOps {
   return {
     wake: () => channel.connectSocket(),
+    emitEvent: channel.emitEvent,
     subscribe(name, handler) {
       return channel.subscribe(name, (payload?: unknown) => {
         seen.set(name, (seen.get(name) ?? 0) + 1);

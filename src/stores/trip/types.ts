@@ -6,6 +6,7 @@ import type { EventHandler, Socket } from '@/utils/socket';
 import type { DriverRecord, Fields, Point, TripId, TripRecord, TripStatus } from '@/domain/trip';
 
 export type { DriverRecord, Point, TripRecord, TripStatus } from '@/domain/trip';
+export type { EventHandler } from '@/utils/socket';
 
 // Queue entries also arrive in events, where the id may be missing: such an entry is ignored.
 export type WaitingQueueEntry = Omit<ApiWaitingQueueEntry, 'id'> & { id?: BackendId };
@@ -148,10 +149,16 @@ export interface OfflineDrainContext {
   rideActive(): boolean;
 }
 
-/** The realtime channel as the store sees it: the session's owner opens and closes it. */
-export interface TripSocketOps {
+/** The channel's events and sends, as the trip screen's controllers get them from the store. */
+export interface TripRealtime {
   /** Adds a handler for every later event of that name, whichever socket carries it; returns its removal. */
   subscribe(name: string, handler: EventHandler): () => void;
+  /** Sends now, or not at all while the channel is down. */
+  emitEvent(name: string, payload?: unknown): void;
+}
+
+/** The realtime channel as the store sees it: the session's owner opens and closes it. */
+export interface TripSocketOps extends TripRealtime {
   /** Asks for the channel to be up now; absent while no session is open or it cannot be. */
   wake(): Promise<Socket | null>;
 }
