@@ -2,7 +2,7 @@
 // controller, the camera and the actions hold every step; this file only draws their state.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Fields } from '@/domain/trip';
@@ -41,11 +41,18 @@ export function TripScreen({ deps }: Props = {}) {
   // The camera keeps the ride inside the part of the map the info panel leaves free.
   const [panelHeight, setPanelHeight] = useState(0);
   const [pillsWidth, setPillsWidth] = useState(0);
+  const window = useWindowDimensions();
   const logic = useTripScreenLogic(
     {
       navigation,
       mapRef,
-      insets: { top: insets.top, bottom: Math.max(insets.bottom, Math.round(panelHeight)), left: pillsWidth > 0 ? Math.round(pillsWidth) + 12 : 0 },
+      insets: {
+        top: insets.top,
+        bottom: Math.max(insets.bottom, Math.round(panelHeight)),
+        left: pillsWidth > 0 ? Math.round(pillsWidth) + 12 : 0,
+        width: Math.round(window.width),
+        height: Math.round(window.height),
+      },
     },
     deps,
   );

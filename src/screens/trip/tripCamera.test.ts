@@ -257,6 +257,11 @@ describe('route fit', () => {
     expect(fits()).toHaveLength(2);
     expect(fits()[1][1]).toEqual({ edgePadding: { top: 165, right: 50, bottom: 340, left: 170 }, animated: true });
     fakeMap.calls.length = 0;
+    // A resized window (a rotation) fits again with the same margins.
+    update({ insets: { top: 24, bottom: 300, left: 170, width: 412, height: 860 } });
+    await advance(220);
+    expect(fits()).toHaveLength(1);
+    fakeMap.calls.length = 0;
     // Once the pills go, the usual margin again.
     update({ insets: { top: 24, bottom: 340, left: 0 } });
     await advance(220);

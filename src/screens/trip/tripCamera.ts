@@ -69,7 +69,7 @@ export interface TripCameraInputs {
   /** A new object for every new driver position, trip record or queue entry. */
   tripPoints: TripPoints;
   /** What covers the map's edges: safe areas, the measured info panel, the safety pills on the left. */
-  insets: { top: number; bottom: number; left?: number };
+  insets: { top: number; bottom: number; left?: number; /** The window the margins are in: a new size (rotation, a resized window) fits again. */ width?: number; height?: number };
 }
 
 export interface TripCameraState {
@@ -380,7 +380,12 @@ export function createTripCameraController(deps: TripCameraDeps): TripCameraCont
 
     const statusChanged = first || next.tripStatus !== previous?.tripStatus;
     const insetsChanged =
-      first || next.insets.top !== previous?.insets.top || next.insets.bottom !== previous?.insets.bottom || next.insets.left !== previous?.insets.left;
+      first ||
+      next.insets.top !== previous?.insets.top ||
+      next.insets.bottom !== previous?.insets.bottom ||
+      next.insets.left !== previous?.insets.left ||
+      next.insets.width !== previous?.insets.width ||
+      next.insets.height !== previous?.insets.height;
     if (segmentChanged || statusChanged || insetsChanged) scheduleFit(insetsChanged && !first);
 
     const followInputsChanged =

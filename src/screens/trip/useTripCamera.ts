@@ -31,18 +31,18 @@ export interface TripCameraHookInputs extends TripCameraInputs {
 export function useTripCamera({ mapRef, tripId, tripStatus, tripPoints, insets }: TripCameraHookInputs, given?: Partial<TripCameraDeps>) {
   // Collaborators are fixed for the life of the screen.
   const [camera] = useState(() => createTripCameraController({ ...defaultTripCameraDeps(mapRef), ...given }));
-  const { top, bottom, left } = insets;
+  const { top, bottom, left, width, height } = insets;
 
   // Declared before the update so the first values open the camera rather than update it.
-  const [opening] = useState(() => ({ tripId, tripStatus, tripPoints, insets: { top, bottom, left } }));
+  const [opening] = useState(() => ({ tripId, tripStatus, tripPoints, insets: { top, bottom, left, width, height } }));
   useEffect(() => {
     camera.open(opening);
     return () => camera.close();
   }, [camera, opening]);
 
   useEffect(() => {
-    camera.update({ tripId, tripStatus, tripPoints, insets: { top, bottom, left } });
-  }, [camera, tripId, tripStatus, tripPoints, top, bottom, left]);
+    camera.update({ tripId, tripStatus, tripPoints, insets: { top, bottom, left, width, height } });
+  }, [camera, tripId, tripStatus, tripPoints, top, bottom, left, width, height]);
 
   const state = useStore(camera.store);
   return {

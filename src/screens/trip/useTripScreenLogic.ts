@@ -58,7 +58,7 @@ export interface TripScreenLogicInputs {
   navigation: TripScreenNavigator;
   mapRef: RefObject<MapViewHandle | null>;
   /** The safe-area insets of the screen, for the route fit's margins. */
-  insets?: { top: number; bottom: number; left?: number };
+  insets?: { top: number; bottom: number; left?: number; width?: number; height?: number };
 }
 
 export interface TripScreenLogicOverrides {
