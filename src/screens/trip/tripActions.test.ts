@@ -174,6 +174,24 @@ describe('cancelling a trip before pickup', () => {
     expect(world.hadActiveTripRef.current).toBe(false);
   });
 
+  it("still tells the driver when the backend's word clears the ride before the cancel's answer", async () => {
+    world = assigned();
+    // Another tab of the session hears the cancellation first; so may this one.
+    const cancel = world.harness.api.cancelTrip;
+    world.harness.api.cancelTrip = async (id, reason) => {
+      await world.harness.store.getState().forgetTrip();
+      return cancel(id, reason);
+    };
+    world.actions.confirmCancelTrip();
+    world.toasts.confirmDialog();
+    await settle();
+    expect(world.calls).toEqual(['cancel 40 passenger_cancelled']);
+    expect(world.emitted).toEqual([
+      { name: 'trip_cancelled_by_passenger', payload: { trip_id: 40, passenger_id: 7, driver_id: 9, timestamp: '2025-03-10T15:00:00.000Z' } },
+    ]);
+    expect(toastTexts()).toEqual(['info: Viaje cancelado']);
+  });
+
   it('its cancel answer does nothing', async () => {
     world = assigned();
     world.actions.confirmCancelTrip();

@@ -173,9 +173,11 @@ export function createTripActions(deps: TripActionsDeps): TripActions {
 
   async function runCancelTrip(): Promise<void> {
     const current = trip();
+    // Read before the answer: the backend's word to the session's sockets can clear the ride
+    // from the store while the cancel is still on its way back.
+    const driver = deps.trip.read().driver;
     try {
       await deps.trip.cancelRide(CANCEL_REASONS.PASSENGER);
-      const driver = deps.trip.read().driver;
       if (hasId(driver) && hasId(current)) {
         deps.socket.emitEvent(PASSENGER_CANCELLED_EVENT, {
           trip_id: current!.id,
