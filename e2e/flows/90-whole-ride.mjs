@@ -118,7 +118,13 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     const chipBefore = await text(page, 'trip-driver-distance');
     await step('asignado');
     const chipAfter = await textChanges(page, 'el conductor se acerca', 'trip-driver-distance', chipBefore, LONG);
-    if (!/^(🟢 Cerca|🚖 Llegando • \d+\.\d km)$/.test(chipAfter ?? '')) throw new Error(`distancia del conductor: ${chipAfter}`);
+    // The chip's glyph is a private-use character of the app's icon font, not an emoji a browser may lack.
+    if (!/^[\uE000-\uF8FF](Cerca|Llegando • \d+\.\d km)$/u.test(chipAfter ?? '')) throw new Error(`distancia del conductor: ${chipAfter}`);
+    const chipFont = await page.evaluate(() => {
+      const icon = document.querySelector('[data-testid="trip-driver-distance-icon"]');
+      return icon ? getComputedStyle(icon).fontFamily : null;
+    });
+    if (!/zirirod-icons/.test(chipFont ?? '')) throw new Error(`ícono de la distancia sin la fuente de íconos: ${chipFont}`);
     await sim('/speed', { simSpeed: 0.01 });
     await step('conductor-acercandose');
 

@@ -3,11 +3,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { moderateScale, verticalScale } from '@/ui';
+import { Icon } from '@/ui/icons';
 
-import { formatDistanceKm } from './tripMetrics';
+import { distanceChipIcon, formatDistanceKm } from './tripMetrics';
 import { useDriverStaleInScreen } from './useDriverFreshness';
 
 const CHIP_BLUE = '#1e88e5';
+const NEAR_GREEN = '#69f0ae';
 
 interface Props {
   visible: boolean;
@@ -18,8 +20,12 @@ interface Props {
 export function DriverDistanceIndicator({ visible, distanceMeters, fallbackText = 'Calculando...' }: Props) {
   const stale = useDriverStaleInScreen();
   if (!visible) return null;
+  const icon = distanceChipIcon(distanceMeters);
   return (
     <View style={[styles.chip, stale && styles.stale]} testID="trip-driver-distance">
+      {icon && (
+        <Icon name={icon} size={moderateScale(icon === 'car' ? 13 : 9)} color={icon === 'car' ? '#ffffff' : NEAR_GREEN} testID="trip-driver-distance-icon" />
+      )}
       <Text style={styles.text}>{formatDistanceKm(distanceMeters) ?? fallbackText}</Text>
     </View>
   );
@@ -28,6 +34,9 @@ export function DriverDistanceIndicator({ visible, distanceMeters, fallbackText 
 const styles = StyleSheet.create({
   chip: {
     alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: moderateScale(5),
     backgroundColor: CHIP_BLUE,
     borderRadius: moderateScale(12),
     paddingVertical: verticalScale(3),

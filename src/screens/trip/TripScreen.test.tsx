@@ -17,6 +17,7 @@ import { FakeTripChannel, FakeTripEndpoints, NOW, trip } from '@/testing/tripSto
 import type { TripRecord } from '@/stores/trip/types';
 import { fakeKeyValueStore, fakeLocation, fakeMap, fakeNetworkMonitor, fakeAppStateMonitor } from '@/testing/fakes';
 import { createToastController, moderateScale, ToastProvider, type ToastController } from '@/ui';
+import { ICON_GLYPHS } from '@/ui/icons';
 
 import type { TripActionsDeps } from './tripActions';
 import { TripMap } from './TripMap';
@@ -127,6 +128,8 @@ async function openOn(record: TripRecord | null) {
 
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+// The icon is hidden from screen readers, so it is looked up among hidden elements.
+const chipGlyph = () => ([] as unknown[]).concat(screen.getByTestId('trip-driver-distance-icon', { includeHiddenElements: true }).props.children).join('');
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -309,14 +312,17 @@ describe('the driver and trip blocks', () => {
     rendered.unmount();
   });
 
-  it('the distance chip: "🟢 Cerca" 80 m from the pickup, kilometres further, "Calculando..." without a position', async () => {
+  it('the distance chip: "Cerca" 80 m from the pickup, kilometres further, "Calculando..." without a position', async () => {
     const rendered = await openOn(trip({ status: 'assigned', driver_id: 4 }));
-    expect(textOf('trip-driver-distance').props.children).toBe('Calculando...');
+    expect(within(screen.getByTestId('trip-driver-distance')).getByText('Calculando...')).toBeTruthy();
+    expect(shown('trip-driver-distance-icon')).toBe(false);
     // 80 m north of the pickup.
     rendered.set({ driverLocation: { latitude: PICKUP.latitude + 80 / 111195, longitude: PICKUP.longitude } });
-    expect(within(screen.getByTestId('trip-driver-distance')).getByText('🟢 Cerca')).toBeTruthy();
+    expect(within(screen.getByTestId('trip-driver-distance')).getByText('Cerca')).toBeTruthy();
+    expect(chipGlyph()).toBe(String.fromCodePoint(ICON_GLYPHS.ellipse));
     rendered.set({ driverLocation: { latitude: PICKUP.latitude + 0.0135, longitude: PICKUP.longitude } });
-    expect(within(screen.getByTestId('trip-driver-distance')).getByText('🚖 Llegando • 1.5 km')).toBeTruthy();
+    expect(within(screen.getByTestId('trip-driver-distance')).getByText('Llegando • 1.5 km')).toBeTruthy();
+    expect(chipGlyph()).toBe(String.fromCodePoint(ICON_GLYPHS.car));
     rendered.unmount();
   });
 });

@@ -2,6 +2,7 @@ import {
   buildCompletionSummary,
   calculateBearingDegrees,
   calculateDistanceMeters,
+  distanceChipIcon,
   formatDistanceKm,
   formatDistanceLabel,
   formatDurationLabel,
@@ -233,18 +234,23 @@ describe('status texts and colours', () => {
   });
 });
 
-describe('formatDistanceKm', () => {
+describe('formatDistanceKm and the chip icon', () => {
   it.each([
-    [99.9, '🟢 Cerca'],
-    [0, '🟢 Cerca'],
-    [100, '🚖 Llegando • 0.1 km'],
-    [1250, '🚖 Llegando • 1.3 km'],
-    [12345, '🚖 Llegando • 12.3 km'],
-    [-1, undefined],
-    [Number.POSITIVE_INFINITY, undefined],
-    [Number.NaN, undefined],
-    ['500', undefined],
-  ])('of %p is %p', (meters, expected) => {
+    [99.9, 'Cerca', 'ellipse'],
+    [0, 'Cerca', 'ellipse'],
+    [100, 'Llegando • 0.1 km', 'car'],
+    [1250, 'Llegando • 1.3 km', 'car'],
+    [12345, 'Llegando • 12.3 km', 'car'],
+    [-1, undefined, undefined],
+    [Number.POSITIVE_INFINITY, undefined, undefined],
+    [Number.NaN, undefined, undefined],
+    ['500', undefined, undefined],
+  ])('of %p is %p with %p', (meters, expected, icon) => {
     expect(formatDistanceKm(meters)).toBe(expected);
+    expect(distanceChipIcon(meters)).toBe(icon);
+  });
+
+  it('draws no emoji, whose glyph a device without an emoji font shows as a box', () => {
+    for (const meters of [0, 50, 100, 700, 12345]) expect(formatDistanceKm(meters)).toMatch(/^[\p{L}\p{N}\s.•]+$/u);
   });
 });

@@ -189,6 +189,12 @@ export function getStatusColor(status: unknown): string {
 /** The driver-distance chip; undefined when there is no distance to show. */
 export function formatDistanceKm(meters: unknown): string | undefined {
   if (typeof meters !== 'number' || !Number.isFinite(meters) || meters < 0) return undefined;
-  if (meters < 100) return '🟢 Cerca';
-  return `🚖 Llegando • ${(meters / 1000).toFixed(1)} km`;
+  if (meters < 100) return 'Cerca';
+  return `Llegando • ${(meters / 1000).toFixed(1)} km`;
+}
+
+/** The chip's glyph: from the app's icon font, since a phone or browser without an emoji font draws emoji as boxes. */
+export function distanceChipIcon(meters: unknown): 'ellipse' | 'car' | undefined {
+  if (formatDistanceKm(meters) === undefined) return undefined;
+  return (meters as number) < 100 ? 'ellipse' : 'car';
 }
