@@ -36,9 +36,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // Tests build their own channels on 127.0.0.1. Home's nearby taxis still subscribe directly.
+    // Tests build their own channels on 127.0.0.1.
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', 'src/screens/home/useNearbyAndRecent.ts', 'src/screens/home/nearbyDrivers.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [devicePattern, iconPattern, socketPattern] }] },
   },
   {

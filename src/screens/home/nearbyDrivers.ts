@@ -5,7 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { NearbyDriver, NearbyDriversOptions } from '@/utils/api/types';
-import type { EventHandler } from '@/utils/socket';
+import type { TripRealtime } from '@/stores/trip/types';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import { adoptPolledDrivers, HOME_CONFIG, isFiniteNumber, upsertNearbyDriver, type DriverEvent, type HomeOrigin } from './homeRules';
@@ -17,7 +17,7 @@ export const DRIVER_EVENTS: readonly string[] = Object.freeze(['driverLocationUp
 export interface NearbyDriversDeps {
   getNearbyDrivers(latitude: number, longitude: number, options: NearbyDriversOptions): Promise<NearbyDriver[]>;
   /** Adds a handler for every later event of that name on the realtime channel; returns its removal. */
-  subscribe(name: string, handler: EventHandler): () => void;
+  subscribe: TripRealtime['subscribe'];
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
@@ -92,7 +92,7 @@ export function createNearbyDriversController(deps: NearbyDriversDeps): NearbyDr
   // Realtime: subscribed while signed in; the handler reads the latest origin itself.
   let unsubscribe: (() => void)[] = [];
 
-  const handler: EventHandler = (payload: unknown) => {
+  const handler = (payload: unknown) => {
     if (!open || !payload || typeof payload !== 'object') return;
     setDrivers(upsertNearbyDriver(store.getState().nearbyDrivers, payload as DriverEvent, origin));
   };

@@ -51,7 +51,7 @@ export function useHomeScreen({ navigation, zone, mapRef }: HomeScreenInputs) {
   const state = useStore(store);
   const fare = useFareEstimate(state.origin);
   const rideActive = useTripStore((s) => shouldShowTrip(s.currentTrip, s.tripStatus));
-  const home = useNearbyAndRecent({ isAuthenticated, location: state.origin, rideActive });
+  const home = useNearbyAndRecent({ isAuthenticated, location: state.origin, rideActive }, { subscribe: trip.realtime.subscribe });
   const { saveRecentDestination, deleteRecentDestination } = home;
   const latest = useLatest<ScreenValues>({ navigation, zone, mapRef, showToast, fare, saveRecentDestination, deleteRecentDestination });
 

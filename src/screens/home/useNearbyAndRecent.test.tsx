@@ -13,7 +13,7 @@ const PLAZA: HomeOrigin = { latitude: -35.8467, longitude: -71.5931, accuracy: 8
 
 let polls: { latitude: number; longitude: number }[];
 let channel: FakeTripChannel;
-let deps: Partial<NearbyAndRecentDeps>;
+let deps: Partial<NearbyAndRecentDeps> & Pick<NearbyAndRecentDeps, 'subscribe'>;
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -5,7 +5,6 @@ import { useStore } from 'zustand';
 
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { getNearbyDrivers } from '@/utils/api/geo';
-import { subscribe } from '@/utils/socket';
 
 import type { HomeOrigin, LatLng } from './homeRules';
 import { createNearbyDriversController, type NearbyDriversDeps } from './nearbyDrivers';
@@ -16,9 +15,9 @@ export interface NearbyAndRecentDeps extends NearbyDriversDeps {
   now: () => number;
 }
 
-export const defaultNearbyAndRecentDeps = (): NearbyAndRecentDeps => ({
+// The channel comes from the trip store (its realtime port), as every screen hears it.
+export const defaultNearbyAndRecentDeps = (): Omit<NearbyAndRecentDeps, 'subscribe'> => ({
   getNearbyDrivers,
-  subscribe,
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   storage: keyValueStore,
@@ -31,7 +30,7 @@ export interface NearbyAndRecentInputs {
   rideActive?: boolean;
 }
 
-export function useNearbyAndRecent({ isAuthenticated, location, rideActive = false }: NearbyAndRecentInputs, given?: Partial<NearbyAndRecentDeps>) {
+export function useNearbyAndRecent({ isAuthenticated, location, rideActive = false }: NearbyAndRecentInputs, given: Partial<NearbyAndRecentDeps> & Pick<NearbyAndRecentDeps, 'subscribe'>) {
   // Collaborators are fixed for the life of the screen.
   const [parts] = useState(() => {
     const deps = { ...defaultNearbyAndRecentDeps(), ...given };
