@@ -13,6 +13,8 @@ export { MapWithZoneScreen } from '@/screens/zone/MapWithZoneScreen';
 export { createTripStore } from '@/stores/trip/createTripStore';
 export { defaultTripDeps } from '@/stores/trip/defaultDeps';
 export { createSoundController } from '@/stores/sounds';
+// Ride states spoken to screen readers, following the trip store and the channel.
+export { startRideAnnouncements } from '@/stores/trip/rideAnnouncer';
 // The connection banner follows the realtime channel, which lives in this chunk.
 export { getSocketState, subscribeSocketState } from '@/utils/socket';
 // The navigator itself: on web the sign-in screen is drawn without it until this chunk arrives.

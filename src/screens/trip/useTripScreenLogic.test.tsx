@@ -176,8 +176,10 @@ it('consumes the back action, holds the display on, and leaves for Main when the
   await advance(100);
   expect(logic?.tripStatus).toBe('assigned');
   expect(fakeKeepAwake.isActive('passenger-trip-active')).toBe(true);
+  // The ride's own states are announced too; the back press adds its one sentence.
+  const spokenBefore = fakeAccessibility.announcements.length;
   expect(fakeAndroidSystem.pressBack()).toBe(true);
-  expect(fakeAccessibility.announcements).toEqual(['No puedes volver atrás desde esta pantalla.']);
+  expect(fakeAccessibility.announcements.slice(spokenBefore)).toEqual(['No puedes volver atrás desde esta pantalla.']);
 
   act(() => {
     tripStore?.setState({ pendingNotice: { type: 'warning', message: 'El conductor ya no está disponible', id: 'n1' } });

@@ -24,6 +24,7 @@ jest.mock('@/navigation/signedInScreens', () => {
       return jest.requireActual('@/stores/trip/createTripStore').createTripStore(...args);
     },
     defaultTripDeps: jest.requireActual('@/stores/trip/defaultDeps').defaultTripDeps,
+    startRideAnnouncements: jest.requireActual('@/stores/trip/rideAnnouncer').startRideAnnouncements,
   };
 });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { audioPlayer } from '@/platform/audioPlayer';
@@ -23,6 +23,8 @@ export interface TripStoreCode {
   createTripStore(deps: TripStoreDeps): TripStore;
   defaultTripDeps(): TripStoreDeps;
   createSoundController: typeof createSoundController;
+  /** Speaks the ride's states to screen readers while the store lives; gives the way to stop. */
+  startRideAnnouncements(store: TripStore): () => void;
 }
 
 export interface TripProviderProps {
@@ -45,9 +47,15 @@ export function TripProvider({ children, deps, loadCode }: TripProviderProps) {
   const userId = (user as { id?: number | string } | null | undefined)?.id;
 
   const ownSounds = !deps || !('sounds' in deps);
+  // Ride states spoken to screen readers, from the store's code on: ended with the store.
+  const stopAnnouncements = useRef<(() => void) | null>(null);
   useEffect(() => {
     store.attach();
-    return () => store.destroy();
+    return () => {
+      stopAnnouncements.current?.();
+      stopAnnouncements.current = null;
+      store.destroy();
+    };
   }, [store]);
 
   // Created only once a passenger is signed in: a signed-out visitor runs none of its code (the
@@ -58,8 +66,10 @@ export function TripProvider({ children, deps, loadCode }: TripProviderProps) {
     let open = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     loadStoreCode().then(
-      ({ createTripStore, defaultTripDeps }) => {
-        if (open) store.settle(createTripStore({ ...defaultTripDeps(), ...storeDeps }));
+      ({ createTripStore, defaultTripDeps, startRideAnnouncements }) => {
+        if (!open) return;
+        store.settle(createTripStore({ ...defaultTripDeps(), ...storeDeps }));
+        stopAnnouncements.current ??= startRideAnnouncements(store);
       },
       (error: unknown) => {
         if (!open) return;
