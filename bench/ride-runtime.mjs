@@ -18,12 +18,10 @@
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { findChromium } from '../e2e/browser.mjs';
+import { benchOptions, createTeardown, log, SLOW_4G } from './harness.mjs';
 import { assignFromFarthest, fillLogin, IN_LINARES, LINARES_RIDE, openLogin, passengerWithRide } from '../e2e/helpers.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 
@@ -31,7 +29,6 @@ const root = resolve(import.meta.dirname, '..');
 const EXPORT_TIMEOUT_MS = 600_000;
 const START_TIMEOUT_MS = 60_000;
 const STEP_TIMEOUT_MS = 60_000;
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 // The ride's plan, in seconds of the wall clock: each phase ends by itself or is ended here.
 const PLAN = { searching: 5, assigned: 80, arrived: 20, in_progress: 75 };
 // One position a second: the simulation's report every 5 simulated seconds, 10× compressed.
@@ -41,52 +38,10 @@ const AB_WINDOW_MS = 5000;
 const PICKUP = { latitude: LINARES_RIDE.origin_latitude, longitude: LINARES_RIDE.origin_longitude };
 
 // ---- options ----
-const args = process.argv.slice(2);
-if (args.includes('--help') || args.includes('-h')) {
-  const head = readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(1);
-  const end = head.findIndex((line) => !line.startsWith('//'));
-  console.log(head.slice(0, end).map((line) => line.replace(/^\/\/ ?/, '')).join('\n'));
-  process.exit(0);
-}
-const option = (name) => {
-  const hit = args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
-  if (!hit) return undefined;
-  return hit.includes('=') ? hit.slice(hit.indexOf('=') + 1) : true;
-};
-const phone = option('phone') === true;
-const cpu = Math.max(1, Number(option('cpu') ?? (phone ? 4 : 1)));
-const network = option('network') ?? (phone ? 'slow4g' : 'none');
-const keep = option('keep') === true;
-if (!['none', 'slow4g'].includes(network)) {
-  console.error(`[BENCH] Perfil de red desconocido: ${network} (usa slow4g o none)`);
-  process.exit(2);
-}
-const log = (line) => console.log(`[BENCH] ${line}`);
+const { cpu, network, keep } = benchOptions(import.meta.url);
 
 // ---- what was started, stopped in reverse order ----
-const stops = [];
-async function stopAll() {
-  while (stops.length > 0) {
-    try {
-      await stops.pop()();
-    } catch (error) {
-      console.error(`[BENCH] al detener: ${error.message}`);
-    }
-  }
-}
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    console.error(`[BENCH] señal ${signal}: deteniendo todo`);
-    stopAll().finally(() => process.exit(130));
-  });
-}
-
-function tempDir(prefix) {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  if (keep) log(`carpeta temporal: ${dir}`);
-  else stops.push(async () => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const { stops, stopAll, tempDir } = createTeardown(keep);
 
 function stopChild(child) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

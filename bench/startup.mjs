@@ -15,14 +15,13 @@
 // Everything this script starts (exports, servers, browser) is stopped before it ends.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../e2e/browser.mjs';
+import { benchOptions, createTeardown, log, SLOW_4G } from './harness.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { writeServiceWorker } from '../scripts/write-service-worker.mjs';
 
@@ -34,59 +33,13 @@ const LOAD_TIMEOUT_MS = 60_000;
 const QUIET_MS = 700;
 const QUIET_LIMIT_MS = 15_000;
 
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-
 // ---- options ----
-const args = process.argv.slice(2);
-// --help: the comment at the top of this file, and nothing started.
-if (args.includes('--help') || args.includes('-h')) {
-  const head = readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(1);
-  const end = head.findIndex((line) => !line.startsWith('//'));
-  console.log(head.slice(0, end).map((line) => line.replace(/^\/\/ ?/, '')).join('\n'));
-  process.exit(0);
-}
-const option = (name) => {
-  const hit = args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
-  if (!hit) return undefined;
-  return hit.includes('=') ? hit.slice(hit.indexOf('=') + 1) : true;
-};
-const phone = option('phone') === true;
+const { option, cpu, network, keep } = benchOptions(import.meta.url);
 const rounds = Math.max(1, Number(option('rounds') ?? 9));
-const cpu = Math.max(1, Number(option('cpu') ?? (phone ? 4 : 1)));
-const network = option('network') ?? (phone ? 'slow4g' : 'none');
 const withAndroid = option('no-android') !== true;
-const keep = option('keep') === true;
-if (!['none', 'slow4g'].includes(network)) {
-  console.error(`[BENCH] Perfil de red desconocido: ${network} (usa slow4g o none)`);
-  process.exit(2);
-}
-
-const log = (line) => console.log(`[BENCH] ${line}`);
 
 // ---- what was started, stopped in reverse order ----
-const stops = [];
-async function stopAll() {
-  while (stops.length > 0) {
-    try {
-      await stops.pop()();
-    } catch (error) {
-      console.error(`[BENCH] al detener: ${error.message}`);
-    }
-  }
-}
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    console.error(`[BENCH] señal ${signal}: deteniendo todo`);
-    stopAll().finally(() => process.exit(130));
-  });
-}
-
-function tempDir(prefix) {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  if (keep) log(`carpeta temporal: ${dir}`);
-  else stops.push(async () => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const { stops, stopAll, tempDir } = createTeardown(keep);
 
 /** Runs a command to its end (bounded); its output goes to a log file shown only on failure. */
 function run(command, commandArgs, { cwd, env = {}, timeout }) {
