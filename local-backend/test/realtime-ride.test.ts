@@ -54,17 +54,15 @@ it('drives a ride from request to completion with the events, order and fields t
   const completed = await client.next('trip_completed', (p) => p.request_id === tripId, { timeoutMs: 20000 });
 
   const mine = (e: Received) => e.payload?.request_id === tripId || (e.event === 'requestUpdated' && e.payload?.id === tripId);
-  const firsts = [
-    'driver_search_update',
-    'driver_assigned',
-    'driver_location_updated',
-    'driver_arrived',
-    'trip_started',
-    'taximeterUpdate',
-    'trip_completed',
-  ].map((name) => client.events.findIndex((e) => e.event === name && mine(e)));
+  const firstOf = (name: string) => client.events.findIndex((e) => e.event === name && mine(e));
+  const firsts = ['driver_search_update', 'driver_assigned', 'driver_arrived', 'trip_started', 'taximeterUpdate', 'trip_completed'].map(firstOf);
   expect(firsts.every((i) => i >= 0)).toBe(true);
   expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
+  // Positions come once a driver has the ride; a car assigned close by may reach the pickup
+  // before its first report (seen on a loaded machine), so their place after that is not fixed.
+  const firstPosition = firstOf('driver_location_updated');
+  expect(firstPosition).toBeGreaterThan(firstOf('driver_assigned'));
+  expect(firstPosition).toBeLessThan(firstOf('trip_completed'));
   const of = (name: string) => client.events.filter((e) => e.event === name && mine(e)).map((e) => e.payload);
 
   for (const p of of('driver_search_update')) {
