@@ -1,4 +1,5 @@
 // Announcements go to a visually hidden polite live region that screen readers watch.
+// It takes the app's font like every other text, should a tool or a style ever show it.
 import type { AccessibilityService } from './types';
 
 export const ANNOUNCER_ID = 'zirirod-announcer';
@@ -14,7 +15,7 @@ function announcer(): HTMLElement | null {
     region.setAttribute('aria-live', 'polite');
     region.setAttribute('aria-atomic', 'true');
     region.style.cssText =
-      'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0;';
+      'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0;font-family:Roboto-Regular,sans-serif;';
     doc.body.appendChild(region);
   }
   return region;
