@@ -16,8 +16,15 @@ export async function run({ page, webUrl, demo, sim, step }) {
   await sim('/sessions/take-over', { email: demo.email });
   await page.reload({ waitUntil: 'load' });
   await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
+  // Both fields filled, on the screen that stays: the early login screen may hand over to the
+  // navigator's own one meanwhile (sooner with the bundles in the worker's cache), and a field
+  // that is missing for a moment is not a filled one.
   await page.waitForFunction(
-    () => document.querySelector('[data-testid="login-password"]')?.value !== '',
+    () =>
+      ['login-email', 'login-password'].every((id) => {
+        const value = document.querySelector(`[data-testid="${id}"]`)?.value;
+        return typeof value === 'string' && value !== '';
+      }),
     undefined,
     { timeout: LONG },
   );
