@@ -16,16 +16,15 @@ export async function run({ page, webUrl, demo, sim, step }) {
   await sim('/sessions/take-over', { email: demo.email });
   await page.reload({ waitUntil: 'load' });
   await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: LONG });
-  // Both fields filled, on the screen that stays: the early login screen may hand over to the
-  // navigator's own one meanwhile (sooner with the bundles in the worker's cache), and a field
-  // that is missing for a moment is not a filled one.
+  // The remembered values on the screen that stays: the early login screen may fill them and then
+  // hand over to the navigator's own one, which fills them again a moment later (sooner with the
+  // bundles in the worker's cache), so a first filled field is not yet the last word.
   await page.waitForFunction(
-    () =>
-      ['login-email', 'login-password'].every((id) => {
-        const value = document.querySelector(`[data-testid="${id}"]`)?.value;
-        return typeof value === 'string' && value !== '';
-      }),
-    undefined,
+    (email) => {
+      const value = (id) => document.querySelector(`[data-testid="${id}"]`)?.value;
+      return document.querySelectorAll('[data-testid="login-email"]').length === 1 && value('login-email') === email && !!value('login-password');
+    },
+    demo.email,
     { timeout: LONG },
   );
   expectEqual(await page.getByTestId('login-email').inputValue(), demo.email, 'correo recordado');
