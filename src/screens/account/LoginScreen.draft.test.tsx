@@ -1,6 +1,6 @@
 // What was typed on the web's early sign-in screen goes along to the next login screen when the
 // passenger steps away from it; only from that screen, only what they changed, and only once.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeKeyValueStore } from '@/testing/fakes/keyValueStore';
 import { fakeSecureStore } from '@/testing/fakes/secureStore';
@@ -66,6 +66,35 @@ describe('LoginScreen draft hand-over', () => {
 
     await open(LoginScreen);
     await waitFor(() => expect(shown()).toEqual({ email: 'recordada@zirirod.cl', password: 'clave-nueva-2', ticked: true }));
+  });
+
+  it('an untouched early screen: the next login screen shows its remembered values from its first frame, once', async () => {
+    fakeKeyValueStore.seed({ remembered_enabled: 'true' });
+    fakeSecureStore.seed('remembered_email', 'recordada@zirirod.cl');
+    fakeSecureStore.seed('remembered_password', 'clave-recordada-41');
+    untrackSecret('recordada@zirirod.cl');
+    const early = await open(EarlyLogin);
+    await waitFor(() => expect(shown()).toEqual({ email: 'recordada@zirirod.cl', password: 'clave-recordada-41', ticked: true }));
+    early.unmount();
+
+    // The next screen's own read of the remembered values is slow; its fields are full already.
+    fakeSecureStore.setDelay(400);
+    const reads = jest.spyOn(fakeSecureStore, 'getItem');
+    const next = renderAccountScreen(LoginScreen, { routeName: 'Login' });
+    expect(shown()).toEqual({ email: 'recordada@zirirod.cl', password: 'clave-recordada-41', ticked: true });
+    const rememberedReads = () => reads.mock.calls.filter(([key]) => String(key).startsWith('remembered_')).length;
+    await waitFor(() => expect(rememberedReads()).toBe(2));
+    await act(() => Promise.all(reads.mock.results.map((r) => r.value)));
+    reads.mockRestore();
+    fakeSecureStore.setDelay(0);
+    expect(shown()).toEqual({ email: 'recordada@zirirod.cl', password: 'clave-recordada-41', ticked: true });
+    next.unmount();
+
+    // Taken once: a later screen reads them itself, starting empty.
+    const later = renderAccountScreen(LoginScreen, { routeName: 'Login' });
+    expect(shown().email).toBe('');
+    await waitFor(() => expect(shown().email).toBe('recordada@zirirod.cl'));
+    later.unmount();
   });
 
   it("the navigator's own login screen hands nothing over: a later login screen starts empty", async () => {

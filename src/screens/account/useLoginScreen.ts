@@ -12,7 +12,14 @@ import { errorText, useToast } from '@/ui';
 import { logger } from '@/utils/logger';
 import { evaluateUpdateStatus, fetchVersionPayload } from '@/utils/version';
 
-import { handOverLoginDraft, takeLoginDraft, type LoginDraft } from './loginDraft';
+import {
+  forgetLoginHandOver,
+  handOverLoginDraft,
+  noteShownLoginFields,
+  takeLoginDraft,
+  takeShownLoginFields,
+  type LoginDraft,
+} from './loginDraft';
 import { createLoginUpdate } from './loginUpdate';
 import { loadRememberedCredentials, saveRememberedCredentials } from './rememberedCredentials';
 import { takeSignInEmail } from './signInHandoff';
@@ -37,9 +44,15 @@ export function useLoginScreen({ handsOverDraft = false }: LoginScreenOptions = 
   const [handedEmail] = useState(takeSignInEmail);
   // What the passenger typed on the early sign-in screen before stepping away from it.
   const [draft] = useState(takeLoginDraft);
-  const [email, setEmailText] = useState(draft?.email ?? handedEmail ?? '');
-  const [password, setPasswordText] = useState(draft?.password ?? '');
-  const [rememberMe, setRememberMe] = useState(draft?.rememberMe ?? true);
+  // What the early screen showed when the navigator took over from it (remembered values too):
+  // the same text from the first frame on. An e-mail handed over by a reset goes first.
+  const [early] = useState(() => {
+    const fields = handsOverDraft ? null : takeShownLoginFields();
+    return handedEmail == null ? fields : null;
+  });
+  const [email, setEmailText] = useState(draft?.email ?? handedEmail ?? early?.email ?? '');
+  const [password, setPasswordText] = useState(draft?.password ?? early?.password ?? '');
+  const [rememberMe, setRememberMe] = useState(draft?.rememberMe ?? early?.rememberMe ?? true);
   // The fields the passenger has changed, with their value: the remembered credentials arrive
   // later and must never overwrite them.
   const changed = useRef<LoginDraft>({ ...draft });
@@ -57,6 +70,10 @@ export function useLoginScreen({ handsOverDraft = false }: LoginScreenOptions = 
     setRememberMe(!rememberMe);
   }, [rememberMe]);
   const [submitting, setSubmitting] = useState(false);
+
+  useEffect(() => {
+    if (handsOverDraft) noteShownLoginFields({ email, password, rememberMe });
+  }, [handsOverDraft, email, password, rememberMe]);
 
   const update = useMemo(
     () =>
@@ -113,6 +130,7 @@ export function useLoginScreen({ handsOverDraft = false }: LoginScreenOptions = 
     const normalised = normalizeEmail(email);
     try {
       await login(normalised, password);
+      forgetLoginHandOver();
       await saveRememberedCredentials({ email: normalised, password, rememberMe });
       await update.checkForAppUpdate();
       showToast({ type: 'success', message: '¡Bienvenido!' });

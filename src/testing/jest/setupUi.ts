@@ -3,4 +3,9 @@
 // soon as its condition holds: the bound only decides how late a real failure is reported.
 import { configure } from '@testing-library/react-native';
 
+import { forgetLoginHandOver } from '@/screens/account/loginDraft';
+
 configure({ asyncUtilTimeout: 20000 });
+
+// The early login screen's hand-over lives in memory for the visit; each test is a new visit.
+beforeEach(() => forgetLoginHandOver());
