@@ -173,9 +173,19 @@ describe('buildCompletionSummary', () => {
     expect(buildCompletionSummary(trip, live).totalCost).toBe(expected);
   });
 
-  it('falls back to the trip kilometres when the live distance is 0, and to the trip times', () => {
-    expect(buildCompletionSummary({ distance: 4.2 }, { liveDistanceMeters: 0 }).distance).toBe('4.20 km');
-    expect(buildCompletionSummary({ distance_meters: 640 }, {}).distance).toBe('640 m');
+  it.each([
+    ['the live metres first', { distance_meters: 8000, distance: 9000 }, { liveDistanceMeters: 2500 }, '2.50 km'],
+    ['the trip metres when the live figure is 0', { distance_meters: 640, distance: 9000 }, { liveDistanceMeters: 0 }, '640 m'],
+    // `distance` is metres too (the backend's fallback for `distance_meters`), not kilometres.
+    ['the trip distance when there are no metres', { distance: 2400 }, { liveDistanceMeters: 0 }, '2.40 km'],
+    ['the trip distance after zero metres', { distance_meters: 0, distance: 850 }, {}, '850 m'],
+    ['a distance written as text', { distance: '1500' }, {}, '1.50 km'],
+    ['nothing usable', { distance_meters: null, distance: 'lejos' }, { liveDistanceMeters: 0 }, 'No disponible'],
+  ])('distance: %s', (_label, trip, live, expected) => {
+    expect(buildCompletionSummary(trip, live).distance).toBe(expected);
+  });
+
+  it('falls back to the trip times', () => {
     expect(buildCompletionSummary({ elapsed_seconds: 3725, duration_seconds: 10 }, {}).duration).toBe('1h 2m 5s');
     expect(buildCompletionSummary({ duration_seconds: 10 }, {}).duration).toBe('10s');
     expect(buildCompletionSummary({}, {}).duration).toBe('No disponible');

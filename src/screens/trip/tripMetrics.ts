@@ -132,12 +132,17 @@ type SummaryTrip = Record<string, unknown> | null | undefined;
 export function buildCompletionSummary(trip: SummaryTrip, live: LiveValues = {}): CompletionSummary {
   const t = trip ?? {};
   const cost = toNumber(firstPresent(t.cost, t.fare, live.liveFare, t.estimated_fare));
-  const meters = present(live.liveDistanceMeters) ? live.liveDistanceMeters : t.distance_meters;
+  // The live figure first; a record's `distance` is metres like `distance_meters` (the backend
+  // sends one as the fallback of the other), never kilometres: 2400 is 2.40 km, not 2400.00 km.
+  const meters = [live.liveDistanceMeters, t.distance_meters, t.distance].find((value) => {
+    const m = toNumber(value);
+    return m !== undefined && m > 0;
+  });
   const seconds = toNumber(firstPresent(live.liveElapsedSeconds, t.elapsed_seconds, t.duration_seconds));
   return {
     tripId: t.id,
     totalCost: cost !== undefined && cost >= 0 ? formatCLP(cost) : NOT_AVAILABLE,
-    distance: formatDistanceLabel(meters, t.distance),
+    distance: formatDistanceLabel(meters),
     duration: seconds !== undefined && seconds >= 0 ? formatDurationLabel(seconds) : NOT_AVAILABLE,
   };
 }
