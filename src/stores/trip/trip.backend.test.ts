@@ -202,19 +202,20 @@ it('a late answer from a slow check does not put a completed ride back in progre
   await backend.sim('/speed', { simSpeed: 0.01 });
   try {
     const { store, created } = await inProgressRide(Number(user.id));
-    // Let the start-up checks end, so the next one is the slow one.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The start-up checks end first (a check asked now joins or follows them), so the next one
+    // is the slow one.
+    await store.getState().reconcileTripState('manual');
     const queueAsks = () => backend.requestsTo('/api/passenger/waiting-queue', 'GET').length;
     const before = queueAsks();
     // The queue query fails three times: the pipeline's retries make the check last about 6 s.
     await backend.sim('/faults', { method: 'GET', path: '/api/passenger/waiting-queue', status: 503, times: 3 });
-    void store.getState().reconcileTripState('manual');
+    const slowCheck = store.getState().reconcileTripState('manual');
     await eventually(() => queueAsks() > before, 4000, 'la consulta');
     await backend.sim(`/trips/${created.id}/advance`, { to: 'completed' });
     await eventually(() => store.getState().tripStatus === 'completed', 8000, 'el fin del viaje');
     // The slow answer (asked before the completion) arrives after the retries.
     await eventually(() => queueAsks() >= before + 4, 12000, 'los reintentos');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await slowCheck;
     expect(store.getState().tripStatus).toBe('completed');
     expect(store.getState().currentTrip?.status).toBe('completed');
   } finally {
