@@ -65,6 +65,8 @@ interface Setup {
   shown: { type: string; message: string; duration: number }[];
   navigation: { navigate: jest.Mock; reset: jest.Mock };
   geocoder: Geocoder;
+  /** Every backend call the controller made has answered and the controller has taken it. */
+  answered: () => Promise<void>;
 }
 
 function setUp(raw: Record<string, unknown>, overrides: Partial<RequestScreenDeps> = {}): Setup {
@@ -79,8 +81,27 @@ function setUp(raw: Record<string, unknown>, overrides: Partial<RequestScreenDep
   });
   const navigation = { navigate: jest.fn(), reset: jest.fn() };
   const geocoder: Geocoder = { calls: [], answer: async () => [] };
+  // The controller awaits each call before the test does, so once they have all settled its own
+  // handling of each answer (a late one included) has run.
+  const calls: Promise<unknown>[] = [];
+  const tracked = <A extends unknown[], R>(call: (...args: A) => Promise<R>) => (...args: A): Promise<R> => {
+    const answer = call(...args);
+    calls.push(answer);
+    return answer;
+  };
+  const answered = async () => {
+    for (let seen = -1; seen !== calls.length; ) {
+      seen = calls.length;
+      await Promise.allSettled(calls);
+    }
+  };
   const controller = createRequestController(params, {
-    api: { estimateFare, estimateFareByCoordinates, getTripDynamicStatus, requestTrip: requestTrip as RequestScreenDeps['api']['requestTrip'] },
+    api: {
+      estimateFare: tracked(estimateFare),
+      estimateFareByCoordinates: tracked(estimateFareByCoordinates),
+      getTripDynamicStatus: tracked(getTripDynamicStatus),
+      requestTrip: tracked(requestTrip as RequestScreenDeps['api']['requestTrip']),
+    },
     trip: trip.getState(),
     navigation,
     showToast: toasts.showToast,
@@ -92,7 +113,7 @@ function setUp(raw: Record<string, unknown>, overrides: Partial<RequestScreenDep
     addBackHandler: (handler) => fakeAndroidSystem.addBackHandler(handler),
     ...overrides,
   });
-  const setup = { controller, trip, toasts, shown, navigation, geocoder };
+  const setup = { controller, trip, toasts, shown, navigation, geocoder, answered };
   opened.push(setup);
   return setup;
 }
@@ -214,7 +235,7 @@ describe('request without a destination', () => {
     const setup = setUp({ origin: PLAZA, destination: '   ', vehicleType: SEDAN });
     setup.controller.open();
     await settle(setup.controller, () => backend.requestsTo('/api/trips/dynamic-status').length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await setup.answered();
     expect(setup.controller.store.getState().realtimeDynamic).toBe(false);
   });
 });
@@ -257,7 +278,8 @@ describe('manual destination', () => {
     await settle(setup.controller, () => backend.requestsTo('/api/passengers/trips/estimate-coordinates').length === 1);
     setup.controller.update(readRequestParams({ origin: PLAZA, destination: 'Pin', manualDestination: second, vehicleType: SEDAN })!);
     await settle(setup.controller);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The first, slower answer comes after the second one.
+    await setup.answered();
     expect(setup.controller.store.getState().estimate?.destination).toEqual({ latitude: -35.86, longitude: -71.58 });
     expect(setup.controller.store.getState().destinationPoint).toEqual({ latitude: -35.86, longitude: -71.58 });
   });
@@ -282,7 +304,7 @@ describe('the confirmation', () => {
     expect(controller.store.getState().paymentMethod).toBe('efectivo');
     expect(setup.navigation.reset).not.toHaveBeenCalled();
     await settle(controller, () => setup.navigation.navigate.mock.calls.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await setup.answered();
     expect(requestPosts().length).toBe(1);
   });
 
@@ -482,7 +504,8 @@ describe('origin text and the back action', () => {
     setup.controller.open();
     await settle(setup.controller, () => backend.requestsTo('/api/passengers/trips/estimate').length === 1);
     setup.controller.close();
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    // With its retries: the last failure comes well after the first.
+    await setup.answered();
     expect(setup.shown).toEqual([]);
     expect(setup.controller.store.getState().estimating).toBe(true);
   });
