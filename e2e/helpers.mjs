@@ -248,3 +248,42 @@ export function secondBrowser(context) {
     viewport: { width: 412, height: 860 },
   });
 }
+
+/**
+ * Controls on the page smaller than `min` × `min` CSS px: every element with the keyboard focus
+ * in reach (tabindex, form fields, links) or a control's role, visible, each listed with its
+ * name and size. Exempt as WCAG 2.5.8 allows: a link inside a sentence (text runs beside it in the
+ * same block), texts for screen readers only, and boxes of no area (nothing to point at).
+ */
+export function smallTargets(page, min = 44) {
+  return page.evaluate((min) => {
+    const ROLES = ['button', 'link', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'option', 'slider', 'combobox', 'textbox'];
+    const selector = ['a[href]', 'button', 'input', 'select', 'textarea', '[tabindex]', ...ROLES.map((role) => `[role="${role}"]`)].join(',');
+    const srOnly = (el) => {
+      for (let at = el; at; at = at.parentElement) {
+        const box = at.getBoundingClientRect();
+        if (box.width <= 1 && box.height <= 1 && getComputedStyle(at).overflow === 'hidden') return true;
+      }
+      return false;
+    };
+    const inSentence = (el) => {
+      const parent = el.parentElement;
+      if (!parent || el.getAttribute('role') !== 'link') return false;
+      return [...parent.childNodes].some((node) => node !== el && node.nodeType === 3 && node.textContent.trim() !== '');
+    };
+    const found = [];
+    for (const el of document.querySelectorAll(selector)) {
+      if (el.getAttribute('tabindex') === '-1' && !ROLES.includes(el.getAttribute('role'))) continue;
+      if (el.closest('[aria-hidden="true"], [inert]') || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || srOnly(el) || inSentence(el)) continue;
+      const box = el.getBoundingClientRect();
+      // Nothing to point at (the focus guards at a dialog's edges).
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
+      const name = el.getAttribute('aria-label') || el.getAttribute('data-testid') || el.textContent.trim().slice(0, 30) || el.tagName;
+      found.push(`"${name}" de ${Math.round(box.width)}×${Math.round(box.height)} px`);
+    }
+    return found;
+  }, min);
+}

@@ -1,9 +1,10 @@
-import { answerTo, assignFromAfar, createPassenger, expectTabs, fillLogin, IN_LINARES, LONG, openLogin, SHORT, until } from '../helpers.mjs';
+import { answerTo, assignFromAfar, createPassenger, expectTabs, fillLogin, IN_LINARES, LONG, openLogin, SHORT, smallTargets, until } from '../helpers.mjs';
 
-export const name = 'Tres tamaños (360×640, 412×860, 1366×768): Inicio, solicitud, viaje en cada estado, calificación, historial y perfil sin nada cortado, tapado ni estirado';
+export const name = 'Tres tamaños (360×640, 412×860, 1366×768): Inicio, solicitud, viaje en cada estado, calificación, historial y perfil sin nada cortado, tapado ni estirado, y a 360×640 ningún control menor que 44×44';
 
+const PHONE = { width: 360, height: 640 };
 const SIZES = [
-  { width: 360, height: 640 },
+  PHONE,
   { width: 412, height: 860 },
   { width: 1366, height: 768 },
 ];
@@ -125,6 +126,10 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       }
       await step(`${label}-${size.width}x${size.height}`);
       for (const problem of await problemsOf(page, checks)) problems.push(`${label} ${size.width}×${size.height}: ${problem}`);
+      // Touch targets are judged on the phone layout, where fingers use them.
+      if (size.width === PHONE.width) {
+        for (const control of await smallTargets(page)) problems.push(`${label} ${size.width}×${size.height}: control menor que 44×44: ${control}`);
+      }
     }
     await page.setViewportSize(SIZES[1]);
     await laidOut(page);

@@ -1,6 +1,16 @@
-// React Native's Pressable, answering Enter and Space on web whatever its role.
+// React Native's Pressable, answering Enter and Space on web whatever its role, and never smaller
+// than a finger: the minimum sits on the control's own box (what WCAG measures), not in a hitSlop.
 import type { Ref } from 'react';
-import { Platform, Pressable as BasePressable, type GestureResponderEvent, type PressableProps, type View } from 'react-native';
+import {
+  Platform,
+  Pressable as BasePressable,
+  type GestureResponderEvent,
+  type PressableProps,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 
 import { keyNeedsOwnPress } from './keyboard';
 
@@ -13,8 +23,19 @@ interface WebKeyEvent {
 
 export type ControlProps = PressableProps & { ref?: Ref<View> };
 
+/** Smallest side of a control: 48 dp on Android, 44 px on the web. */
+export const MIN_TARGET = Platform.OS === 'android' ? 48 : 44;
+const minimum: ViewStyle = { minWidth: MIN_TARGET, minHeight: MIN_TARGET };
+
+// First, so a control's own larger minimum wins; a smaller width or height loses to it (min wins).
+function withMinimum(style: PressableProps['style']): PressableProps['style'] {
+  if (typeof style === 'function') return (state: PressableStateCallbackType): StyleProp<ViewStyle> => [minimum, style(state)];
+  return [minimum, style];
+}
+
 export function Pressable(props: ControlProps) {
-  if (Platform.OS !== 'web') return <BasePressable {...props} />;
+  const style = withMinimum(props.style);
+  if (Platform.OS !== 'web') return <BasePressable {...props} style={style} />;
   const role = (props.role ?? props.accessibilityRole) as string | undefined;
   const { onPress, disabled } = props;
   const onKeyDown = (event: WebKeyEvent) => {
@@ -25,5 +46,5 @@ export function Pressable(props: ControlProps) {
     event.preventDefault();
     onPress(event as unknown as GestureResponderEvent);
   };
-  return <BasePressable {...props} {...({ onKeyDown } as object)} />;
+  return <BasePressable {...props} style={style} {...({ onKeyDown } as object)} />;
 }

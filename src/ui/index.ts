@@ -34,9 +34,11 @@ export {
   transportFailureText,
   type ErrorTextOptions,
 } from './errorText';
-export { Pressable, type ControlProps } from './Pressable';
+export { MIN_TARGET, Pressable, type ControlProps } from './Pressable';
 export { keyNeedsOwnPress } from './keyboard';
 export { useLatest } from './useLatest';
 export { AppColumn } from './AppColumn';
 export { useDialogKeyboard, type DialogKeyboardOptions } from './dialogKeyboard';
 export { DialogBox, type DialogBoxProps } from './DialogBox';
+export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';
+export { useReduceMotion } from './useReduceMotion';

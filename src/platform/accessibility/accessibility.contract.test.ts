@@ -46,3 +46,53 @@ describe('web accessibility', () => {
     expect(globalThis.document.querySelector('[aria-live="polite"]')?.textContent).toBe('Segundo');
   });
 });
+
+describe('web reduced motion', () => {
+  // jsdom has no matchMedia: a media query list the test switches, as the system setting would.
+  function systemSetting(initial: boolean) {
+    const listeners = new Set<(event: { matches: boolean }) => void>();
+    const query = {
+      matches: initial,
+      addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.delete(listener),
+    };
+    const asked: string[] = [];
+    (globalThis as { matchMedia?: unknown }).matchMedia = (media: string) => {
+      asked.push(media);
+      return query;
+    };
+    return {
+      asked,
+      listeners,
+      set(matches: boolean) {
+        query.matches = matches;
+        listeners.forEach((listener) => listener({ matches }));
+      },
+    };
+  }
+  afterEach(() => {
+    delete (globalThis as { matchMedia?: unknown }).matchMedia;
+  });
+
+  it('follows prefers-reduced-motion, and stops telling a listener once it unsubscribes', () => {
+    const setting = systemSetting(true);
+    const service = web();
+    expect(service.reduceMotion()).toBe(true);
+    expect(setting.asked).toContain('(prefers-reduced-motion: reduce)');
+    const heard: boolean[] = [];
+    const stop = service.onReduceMotionChange((reduce) => heard.push(reduce));
+    setting.set(false);
+    expect(service.reduceMotion()).toBe(false);
+    setting.set(true);
+    stop();
+    setting.set(false);
+    expect(heard).toEqual([false, true]);
+    expect(setting.listeners.size).toBe(0);
+  });
+
+  it('is off where the browser cannot tell', () => {
+    const service = web();
+    expect(service.reduceMotion()).toBe(false);
+    expect(() => service.onReduceMotionChange(() => undefined)()).not.toThrow();
+  });
+});

@@ -23,6 +23,9 @@ function announcer(): HTMLElement | null {
 
 let sequence = 0;
 
+const REDUCE_MOTION = '(prefers-reduced-motion: reduce)';
+const motionQuery = (): MediaQueryList | undefined => globalThis.matchMedia?.(REDUCE_MOTION);
+
 export const accessibility = {
   announce: (text) => {
     const region = announcer();
@@ -36,6 +39,14 @@ export const accessibility = {
   },
   // Browsers do not tell pages whether a screen reader runs.
   isScreenReaderEnabled: async () => false,
+  reduceMotion: () => motionQuery()?.matches === true,
+  onReduceMotionChange: (listener) => {
+    const query = motionQuery();
+    if (!query) return () => undefined;
+    const onChange = (event: MediaQueryListEvent) => listener(event.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  },
 } satisfies AccessibilityService;
 
 export type { AccessibilityService } from './types';

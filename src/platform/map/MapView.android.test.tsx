@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import RNMapView, { Marker as RNMarker } from 'react-native-maps';
 
 import type { MapComponents, MapViewHandle, Region } from '@/platform/map/types';
-import { fakeAppInfo, fakeAppStateMonitor } from '@/testing/fakes';
+import { fakeAccessibility, fakeAppInfo, fakeAppStateMonitor } from '@/testing/fakes';
 import { logsContaining } from '@/testing/logs';
 
 // react-native-maps is a native view: jest renders its host components; only the native module
@@ -143,12 +143,39 @@ describe('Android MapView', () => {
     expect(spies.setCamera).toHaveBeenCalledWith({ pitch: 0, heading: 0 });
     jest.restoreAllMocks();
   });
+
+  it('with the system asking for reduced motion, every camera move jumps', () => {
+    const spies = {
+      animateToRegion: jest.spyOn(RNMapView.prototype, 'animateToRegion').mockImplementation(() => undefined),
+      animateCamera: jest.spyOn(RNMapView.prototype, 'animateCamera').mockImplementation(() => undefined),
+      fitToCoordinates: jest.spyOn(RNMapView.prototype, 'fitToCoordinates').mockImplementation(() => undefined),
+      setCamera: jest.spyOn(RNMapView.prototype, 'setCamera').mockImplementation(() => undefined),
+    };
+    fakeAccessibility.setReduceMotion(true);
+    const { ref } = renderTripMap();
+    const camera = { center: DRIVER, heading: 37, pitch: 0, zoom: 16 };
+    const padding = { top: 110, right: 50, bottom: 70, left: 50 };
+    ref.current?.animateToRegion(LINARES, 450);
+    ref.current?.animateCamera(camera, { duration: 550 });
+    ref.current?.fitToCoordinates([DRIVER, PICKUP], { edgePadding: padding, animated: true });
+    expect(spies.animateToRegion).toHaveBeenCalledWith(LINARES, 0);
+    // The library would animate a 0 ms animateCamera for 500 ms.
+    expect(spies.animateCamera).not.toHaveBeenCalled();
+    expect(spies.setCamera).toHaveBeenCalledWith(camera);
+    expect(spies.fitToCoordinates).toHaveBeenCalledWith([DRIVER, PICKUP], { edgePadding: padding, animated: false });
+
+    // Turned off again while the app runs: moves animate again.
+    fakeAccessibility.setReduceMotion(false);
+    ref.current?.animateCamera(camera, { duration: 550 });
+    expect(spies.animateCamera).toHaveBeenCalledWith(camera, { duration: 550 });
+    jest.restoreAllMocks();
+  });
 });
 
 describe('Android marker glide', () => {
   beforeEach(() => withMapsKey(true));
 
-  it('moves a gliding marker by the library\'s own animation, and jumps in the background or without a glide', async () => {
+  it('moves a gliding marker by the library\'s own animation, and jumps in the background, without a glide or with reduced motion', async () => {
     const animate = jest.spyOn(RNMarker.prototype, 'animateMarkerToCoordinate').mockImplementation(() => undefined);
     const badge = (coordinate: typeof DRIVER, glideMs?: number) => (
       <MapView initialRegion={LINARES}>
@@ -178,6 +205,11 @@ describe('Android marker glide', () => {
     view.rerender(badge(DRIVER, 0));
     expect(animate).toHaveBeenCalledTimes(1);
     expect(drawnAt()).toEqual(DRIVER);
+
+    fakeAccessibility.setReduceMotion(true);
+    view.rerender(badge(PICKUP, 1000));
+    expect(animate).toHaveBeenCalledTimes(1);
+    expect(drawnAt()).toEqual(PICKUP);
     jest.restoreAllMocks();
   });
 });

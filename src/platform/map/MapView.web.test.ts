@@ -5,6 +5,7 @@
 import { act, createElement, createRef, type ReactNode } from 'react';
 
 import type { LatLng, MapComponents, MapViewHandle, MapViewProps, Region } from '@/platform/map/types';
+import { fakeAccessibility } from '@/testing/fakes';
 
 // jsdom lays nothing out and has no SVG geometry; Leaflet needs a size and an SVG renderer.
 Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
@@ -247,6 +248,26 @@ describe('web MapView (Leaflet)', () => {
     act(() => ref.current?.setCamera({ heading: 0, pitch: 0 }));
     expect(leafletMap?.getZoom()).toBeGreaterThan(10);
     expect(() => ref.current?.fitToCoordinates([{ latitude: Number.NaN, longitude: 0 }])).not.toThrow();
+  });
+});
+
+describe('web MapView (Leaflet) camera and reduced motion', () => {
+  const camera = { center: DRIVER, heading: 0, pitch: 0, zoom: 16 };
+  const region: Region = { ...PICKUP, latitudeDelta: 0.012, longitudeDelta: 0.012 };
+  it.each<[string, (map: MapViewHandle) => void, 'fitBounds' | 'setView']>([
+    ['animateCamera', (map) => map.animateCamera(camera, { duration: 500 }), 'setView'],
+    ['animateToRegion', (map) => map.animateToRegion(region, 400), 'fitBounds'],
+    ['fitToCoordinates', (map) => map.fitToCoordinates([DRIVER, FAR], { animated: true }), 'fitBounds'],
+  ])('%s animates, and jumps while the passenger asks for reduced motion', (_name, move, leafletCall) => {
+    const ref = createRef<MapViewHandle>();
+    show({ ref });
+    const spy = jest.spyOn(L.Map.prototype, leafletCall);
+    const animated = () => (spy.mock.calls.at(-1)?.at(-1) as { animate?: boolean }).animate;
+    act(() => move(ref.current!));
+    expect(animated()).toBe(true);
+    fakeAccessibility.setReduceMotion(true);
+    act(() => move(ref.current!));
+    expect(animated()).toBe(false);
   });
 });
 

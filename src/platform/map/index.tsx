@@ -1,6 +1,6 @@
 // Android map: react-native-maps with the Google provider behind the app's one map API.
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import RNMapView, {
   Circle as RNCircle,
   Marker as RNMarker,
@@ -16,6 +16,7 @@ import type {
   MarkerProps,
   PolylineProps,
 } from './types';
+import { accessibility } from '@/platform/accessibility';
 import { appInfo } from '@/platform/appInfo';
 import { appStateMonitor } from '@/platform/appStateMonitor';
 import { logger } from '@/utils/logger';
@@ -64,9 +65,13 @@ function GoogleMapView({ ref, onPress, onPanDrag, onRegionChangeComplete, tileUr
   useImperativeHandle(
     ref,
     (): MapViewHandle => ({
-      animateToRegion: (region, durationMs) => map.current?.animateToRegion(region, durationMs),
-      animateCamera: (camera, options) => map.current?.animateCamera(camera, options),
-      fitToCoordinates: (coordinates, options) => map.current?.fitToCoordinates(coordinates, options),
+      // With reduced motion the camera jumps. The library turns a 0 ms animateCamera into its
+      // default 500 ms, so that jump is a setCamera; a 0 ms region move is a jump already.
+      animateToRegion: (region, durationMs) => map.current?.animateToRegion(region, accessibility.reduceMotion() ? 0 : durationMs),
+      animateCamera: (camera, options) =>
+        accessibility.reduceMotion() ? map.current?.setCamera(camera) : map.current?.animateCamera(camera, options),
+      fitToCoordinates: (coordinates, options) =>
+        map.current?.fitToCoordinates(coordinates, accessibility.reduceMotion() ? { ...options, animated: false } : options),
       setCamera: (camera) => map.current?.setCamera(camera),
     }),
     [],
@@ -85,23 +90,6 @@ function GoogleMapView({ ref, onPress, onPanDrag, onRegionChangeComplete, tileUr
   );
 }
 
-// The reduced-motion setting, read once and followed while the app runs.
-let reduceMotion = false;
-let reduceMotionWatched = false;
-function watchReduceMotion(): void {
-  if (reduceMotionWatched) return;
-  reduceMotionWatched = true;
-  AccessibilityInfo.isReduceMotionEnabled().then(
-    (enabled) => {
-      reduceMotion = enabled;
-    },
-    () => undefined,
-  );
-  AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled) => {
-    reduceMotion = enabled;
-  });
-}
-
 /**
  * A gliding marker keeps the coordinate it was drawn at and is moved by the map library's own
  * animation (no JavaScript steps); in the background, with reduced motion or without a glide it
@@ -113,13 +101,10 @@ function useNativeGlide(coordinate: MarkerProps['coordinate'], glideMs: number |
   const seen = useRef(coordinate);
   const { latitude, longitude } = coordinate;
   useEffect(() => {
-    if (glideMs !== undefined) watchReduceMotion();
-  }, [glideMs]);
-  useEffect(() => {
     if (seen.current.latitude === latitude && seen.current.longitude === longitude) return;
     const target = { latitude, longitude };
     seen.current = target;
-    const glide = !!glideMs && glideMs > 0 && !reduceMotion && appStateMonitor.currentState() === 'active' && marker.current;
+    const glide = !!glideMs && glideMs > 0 && !accessibility.reduceMotion() && appStateMonitor.currentState() === 'active' && marker.current;
     if (glide) marker.current?.animateMarkerToCoordinate(target, glideMs);
     else setDrawnAt(target);
     // The duration belongs to the move it came with.

@@ -7,6 +7,7 @@ import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
 import { Config } from '@/config';
+import { accessibility } from '@/platform/accessibility';
 
 import { FALLBACK_REGION, boundsRegion, isLatLng, isRegion, regionBounds, type Bounds } from './geometry';
 import { createMarkerGlide, type MarkerGlide } from './glide.web';
@@ -148,7 +149,8 @@ export function MapView({
     (): MapViewHandle => ({
       animateToRegion: (target, durationMs = 500) => {
         if (!isRegion(target)) return;
-        mapRef.current?.fitBounds(toBounds(regionBounds(target)), { animate: durationMs > 0, duration: durationMs / 1000 });
+        const animate = durationMs > 0 && !accessibility.reduceMotion();
+        mapRef.current?.fitBounds(toBounds(regionBounds(target)), { animate, duration: durationMs / 1000 });
       },
       animateCamera: (camera, options) => {
         const instance = mapRef.current;
@@ -156,7 +158,7 @@ export function MapView({
         const duration = options?.duration ?? 500;
         const center = isLatLng(camera.center) ? toLatLng(camera.center) : instance.getCenter();
         const zoom = Number.isFinite(camera.zoom) ? (camera.zoom as number) : instance.getZoom();
-        instance.setView(center, zoom, { animate: duration > 0, duration: duration / 1000 });
+        instance.setView(center, zoom, { animate: duration > 0 && !accessibility.reduceMotion(), duration: duration / 1000 });
       },
       fitToCoordinates: (coordinates, options) => {
         const instance = mapRef.current;
@@ -166,7 +168,7 @@ export function MapView({
         instance.fitBounds(L.latLngBounds(points.map(toLatLng)), {
           paddingTopLeft: [left, top],
           paddingBottomRight: [right, bottom],
-          animate: options?.animated ?? true,
+          animate: (options?.animated ?? true) && !accessibility.reduceMotion(),
           maxZoom: MAX_FIT_ZOOM,
         });
       },

@@ -2,7 +2,6 @@
 // block, labelled fields and buttons. Every control carries a test id and an accessible label.
 import type { ReactNode, RefObject } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -14,7 +13,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, Pressable, verticalScale } from '@/ui';
 
 export const PRODUCT_NAME = 'ZIRIROD';
 
@@ -140,7 +139,6 @@ export function BackButton({ onPress }: { onPress(): void }) {
       accessibilityLabel="Volver"
       onPress={onPress}
       testID="back-button"
-      hitSlop={8}
       style={styles.back}
     >
       <Text style={styles.backText}>‹ Volver</Text>
@@ -151,7 +149,7 @@ export function BackButton({ onPress }: { onPress(): void }) {
 export function ProgressLine({ text }: { text: string }) {
   return (
     <View style={styles.progress} testID="progress-line">
-      <ActivityIndicator size="small" color={Colors.primary} />
+      <BusyIndicator size="small" color={Colors.primary} />
       <Text style={styles.progressText}>{text}</Text>
     </View>
   );
@@ -229,7 +227,7 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.85 },
   buttonText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', marginLeft: 6 },
   buttonTextOutline: { color: Colors.grayDark },
-  back: { alignSelf: 'flex-start', paddingVertical: 6, marginBottom: verticalScale(8) },
+  back: { alignSelf: 'flex-start', justifyContent: 'center', paddingVertical: 6, marginBottom: verticalScale(8) },
   backText: { color: Colors.primary, fontSize: moderateScale(16), fontFamily: 'Roboto-Medium' },
   progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: verticalScale(12) },
   progressText: { marginLeft: 8, color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },

@@ -40,7 +40,6 @@ export function OverlayCard({
             onPress={() => leaveOverlay(navigation)}
             style={styles.back}
             testID={`${testID}-back`}
-            hitSlop={8}
           >
             <Icon name="chevron-back" size={moderateScale(20)} color={Colors.primary} />
             <Text style={styles.backText}>Volver</Text>

@@ -1,10 +1,10 @@
 // The "Historial" tab: the passenger's trips as the backend lists them, and one trip's details.
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/config';
-import { moderateScale, scale, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, scale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { historyKey, tripsCountText, type HistoryEntry } from './historyLogic';
@@ -33,7 +33,7 @@ export function HistoryScreen(props: HistoryScreenDeps) {
   if (loading) {
     return (
       <View style={styles.loading} testID="history-loading">
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <BusyIndicator size="large" color={Colors.primary} />
         <Text style={styles.loadingText}>Cargando historial...</Text>
       </View>
     );

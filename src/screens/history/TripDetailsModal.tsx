@@ -28,7 +28,6 @@ export function TripDetailsModal({ entry, visible, onClose }: TripDetailsModalPr
               accessibilityRole="button"
               accessibilityLabel="Cerrar detalles"
               onPress={onClose}
-              hitSlop={8}
               style={styles.close}
               testID="history-details-close"
             >
@@ -73,7 +72,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: verticalScale(12) },
   title: { flex: 1, fontSize: moderateScale(20), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
-  close: { padding: 4 },
+  close: { padding: 4, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: verticalScale(10), borderBottomWidth: 1, borderBottomColor: Colors.borderLight },
   icon: { width: moderateScale(28), alignItems: 'center', paddingTop: 2 },
   texts: { flex: 1, marginLeft: scale(10) },

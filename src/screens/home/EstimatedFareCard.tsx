@@ -1,9 +1,9 @@
 // The estimate under the Home destination field: a spinner while asking, nothing without a fare.
 import { Icon } from '@/ui/icons';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
-import { moderateScale, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, verticalScale } from '@/ui';
 import { formatEsCLNumber } from '@/utils/currency';
 
 export interface EstimatedFareCardProps {
@@ -41,7 +41,7 @@ export function EstimatedFareCard({ isLoading = false, fare, distance, tariffTyp
     return (
       <View style={styles.card} testID="fare-card-loading">
         <View style={styles.row}>
-          <ActivityIndicator size="small" color={Colors.primary} />
+          <BusyIndicator size="small" color={Colors.primary} />
           <Text style={styles.loadingText}>{FARE_CARD_TEXTS.loading}</Text>
         </View>
       </View>

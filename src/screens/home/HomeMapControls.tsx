@@ -68,7 +68,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(33, 37, 41, 0.82)',
     borderRadius: moderateScale(12),
     paddingHorizontal: moderateScale(10),
-    paddingVertical: moderateScale(8),
+    // The toggle's own height makes the rest of a finger-sized target.
+    paddingVertical: moderateScale(2),
     maxWidth: '60%',
   },
   legendToggle: { flexDirection: 'row', alignItems: 'center', gap: moderateScale(6) },

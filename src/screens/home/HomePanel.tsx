@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { Colors, type VehicleType } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { MIN_TARGET, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 import type { AddressSuggestion } from '@/utils/api/types';
 
@@ -156,7 +156,7 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
                   accessibilityLabel={T.clearField}
                   onPress={controller.clearDestination}
                   testID="home-destination-clear"
-                  hitSlop={8}
+                  style={styles.clear}
                 >
                   <Icon name="close-circle" size={moderateScale(18)} color={Colors.gray} />
                 </Pressable>
@@ -327,8 +327,9 @@ const styles = StyleSheet.create({
   fieldDimmed: { opacity: 0.5 },
   search: { flexDirection: 'column-reverse' },
   clearSlot: { position: 'absolute', right: moderateScale(10), bottom: 0, justifyContent: 'center' },
+  clear: { alignItems: 'center', justifyContent: 'center' },
   inputBesideClear: { marginRight: moderateScale(24) },
-  input: { flex: 1, paddingVertical: verticalScale(10), marginLeft: moderateScale(6), fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
+  input: { flex: 1, minHeight: MIN_TARGET, paddingVertical: verticalScale(10), marginLeft: moderateScale(6), fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
   pickButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
   saveButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingTop: verticalScale(8) },
   pickText: { marginLeft: moderateScale(6), color: Colors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },

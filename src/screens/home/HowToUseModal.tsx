@@ -32,7 +32,7 @@ export function HowToUseModal({ visible, onClose, onOpenHelp }: HowToUseModalPro
               accessibilityLabel={GUIDE_TEXTS.close}
               onPress={onClose}
               testID="how-to-use-close"
-              hitSlop={8}
+              style={styles.iconButton}
             >
               <Icon name="close" size={moderateScale(22)} color={Colors.grayDark} />
             </Pressable>
@@ -106,6 +106,8 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.55)', alignItems: 'center', justifyContent: 'center', padding: moderateScale(16) },
   card: { width: '100%', maxWidth: 480, backgroundColor: Colors.white, borderRadius: moderateScale(18), padding: moderateScale(18) },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  iconButton: { alignItems: 'center', justifyContent: 'center' },
+
   title: { flex: 1, fontSize: moderateScale(18), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   tabs: { flexDirection: 'row', marginTop: verticalScale(14), backgroundColor: Colors.grayLight, borderRadius: moderateScale(12), padding: 3 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: verticalScale(8), borderRadius: moderateScale(10) },

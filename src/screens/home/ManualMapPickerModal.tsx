@@ -1,11 +1,11 @@
 // Full-screen map on which the passenger drops the destination pin when the address search does
 // not find the place; the card below shows the backend's estimate for the pin.
 import { Icon } from '@/ui/icons';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
 import { MapView, Marker } from '@/platform/map';
-import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
+import { BusyIndicator, DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
 
 import { pickerStartRegion, PICKER_TEXTS } from './manualMap';
 import { useManualMapPicker, type ManualMapPickerInput } from './useManualMapPicker';
@@ -60,7 +60,7 @@ export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
           </View>
           {estimating ? (
             <View style={styles.progressRow} testID="manual-map-estimating">
-              <ActivityIndicator size="small" color={Colors.primary} />
+              <BusyIndicator size="small" color={Colors.primary} />
               <Text style={styles.progressText}>{PICKER_TEXTS.consulting}</Text>
             </View>
           ) : null}

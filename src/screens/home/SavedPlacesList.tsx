@@ -53,7 +53,6 @@ export function SavedPlacesList({ places, onChoose, onDelete }: SavedPlacesListP
               accessibilityLabel={SAVED_PLACES_LIST_TEXTS.deletePrefix + place.name}
               onPress={() => onDelete(place)}
               testID="home-saved-place-delete"
-              hitSlop={6}
               style={styles.remove}
             >
               <Icon name="close" size={moderateScale(14)} color={Colors.gray} />
@@ -83,5 +82,5 @@ const styles = StyleSheet.create({
   texts: { marginLeft: moderateScale(6), flexShrink: 1 },
   name: { fontSize: moderateScale(13), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   address: { fontSize: moderateScale(11), fontFamily: 'Roboto-Regular', color: Colors.gray },
-  remove: { paddingHorizontal: moderateScale(8), paddingVertical: verticalScale(8) },
+  remove: { paddingHorizontal: moderateScale(8), paddingVertical: verticalScale(8), alignItems: 'center', justifyContent: 'center' },
 });

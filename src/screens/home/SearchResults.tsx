@@ -85,7 +85,6 @@ export function SearchResults({ isSearching, suggestions, searchMeta, fieldText,
                   accessibilityLabel={SAVE_SUGGESTION_PREFIX + text}
                   onPress={() => onSave(suggestion)}
                   testID="home-suggestion-save"
-                  hitSlop={6}
                   style={styles.saveSuggestion}
                 >
                   <Icon name="star-outline" size={moderateScale(18)} color={Colors.primary} />
@@ -128,7 +127,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.border,
   },
   suggestion: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
-  saveSuggestion: { paddingHorizontal: moderateScale(8), paddingVertical: verticalScale(8) },
+  saveSuggestion: { paddingHorizontal: moderateScale(8), paddingVertical: verticalScale(8), alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: Colors.grayLight },
   suggestionText: { marginLeft: moderateScale(8), flex: 1, color: Colors.grayDark, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular' },
 });

@@ -2,11 +2,11 @@
 // inside. It offers no way to dismiss it; the system back key is consumed while it shows.
 import { Icon, type IconName } from '@/ui/icons';
 import { useEffect } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
 import { androidSystem } from '@/platform/androidSystem';
-import { DialogBox, moderateScale, responsivePosition } from '@/ui';
+import { BusyIndicator, DialogBox, moderateScale, Pressable, responsivePosition } from '@/ui';
 
 import { ZONE_BLOCKED_TEXTS as T, zoneDistanceLine } from './zoneBlocked';
 
@@ -76,7 +76,7 @@ export function ZoneBlockedModal({
           ) : null}
           {isChecking ? (
             <View style={styles.checking} testID="zone-blocked-checking">
-              <ActivityIndicator color={Colors.primary} />
+              <BusyIndicator color={Colors.primary} />
               <Text style={styles.checkingText}>{T.CHECKING}</Text>
             </View>
           ) : null}

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Config } from '@/config';
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { urlOpener } from '@/platform/urlOpener';
 import { useAuthStore } from '@/stores/auth';
-import { moderateScale, Pressable, useToast, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, Pressable, useToast, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 import { createLogger, errorMessage } from '@/utils/logger';
 
@@ -51,7 +51,7 @@ export function LegalDocumentScreen({ navigation, route }: Props) {
         <Text style={styles.versionTitle}>{`Versión legal vigente: ${PRIVACY_POLICY_VERSION}`}</Text>
         {loading ? (
           <View style={styles.loadingRow}>
-            <ActivityIndicator size="small" color={Colors.primary} />
+            <BusyIndicator size="small" color={Colors.primary} />
             <Text style={styles.versionLine}>Verificando aceptación...</Text>
           </View>
         ) : (

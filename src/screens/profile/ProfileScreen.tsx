@@ -153,7 +153,7 @@ export function ProfileScreen({ navigation, ...deps }: Props) {
         title="Información Personal"
         action={
           editing ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Cancelar" onPress={() => screen.setEditing(false)} testID="profile-edit-cancel">
+            <Pressable accessibilityRole="button" accessibilityLabel="Cancelar" onPress={() => screen.setEditing(false)} testID="profile-edit-cancel" style={styles.iconButton}>
               <Text style={styles.cancel}>Cancelar</Text>
             </Pressable>
           ) : (
@@ -162,7 +162,7 @@ export function ProfileScreen({ navigation, ...deps }: Props) {
               accessibilityLabel="Editar información personal"
               onPress={() => screen.setEditing(true)}
               testID="profile-edit"
-              hitSlop={8}
+              style={styles.iconButton}
             >
               <Icon name="create-outline" size={moderateScale(22)} color={Colors.primary} />
             </Pressable>
@@ -245,6 +245,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { padding: moderateScale(16), paddingBottom: verticalScale(32) },
   header: { alignItems: 'center', marginBottom: verticalScale(16) },
+  iconButton: { alignItems: 'center', justifyContent: 'center' },
+
   photo: { width: moderateScale(96), height: moderateScale(96), borderRadius: moderateScale(48) },
   avatarCircle: {
     width: moderateScale(96),

@@ -42,7 +42,6 @@ export function RatingScreen({ navigation, route, rateTrip }: Props) {
                 aria-disabled={submitting}
                 disabled={submitting}
                 onPress={() => setRating(value)}
-                hitSlop={4}
                 style={styles.star}
                 testID={`rating-star-${value}`}
               >
@@ -126,7 +125,7 @@ const styles = StyleSheet.create({
   title: { marginTop: verticalScale(12), fontSize: moderateScale(24), fontFamily: 'Roboto-Bold', color: Colors.grayDark, textAlign: 'center' },
   subtitle: { marginTop: verticalScale(6), fontSize: moderateScale(16), fontFamily: 'Roboto-Regular', color: Colors.gray, textAlign: 'center' },
   stars: { flexDirection: 'row', marginTop: verticalScale(20) },
-  star: { paddingHorizontal: scale(4) },
+  star: { paddingHorizontal: scale(4), alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: verticalScale(10), fontSize: moderateScale(18), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
   comment: {
     alignSelf: 'stretch',

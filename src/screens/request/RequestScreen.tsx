@@ -2,13 +2,13 @@
 // estimate, payment and pet choices. The controller hook holds every step; this only draws.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/config';
 import type { RootStackParamList } from '@/navigation/routes';
 import { MapView, Marker, Polyline } from '@/platform/map';
-import { mapAbovePanel, moderateScale, Pressable, sharedStyles, verticalScale } from '@/ui';
+import { BusyIndicator, mapAbovePanel, moderateScale, Pressable, sharedStyles, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 import { createLogger } from '@/utils/logger';
 
@@ -58,7 +58,7 @@ function RequestContent({ params, navigation, deps }: { params: RequestParams; n
   if (screen.estimating) {
     return (
       <View style={[styles.fill, styles.loading]} testID="request-loading">
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <BusyIndicator size="large" color={Colors.primary} />
         <Text style={styles.loadingText}>{REQUEST_TEXTS.loading}</Text>
       </View>
     );

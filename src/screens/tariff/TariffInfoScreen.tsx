@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { Colors } from '@/config';
-import { moderateScale, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 import { getTariffInfo } from '@/utils/api';
 import { createLogger, errorMessage } from '@/utils/logger';
@@ -48,7 +48,7 @@ export function TariffInfoScreen({ navigation, loadTariffInfo = getTariffInfo }:
   return (
     <OverlayCard title={view.title} navigation={navigation} testID="tariff-info">
       {loading ? (
-        <ActivityIndicator size="large" color={Colors.primary} style={styles.loading} testID="tariff-loading" />
+        <BusyIndicator size="large" color={Colors.primary} style={styles.loading} testID="tariff-loading" />
       ) : (
         <ScrollView contentContainerStyle={overlayStyles.scroll} testID="tariff-content">
           <View style={[styles.card, styles.info]}>

@@ -1,8 +1,9 @@
 // The offer to wait in the queue when no driver was found, centred over the trip screen. Both
 // answers are held while a queue action runs; the system back action only hides it.
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
+import { BusyIndicator } from '@/ui/BusyIndicator';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
 import { moderateScale, responsivePosition, verticalScale } from '@/ui/scale';
@@ -50,7 +51,7 @@ export function QueuePromptDialog({ visible, busy, onJoin, onCancel, onDismiss }
             testID="queue-prompt-join"
             style={[styles.primary, busy && styles.faded]}
           >
-            {busy && <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} />}
+            {busy && <BusyIndicator size="small" color="#ffffff" style={styles.spinner} />}
             <Text style={styles.primaryText}>{busy ? 'Ingresando...' : 'Sí, avísame'}</Text>
           </Pressable>
           <Pressable

@@ -3,7 +3,6 @@
 // each placement is its own overlay with its own state.
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   Modal,
@@ -20,7 +19,7 @@ import { Colors } from '@/config';
 import { useAuthStore } from '@/stores/auth';
 import { useSounds } from '@/stores/sounds';
 import { useTripStore, useTripStoreApi } from '@/stores/trip';
-import { DialogBox, moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
+import { BusyIndicator, DialogBox, moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
 import type { TripMessage } from '@/utils/api/types';
@@ -139,7 +138,6 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
                 accessibilityRole="button"
                 accessibilityLabel="Cerrar chat"
                 onPress={chat.handleCloseModal}
-                hitSlop={10}
                 testID="chat-close"
                 style={styles.back}
               >
@@ -156,7 +154,7 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
             <View style={styles.body}>
               {state.historyLoading ? (
                 <View style={styles.center}>
-                  <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando mensajes" />
+                  <BusyIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando mensajes" />
                 </View>
               ) : state.messages.length === 0 ? (
                 <View style={styles.center} testID="chat-empty">
@@ -204,7 +202,7 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
                 style={[styles.send, !canSend && styles.sendDisabled]}
               >
                 {state.sending ? (
-                  <ActivityIndicator size="small" color="#ffffff" accessibilityLabel="Enviando" />
+                  <BusyIndicator size="small" color="#ffffff" accessibilityLabel="Enviando" />
                 ) : (
                   <Icon name="send" size={moderateScale(20)} color="#ffffff" />
                 )}
@@ -257,7 +255,7 @@ const styles = StyleSheet.create({
     paddingTop: verticalScale(14),
     paddingBottom: verticalScale(12),
   },
-  back: { padding: scale(4), marginRight: scale(12) },
+  back: { padding: scale(4), marginRight: scale(12), alignItems: 'center', justifyContent: 'center' },
   title: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontSize: moderateScale(18) },
   subtitle: { color: '#e7f1ff', fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
   body: { flex: 1 },

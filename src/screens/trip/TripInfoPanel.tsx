@@ -2,12 +2,12 @@
 // drivers, driver and trip blocks, nothing), then "Cancelar Viaje". The taximeter's figures are
 // read by the two small views that show them, so a tick redraws those and nothing else.
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MaybeFields as Fields } from '@/domain/trip';
 import { Colors } from '@/config';
 import { useTripStore } from '@/stores/trip';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { DriverDistanceIndicator } from './DriverDistanceIndicator';
@@ -132,7 +132,7 @@ function QueueCard({ entry, minutes, busy, onLeave }: { entry: Fields; minutes: 
 function Searching({ info }: { info: Fields }) {
   return (
     <View style={styles.searching} accessibilityLabel="Buscando conductor" testID="trip-searching">
-      <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
+      <BusyIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
       <Text style={styles.body} testID="trip-search-message">
         {searchMessage(info)}
       </Text>

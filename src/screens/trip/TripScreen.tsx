@@ -2,13 +2,13 @@
 // controller, the camera and the actions hold every step; this file only draws their state.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Fields } from '@/domain/trip';
 import { Colors } from '@/config';
 import type { MapViewHandle } from '@/platform/map/types';
-import { moderateScale, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, verticalScale } from '@/ui';
 
 import { FareConfirmationDialogs } from './FareConfirmationDialogs';
 import { QueuePromptDialog } from './QueuePromptDialog';
@@ -68,7 +68,7 @@ export function TripScreen({ deps }: Props = {}) {
   if (!logic.currentTrip && !logic.waitingQueueInfo) {
     return (
       <View style={styles.loading} accessibilityLabel="Cargando viaje" testID="trip-loading">
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
+        <BusyIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
         <Text style={styles.loadingText}>Cargando viaje...</Text>
       </View>
     );
