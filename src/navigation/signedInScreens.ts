@@ -25,3 +25,5 @@ export { createNotificationStore } from '@/stores/notifications/store';
 export { notificationService } from '@/stores/notifications/service';
 // Root fetches the later screens through this chunk once the first screen is drawn.
 export { preloadLaterScreens } from './laterScreens';
+// The backend client with its stages: the login path's facade loads it through this chunk.
+export { clientLink } from '@/utils/api/client';

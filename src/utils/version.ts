@@ -1,6 +1,5 @@
-import axios from 'axios';
-
 import { Config } from '@/config';
+import { loadBareClient } from '@/utils/api/lazyClient';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { KeyValueStore } from '@/platform/keyValueStore/types';
 import { urlOpener } from '@/platform/urlOpener';
@@ -126,7 +125,9 @@ export async function fetchVersionPayload(
   baseUrl: string = Config.API_URL,
   appVersion: string = Config.APP_VERSION,
 ): Promise<VersionPayload> {
-  const answer = await axios.get(`${baseUrl.replace(/\/+$/, '')}/api/version`, {
+  // Only asked after a sign-in (or signed in), when the client's code is already here.
+  const bare = await loadBareClient();
+  const answer = await bare.get(`${baseUrl.replace(/\/+$/, '')}/api/version`, {
     headers: { 'x-app-version': appVersion, 'x-app-platform': APP_PLATFORM_HEADER_VALUE },
     timeout: Config.TIMEOUT,
   });

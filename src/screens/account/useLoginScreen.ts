@@ -7,7 +7,7 @@ import { Config } from '@/config';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { urlOpener } from '@/platform/urlOpener';
 import { useAuth, useAuthStore, useAuthStoreApi } from '@/stores/auth';
-import { api } from '@/utils/api/client';
+import { backendUrl } from '@/utils/api/lazyClient';
 import { errorText, useToast } from '@/ui';
 import { logger } from '@/utils/logger';
 import { evaluateUpdateStatus, fetchVersionPayload } from '@/utils/version';
@@ -79,7 +79,7 @@ export function useLoginScreen({ handsOverDraft = false }: LoginScreenOptions = 
     () =>
       createLoginUpdate({
         // The same backend address every other call uses (Config.API_URL in a build).
-        fetchVersionPayload: () => fetchVersionPayload(api.defaults.baseURL || Config.API_URL, Config.APP_VERSION),
+        fetchVersionPayload: () => fetchVersionPayload(backendUrl(), Config.APP_VERSION),
         evaluateUpdateStatus,
         appVersion: Config.APP_VERSION,
         keyValueStore,

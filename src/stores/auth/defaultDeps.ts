@@ -1,6 +1,6 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { loginPassenger, logoutPassenger, PASSENGER_STORAGE_KEY, registerPassenger } from '@/utils/api/auth';
-import { setUnauthorizedHandler } from '@/utils/api/client';
+import { setUnauthorizedHandler } from '@/utils/api/lazyClient';
 import { closeSessionChannel, openSessionChannel } from '@/utils/channelLink';
 import { getAccessToken } from '@/utils/tokenManager';
 

@@ -5,7 +5,8 @@ import { mergeGoogleProfilePhoto } from '@/stores/auth/profilePhoto';
 import { errorMessage, logger } from '@/utils/logger';
 import { clearTokens, saveTokens } from '@/utils/tokenManager';
 
-import { api } from './client';
+// Through the facade: these run on the login screen, before the client's code is loaded.
+import { lazyApi as api } from './lazyClient';
 import { failing } from './failures';
 import type { AnswerBody, Passenger, ProfileFields, RegisterFields, SignedInPassenger, SignInAnswer } from './types';
 

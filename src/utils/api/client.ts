@@ -18,6 +18,14 @@ import { closeSessionChannel, setSessionRecovery } from '@/utils/channelLink';
 import { clearTokens, getAccessToken, getRefreshToken, saveTokens } from '@/utils/tokenManager';
 
 import { normalizeApiError, transportFailureOf } from './errors';
+import {
+  linkClient,
+  setUnauthorizedHandler as setLinkedUnauthorizedHandler,
+  type LinkedClient,
+  type UnauthorizedHandler,
+} from './lazyClient';
+
+export type { ForcedSignOut, UnauthorizedHandler } from './lazyClient';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -42,13 +50,6 @@ export const SESSION_KEYS = ['passenger', 'token', 'access_token'] as const;
 
 const RETRY_ANY_METHOD_STATUSES = new Set([429, 500, 502, 503, 504]);
 const IDEMPOTENT_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE']);
-
-/** What a forced sign-out tells the session store. */
-export interface ForcedSignOut {
-  message: string;
-}
-
-export type UnauthorizedHandler = (info: ForcedSignOut) => void;
 
 export interface ApiPipelineDeps {
   baseURL: string;
@@ -418,9 +419,15 @@ setSessionRecovery({ renewAccessToken: pipeline.renewAccessToken, forceLogout: p
 /** Joins (or starts) the one renewal of the access token. */
 export const renewAccessToken = (): Promise<string> => pipeline.renewAccessToken();
 
+// The login path's requests and the session's handler reach this client through the facade.
+export const clientLink: LinkedClient = {
+  api,
+  bare: createAxios(),
+  setUnauthorizedHandler: pipeline.setUnauthorizedHandler,
+};
+linkClient(clientLink);
+
 /** Registers the one function a forced sign-out calls; anything but a function clears it. */
-export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
-  pipeline.setUnauthorizedHandler(handler);
-}
+export const setUnauthorizedHandler: (handler: UnauthorizedHandler | null) => void = setLinkedUnauthorizedHandler;
 
 export default api;
