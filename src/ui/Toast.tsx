@@ -1,19 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Text, View } from 'react-native';
 
-import { Icon, type IconName } from './icons';
-import { moderateScale, verticalScale } from './scale';
-import { TOAST_ANIMATION_MS, TOAST_SLIDE_DISTANCE, type ShownToast, type ToastType } from './toastModel';
+import { Icon } from './icons';
+import { moderateScale } from './scale';
+import { TOAST_LOOK, toastStyles as styles } from './toastLook';
+import { TOAST_ANIMATION_MS, TOAST_SLIDE_DISTANCE, type ShownToast } from './toastModel';
+
+export { TOAST_LOOK } from './toastLook';
 
 // The browser has no native animation driver (asking for it there only logs a warning per run).
 const NATIVE_DRIVER = Platform.OS !== 'web';
-
-export const TOAST_LOOK: Record<ToastType, { background: string; glyph: IconName }> = {
-  success: { background: '#28a745', glyph: 'checkmark-circle' },
-  error: { background: '#dc3545', glyph: 'close-circle' },
-  warning: { background: '#ffc107', glyph: 'warning' },
-  info: { background: '#17a2b8', glyph: 'information-circle' },
-};
 
 /** The toast slot: fades and slides in on every new toast, out when it starts leaving. */
 export function Toast({ toast }: { toast: ShownToast | null }) {
@@ -61,26 +57,3 @@ export function Toast({ toast }: { toast: ShownToast | null }) {
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  toast: {
-    position: 'absolute',
-    top: verticalScale(50),
-    left: moderateScale(20),
-    right: moderateScale(20),
-    zIndex: 1000,
-    elevation: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: moderateScale(12),
-    paddingHorizontal: moderateScale(14),
-    borderRadius: moderateScale(10),
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-  },
-  texts: { flex: 1, marginLeft: moderateScale(10) },
-  title: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontSize: moderateScale(15), marginBottom: 2 },
-  message: { color: '#ffffff', fontFamily: 'Roboto-Regular', fontSize: moderateScale(14) },
-});
