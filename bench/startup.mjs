@@ -22,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../e2e/browser.mjs';
 import { benchOptions, createTeardown, log, SLOW_4G } from './harness.mjs';
+import { ANDROID_HERMES_BUDGET_MIB } from '../scripts/size-budget.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { writeServiceWorker } from '../scripts/write-service-worker.mjs';
 
@@ -323,12 +324,15 @@ async function main() {
   console.log(`\nPerfil: ${profile}; ${rounds} rondas; Chromium sin interfaz.\n`);
   console.log(table(rows));
 
+  // The same targets on both profiles; long tasks only on the desktop one (with the CPU slowed 4×
+  // the blank app itself has tasks of 200-350 ms).
+  const desktop = cpu === 1 && network === 'none';
   const checks = [
-    ['JS antes de la primera pintura (gzip) ≤ 2.2× el blanco', m('app', 'jsGzip') <= 2.2 * m('blank', 'jsGzip')],
-    [`campo de inicio de sesión visible ≤ ${cpu > 1 || network !== 'none' ? '2.5' : '2.0'}× el blanco`, m('app', 'visible') <= (cpu > 1 || network !== 'none' ? 2.5 : 2.0) * m('blank', 'visible')],
-    ['ninguna tarea larga sobre 100 ms', maxOf('app', 'longestTask') <= 100],
+    ['JS antes de la primera pintura (gzip) ≤ 1.8× el blanco', m('app', 'jsGzip') <= 1.8 * m('blank', 'jsGzip')],
+    ['campo de inicio de sesión visible ≤ 1.5× el blanco', m('app', 'visible') <= 1.5 * m('blank', 'visible')],
   ];
-  if (android) checks.push(['bytecode Android ≤ 1.8× el blanco', android.app <= 1.8 * android.blank]);
+  if (desktop) checks.push(['ninguna tarea larga sobre 100 ms', maxOf('app', 'longestTask') <= 100]);
+  if (android) checks.push([`bytecode Android ≤ ${ANDROID_HERMES_BUDGET_MIB} MiB`, android.app <= ANDROID_HERMES_BUDGET_MIB * 1024 * 1024]);
   console.log('');
   for (const [label, ok] of checks) console.log(`${ok ? '✅' : '❌'} ${label}`);
   return 0;
