@@ -10,9 +10,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-// gzip KiB of the scripts in index.html: the measured 199.7 plus a little (2.2 times the blank Expo
-// app of bench/startup.mjs is about 210). Raise it only for a reason worth the slower start.
-export const LOGIN_PATH_BUDGET_KIB = 202;
+// gzip KiB of the scripts in index.html: the measured 141.8 plus a little (1.8 times the blank Expo
+// app of bench/startup.mjs is about 172). Raise it only for a reason worth the slower start.
+export const LOGIN_PATH_BUDGET_KIB = 146;
 
 // MiB of Hermes bytecode in the Android export: 3.43 measured, with room for a feature or two, so
 // the app's download cannot grow unseen.
