@@ -1,43 +1,53 @@
 /**
  * @jest-environment jsdom
  */
-// The web marker's glide on hand-driven frames: steps set on the Leaflet marker, and the jumps
-// for a hidden page, reduced motion and a marker out of view.
+// The web marker's glide on a real Leaflet map: the marker is set once at its target with a CSS
+// transition on its icon for the glide's time, and jumps without one for a hidden page, reduced
+// motion and a marker out of view; a zoom or the camera leaving both ends ends it at once.
 import type { GlideEnvironment } from './glide.web';
 
+// jsdom lays nothing out; Leaflet needs a size.
+Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
+
 const L = jest.requireActual('leaflet') as typeof import('leaflet');
-const { createMarkerGlide, GLIDE_STEP_MS } = jest.requireActual('./glide.web') as typeof import('./glide.web');
+const { createMarkerGlide } = jest.requireActual('./glide.web') as typeof import('./glide.web');
 
 const A: [number, number] = [-35.85, -71.6];
 const B: [number, number] = [-35.84, -71.6];
+const C: [number, number] = [-35.83, -71.6];
 const OUT: [number, number] = [-35.5, -71.2];
-const VIEW = L.latLngBounds([-35.9, -71.65], [-35.8, -71.55]);
+const FAR_AWAY: [number, number] = [-36.45, -72.45];
 
-let now: number;
-let frames: (() => void)[];
+let timers: { run: () => void; ms: number }[];
 let hidden: boolean;
 let reduced: boolean;
-let view: import('leaflet').LatLngBounds;
+let map: import('leaflet').Map;
 let marker: import('leaflet').Marker;
 let moves: number;
 
 const env: GlideEnvironment = {
-  now: () => now,
-  requestFrame: (run) => frames.push(run),
-  cancelFrame: () => {
-    frames = [];
+  setTimeout: (run, ms) => {
+    const timer = { run, ms };
+    timers.push(timer);
+    return timer;
+  },
+  clearTimeout: (handle) => {
+    timers = timers.filter((t) => t !== handle);
   },
   hidden: () => hidden,
   reducedMotion: () => reduced,
 };
 
 beforeEach(() => {
-  now = 0;
-  frames = [];
+  timers = [];
   hidden = false;
   reduced = false;
-  view = VIEW;
-  marker = L.marker(A);
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  map = L.map(element, { zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false });
+  map.fitBounds(L.latLngBounds([-35.9, -71.65], [-35.8, -71.55]), { animate: false });
+  marker = L.marker(A, { icon: L.divIcon({ html: 'auto' }) }).addTo(map);
   moves = 0;
   const set = marker.setLatLng.bind(marker);
   marker.setLatLng = (latlng) => {
@@ -46,77 +56,91 @@ beforeEach(() => {
   };
 });
 
-/** Runs the animation frames due over `ms`, one every 16 ms. */
-function play(ms: number) {
-  for (let t = 0; t < ms; t += 16) {
-    now += 16;
-    const due = frames;
-    frames = [];
-    due.forEach((run) => run());
-  }
-}
+afterEach(() => {
+  map.remove();
+  document.body.innerHTML = '';
+});
+
 const at = () => [marker.getLatLng().lat, marker.getLatLng().lng];
-const glide = () => createMarkerGlide(marker, { getBounds: () => view }, env);
+const icon = () => marker.getElement() as HTMLElement;
+const glide = () => createMarkerGlide(marker, map, env);
+/** The glide's timer runs out. */
+const finish = () => timers.splice(0).forEach((t) => t.run());
+const listening = () => map.listens('zoomstart') || map.listens('moveend');
 
 describe('web marker glide', () => {
-  it('steps the marker about 30 times a second to the target and then stops', () => {
-    const g = glide();
-    g.to(...B, 1000);
-    play(496);
-    const [lat] = at();
-    // Half way, give or take a step.
-    expect(Math.abs((lat - A[0]) / (B[0] - A[0]) - 0.5)).toBeLessThan(0.05);
-    play(600);
+  it('sets the marker once at the target and lets the icon glide there for the given time', () => {
+    const drawnAt = () => `${icon().style.left},${icon().style.top},${icon().style.transform}`;
+    const before = drawnAt();
+    glide().to(...B, 1000);
+    expect(moves).toBe(1);
     expect(at()).toEqual(B);
-    // Every second frame of 16 ms.
-    expect(GLIDE_STEP_MS).toBeLessThanOrEqual(32);
-    expect(moves).toBeGreaterThanOrEqual(1000 / 32 - 2);
-    expect(moves).toBeLessThanOrEqual(1000 / 32 + 2);
-    expect(frames).toHaveLength(0);
+    expect(drawnAt()).not.toBe(before);
+    expect(icon().style.transition).toBe('transform 1000ms linear');
+    expect(timers.map((t) => t.ms)).toEqual([1000]);
+    finish();
+    // Later moves of Leaflet's own (a view reset) are not glided.
+    expect(icon().style.transition).toBe('');
+    expect(listening()).toBe(false);
   });
 
-  it('a new target mid-glide glides on from where the marker is', () => {
+  it('a new target mid-glide glides on with the new time and one timer', () => {
     const g = glide();
     g.to(...B, 1000);
-    play(500);
-    const [mid] = at();
-    g.to(-35.83, -71.6, 1000);
-    play(16);
-    expect(at()[0]).toBeGreaterThanOrEqual(mid);
-    expect(at()[0]).toBeLessThan(-35.839);
-    play(1100);
-    expect(at()).toEqual([-35.83, -71.6]);
+    g.to(...C, 800);
+    expect(at()).toEqual(C);
+    expect(icon().style.transition).toBe('transform 800ms linear');
+    expect(timers.map((t) => t.ms)).toEqual([800]);
+    finish();
+    expect(icon().style.transition).toBe('');
+  });
+
+  it.each<[string, () => void, number]>([
+    ['the page is hidden', () => (hidden = true), 1000],
+    ['reduced motion is asked for', () => (reduced = true), 1000],
+    ['both ends are out of view', () => map.setView(FAR_AWAY, 14, { animate: false }), 1000],
+    ['no duration is given', () => undefined, 0],
+  ])('jumps when %s', (_label, arrange, ms) => {
+    arrange();
+    glide().to(...B, ms);
+    expect(at()).toEqual(B);
+    expect(moves).toBe(1);
+    expect(icon().style.transition).toBe('');
+    expect(timers).toHaveLength(0);
+  });
+
+  it('a jump mid-glide drops the glide in course', () => {
+    const g = glide();
+    g.to(...B, 1000);
+    reduced = true;
+    g.to(...C, 1000);
+    expect(at()).toEqual(C);
+    expect(icon().style.transition).toBe('');
+    expect(timers).toHaveLength(0);
+    expect(listening()).toBe(false);
   });
 
   it.each<[string, () => void]>([
-    ['the page is hidden', () => (hidden = true)],
-    ['reduced motion is asked for', () => (reduced = true)],
-    ['both ends are out of view', () => (view = L.latLngBounds([-36.5, -72.5], [-36.4, -72.4]))],
-    ['no duration is given', () => undefined],
-  ])('jumps when %s', (label, arrange) => {
-    arrange();
-    glide().to(...B, label === 'no duration is given' ? 0 : 1000);
-    expect(at()).toEqual(B);
-    expect(moves).toBe(1);
-    expect(frames).toHaveLength(0);
+    // Leaflet's zoom moves the icon with its own transition, which the glide's would override.
+    ['the map zooms', () => map.setZoom(map.getZoom() + 1, { animate: false })],
+    ['the camera moves away from both ends', () => map.setView(FAR_AWAY, 14, { animate: false })],
+    ['the marker is taken off the map', () => glideOf.current?.stop()],
+  ])('ends the glide at the target when %s', (_label, act) => {
+    glideOf.current = glide();
+    glideOf.current.to(...OUT, 1000);
+    expect(icon().style.transition).not.toBe('');
+    act();
+    expect(at()).toEqual(OUT);
+    expect(icon().style.transition).toBe('');
+    expect(timers).toHaveLength(0);
+    expect(listening()).toBe(false);
   });
 
-  it('ends at the target when the page is hidden or the marker leaves the view mid-glide', () => {
-    const g = glide();
-    g.to(...B, 1000);
-    play(200);
-    hidden = true;
-    play(16);
-    expect(at()).toEqual(B);
-    expect(frames).toHaveLength(0);
-
-    hidden = false;
-    g.to(...OUT, 1000);
-    play(100);
-    // The map was panned away from both.
-    view = L.latLngBounds([-36.5, -72.5], [-36.4, -72.4]);
-    play(48);
-    expect(at()).toEqual(OUT);
-    expect(frames).toHaveLength(0);
+  it('keeps gliding while the camera moves with one end still in view', () => {
+    glide().to(...B, 1000);
+    map.panBy([30, 0], { animate: false });
+    expect(icon().style.transition).toBe('transform 1000ms linear');
   });
 });
+
+const glideOf: { current?: ReturnType<typeof createMarkerGlide> } = {};

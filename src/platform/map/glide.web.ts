@@ -1,86 +1,81 @@
-// A marker's glide to a new coordinate on the web map, stepped on animation frames straight on the
-// Leaflet marker (no React render per step). It jumps instead while the page is hidden, when the
-// user asked for reduced motion, and when the marker is outside the visible map, where a glide
-// would only cost time.
+// A marker's glide to a new coordinate on the web map: the Leaflet marker is set once at the
+// target and its icon's transform is given a linear CSS transition for the glide's time, so the
+// browser's compositor moves it and the page's main thread does nothing between reports. It
+// jumps instead while the page is hidden, when the user asked for reduced motion, and when the
+// marker is outside the visible map.
 import type * as L from 'leaflet';
 
-/** Every second frame at 60 Hz: smooth on the map; the display's full rate would only cost more. */
-export const GLIDE_STEP_MS = 30;
-
 export interface GlideEnvironment {
-  now(): number;
-  requestFrame(run: () => void): unknown;
-  cancelFrame(handle: unknown): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
   hidden(): boolean;
   reducedMotion(): boolean;
 }
 
 export const browserGlideEnvironment: GlideEnvironment = {
-  now: () => performance.now(),
-  requestFrame: (run) => requestAnimationFrame(() => run()),
-  cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   hidden: () => globalThis.document?.visibilityState === 'hidden',
   reducedMotion: () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
 };
 
-type GlidingMarker = Pick<L.Marker, 'getLatLng' | 'setLatLng'>;
-type VisibleMap = Pick<L.Map, 'getBounds'>;
+type GlidingMarker = Pick<L.Marker, 'getLatLng' | 'setLatLng' | 'getElement'>;
+type GlideMap = Pick<L.Map, 'getBounds' | 'on' | 'off'>;
 
 export interface MarkerGlide {
   /** Moves the marker to the coordinate, over `ms` when a glide fits. */
   to(latitude: number, longitude: number, ms: number): void;
+  /** Ends a glide in course: the marker stands at its target. */
   stop(): void;
 }
 
-export function createMarkerGlide(marker: GlidingMarker, map: VisibleMap, env: GlideEnvironment = browserGlideEnvironment): MarkerGlide {
-  let frame: unknown;
-  let from: { lat: number; lng: number } | undefined;
-  let target: [number, number] | undefined;
-  let startMs = 0;
-  let durationMs = 0;
-  let lastStepMs = -Infinity;
+export function createMarkerGlide(marker: GlidingMarker, map: GlideMap, env: GlideEnvironment = browserGlideEnvironment): MarkerGlide {
+  let icon: HTMLElement | undefined;
+  let timer: unknown;
+  let ends: [L.LatLngTuple, L.LatLngTuple] | undefined;
 
+  const inView = ([lat, lng]: L.LatLngTuple) => map.getBounds().pad(0.1).contains([lat, lng]);
   const stop = () => {
-    if (frame !== undefined) env.cancelFrame(frame);
-    frame = undefined;
+    if (timer !== undefined) env.clearTimeout(timer);
+    timer = undefined;
+    ends = undefined;
+    map.off('zoomstart', stop);
+    map.off('moveend', leftView);
+    // Without the transition the icon stands at once where Leaflet put it: the target.
+    if (icon) icon.style.transition = '';
+    icon = undefined;
   };
-  const inView = (lat: number, lng: number) => map.getBounds().pad(0.1).contains([lat, lng]);
-  const finish = () => {
-    stop();
-    if (target) marker.setLatLng(target);
-  };
-  const step = () => {
-    frame = undefined;
-    if (!from || !target) return;
-    const now = env.now();
-    const t = Math.min(1, (now - startMs) / durationMs);
-    if (t >= 1 || env.hidden()) return finish();
-    if (now - lastStepMs >= GLIDE_STEP_MS) {
-      lastStepMs = now;
-      const lat = from.lat + (target[0] - from.lat) * t;
-      const lng = from.lng + (target[1] - from.lng) * t;
-      // Off the visible map the rest of the way is not drawn.
-      if (!inView(lat, lng) && !inView(target[0], target[1])) return finish();
-      marker.setLatLng([lat, lng]);
-    }
-    frame = env.requestFrame(step);
-  };
+  // The camera moved both ends out of sight: the rest of the way is not drawn.
+  function leftView() {
+    if (ends && !inView(ends[0]) && !inView(ends[1])) stop();
+  }
 
   return {
     to(latitude, longitude, ms) {
-      stop();
-      target = [latitude, longitude];
       const current = marker.getLatLng();
+      const from: L.LatLngTuple = [current.lat, current.lng];
+      const target: L.LatLngTuple = [latitude, longitude];
       const still = current.lat === latitude && current.lng === longitude;
-      if (!(ms > 0) || still || env.hidden() || env.reducedMotion() || (!inView(current.lat, current.lng) && !inView(latitude, longitude))) {
+      const element = marker.getElement();
+      if (!(ms > 0) || still || !element || env.hidden() || env.reducedMotion() || (!inView(from) && !inView(target))) {
+        stop();
         marker.setLatLng(target);
         return;
       }
-      from = { lat: current.lat, lng: current.lng };
-      startMs = env.now();
-      durationMs = ms;
-      lastStepMs = -Infinity;
-      frame = env.requestFrame(step);
+      if (timer !== undefined) env.clearTimeout(timer);
+      if (icon && icon !== element) icon.style.transition = '';
+      if (!icon) {
+        // A zoom moves the icon with Leaflet's own transition, which this one would override.
+        map.on('zoomstart', stop);
+        map.on('moveend', leftView);
+      }
+      icon = element;
+      ends = [from, target];
+      // Set before the new position, so the browser glides from where the icon is drawn now,
+      // also half way through the previous glide.
+      element.style.transition = `transform ${Math.round(ms)}ms linear`;
+      marker.setLatLng(target);
+      timer = env.setTimeout(stop, ms);
     },
     stop,
   };
