@@ -2,7 +2,8 @@
 // What one ride costs the web build while the passenger watches it: the local backend and the web
 // build start on free ports, a passenger signs in in headless Chromium (412×860) and follows a
 // whole ride of about 3 minutes at one driver position a second (search, approach, arrival, on
-// board, end). Prints main-thread time per second of each phase, frames per second, long tasks,
+// board, end). Prints main-thread time per second of each phase (measured while no frame counter
+// runs: frames are counted in the first second of every 5), frames per second, long tasks,
 // the marker glide's cost (windows with reduced motion asked for, which stops the glide, against
 // windows without, alternating in the same ride), API calls and bytes over the wire (HTTP and the
 // realtime socket, both directions), and the JS heap after a collection at the start and the end.
@@ -35,6 +36,10 @@ const PLAN = { searching: 5, assigned: 80, arrived: 20, in_progress: 75 };
 const SIM_SPEED = 0.5;
 // The glide's A/B: this long with it, this long without, in turns.
 const AB_WINDOW_MS = 5000;
+// Frames are counted on animation frames, which make the page draw every frame while they run;
+// so they are counted in the first second of each window only, and the main thread is measured
+// in the rest of it, with no counter drawing the page.
+const FPS_SAMPLE_MS = 1000;
 const PICKUP = { latitude: LINARES_RIDE.origin_latitude, longitude: LINARES_RIDE.origin_longitude };
 
 // ---- options ----
@@ -152,18 +157,38 @@ function control(backendUrl) {
   };
 }
 
-// ---- in the page: frames and long tasks, tagged with the phase and the glide's window ----
+// ---- in the page: frames (while sampling) and long tasks, tagged with the phase and the glide's window ----
 const PAGE_PROBE = () => {
-  const probe = { tag: 'login', frames: {}, gaps: {}, longTasks: [] };
+  const probe = { tag: 'login', frames: {}, gaps: {}, sampledMs: {}, longTasks: [] };
   window.__rideProbe = probe;
-  let last = performance.now();
+  let last = 0;
+  let since = 0;
+  let handle;
   const frame = (now) => {
     probe.frames[probe.tag] = (probe.frames[probe.tag] ?? 0) + 1;
     probe.gaps[probe.tag] = Math.max(probe.gaps[probe.tag] ?? 0, now - last);
     last = now;
-    requestAnimationFrame(frame);
+    handle = requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  const account = () => {
+    const now = performance.now();
+    if (handle !== undefined) probe.sampledMs[probe.tag] = (probe.sampledMs[probe.tag] ?? 0) + now - since;
+    since = now;
+  };
+  probe.setTag = (tag) => {
+    account();
+    probe.tag = tag;
+  };
+  probe.sample = (on) => {
+    account();
+    if (on && handle === undefined) {
+      last = performance.now();
+      handle = requestAnimationFrame(frame);
+    } else if (!on && handle !== undefined) {
+      cancelAnimationFrame(handle);
+      handle = undefined;
+    }
+  };
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.longTasks.push({ tag: probe.tag, ms: entry.duration });
@@ -265,38 +290,68 @@ async function main() {
   let glideOn = true;
   let windowStart = Date.now();
   const ab = { on: { task: 0, ms: 0 }, off: { task: 0, ms: 0 } };
-  let abMark = await taskSeconds(cdp);
-  let abAt = Date.now();
-  const tag = (name) => page.evaluate((t) => (window.__rideProbe.tag = t), name);
+  const tag = (name) => page.evaluate((t) => window.__rideProbe.setTag(t), name);
+  const sample = (on) => page.evaluate((o) => window.__rideProbe.sample(o), on);
 
-  /** Runs one phase until the backend's ride leaves it or its time is up, with the glide's windows in turns. */
+  /**
+   * Runs one phase until the backend's ride leaves it or its time is up, with the glide's windows
+   * in turns: each window counts frames for its first second, then measures the main thread.
+   */
   async function phase(name, seconds, { ab: withAb = false } = {}) {
     const started = Date.now();
-    const mark = await taskSeconds(cdp);
+    const measured = { task: 0, script: 0, ms: 0 };
+    let sampling = true;
+    let mark;
+    let markAt = 0;
     await tag(`${name}:${glideOn ? 'on' : 'off'}`);
+    await sample(true);
+    let sampleStart = Date.now();
+    windowStart = Date.now();
+    /** Adds the main thread's time since the end of the window's sample. */
+    const account = async () => {
+      if (sampling || !mark) return;
+      const now = await taskSeconds(cdp);
+      const ms = Date.now() - markAt;
+      measured.task += now.task - mark.task;
+      measured.script += now.script - mark.script;
+      measured.ms += ms;
+      if (withAb) {
+        const side = glideOn ? ab.on : ab.off;
+        side.task += now.task - mark.task;
+        side.ms += ms;
+      }
+      mark = now;
+      markAt = Date.now();
+    };
     let status = name;
     while (Date.now() - started < seconds * 1000) {
       await sleep(250);
       status = (await sim(`/trips/${rider.tripId}`)).trip?.status;
       if (status !== name) break;
-      if (withAb && Date.now() - windowStart >= AB_WINDOW_MS) {
-        const now = await taskSeconds(cdp);
-        const side = glideOn ? ab.on : ab.off;
-        side.task += now.task - abMark.task;
-        side.ms += Date.now() - abAt;
-        abMark = now;
-        abAt = Date.now();
-        glideOn = !glideOn;
+      if (sampling && Date.now() - sampleStart >= FPS_SAMPLE_MS) {
+        await sample(false);
+        sampling = false;
+        mark = await taskSeconds(cdp);
+        markAt = Date.now();
+      }
+      if (Date.now() - windowStart >= AB_WINDOW_MS) {
+        await account();
         windowStart = Date.now();
-        await page.emulateMedia({ reducedMotion: glideOn ? 'no-preference' : 'reduce' });
-        await tag(`${name}:${glideOn ? 'on' : 'off'}`);
+        if (withAb) {
+          glideOn = !glideOn;
+          await page.emulateMedia({ reducedMotion: glideOn ? 'no-preference' : 'reduce' });
+          await tag(`${name}:${glideOn ? 'on' : 'off'}`);
+        }
+        await sample(true);
+        sampling = true;
+        sampleStart = Date.now();
       }
     }
-    const end = await taskSeconds(cdp);
+    await account();
+    await sample(false);
     const wall = (Date.now() - started) / 1000;
-    phases.push({ name, wall, taskMsPerS: ((end.task - mark.task) * 1000) / wall, scriptMsPerS: ((end.script - mark.script) * 1000) / wall });
-    abMark = end;
-    abAt = Date.now();
+    const perS = (seconds) => (measured.ms > 0 ? (seconds * 1000 * 1000) / measured.ms : NaN);
+    phases.push({ name, wall, measuredS: measured.ms / 1000, taskMsPerS: perS(measured.task), scriptMsPerS: perS(measured.script) });
     return status;
   }
 
@@ -326,6 +381,7 @@ async function main() {
   // ---- figures ----
   const rideSeconds = phases.reduce((s, p) => s + p.wall, 0);
   const framesOf = (name) => Object.entries(probe.frames).filter(([t]) => t.startsWith(`${name}:`)).reduce((s, [, n]) => s + n, 0);
+  const sampledSecondsOf = (name) => Object.entries(probe.sampledMs).filter(([t]) => t.startsWith(`${name}:`)).reduce((s, [, ms]) => s + ms, 0) / 1000;
   const gapOf = (name) => Math.max(0, ...Object.entries(probe.gaps).filter(([t]) => t.startsWith(`${name}:`)).map(([, g]) => g));
   const tasksOf = (name) => probe.longTasks.filter((t) => t.tag.startsWith(`${name}:`));
   const rows = [['phase', 'seconds', 'main thread ms/s', 'script ms/s', 'fps', 'longest frame', 'long tasks · longest']];
@@ -336,18 +392,19 @@ async function main() {
       f1(p.wall),
       f1(p.taskMsPerS),
       f1(p.scriptMsPerS),
-      f1(framesOf(p.name) / p.wall),
+      f1(framesOf(p.name) / sampledSecondsOf(p.name)),
       `${Math.round(gapOf(p.name))} ms`,
       `${tasks.length} · ${Math.round(Math.max(0, ...tasks.map((t) => t.ms)))} ms`,
     ]);
   }
   const moving = phases.filter((p) => p.name === 'assigned' || p.name === 'in_progress');
-  const ride = phases.reduce((s, p) => s + p.taskMsPerS * p.wall, 0) / rideSeconds;
+  const ride = phases.reduce((s, p) => s + p.taskMsPerS * p.measuredS, 0) / phases.reduce((s, p) => s + p.measuredS, 0);
   rows.push(['whole ride', f1(rideSeconds), f1(ride), '', '', '', `${probe.longTasks.filter((t) => t.tag !== 'login').length} · ${Math.round(Math.max(0, ...probe.longTasks.filter((t) => t.tag !== 'login').map((t) => t.ms)))} ms`]);
 
   const perS = (side) => (side.ms > 0 ? (side.task * 1000 * 1000) / side.ms : NaN);
   const glide = perS(ab.on) - perS(ab.off);
-  console.log(`\nPerfil: CPU ${cpu}×${network === 'slow4g' ? ', slow 4G' : ''}; 412×860; una posición por segundo; Chromium sin interfaz.\n`);
+  console.log(`\nPerfil: CPU ${cpu}×${network === 'slow4g' ? ', slow 4G' : ''}; 412×860; una posición por segundo; Chromium sin interfaz.`);
+  console.log(`Hilo principal medido sin el contador de cuadros (que hace dibujar cada cuadro): los cuadros se cuentan en el primer segundo de cada ${AB_WINDOW_MS / 1000}.\n`);
   console.log(table(rows));
   console.log('');
   console.log(
@@ -373,7 +430,7 @@ async function main() {
   console.log(`\nAPI por ruta: ${[...wire.byPath.entries()].sort((a, b) => b[1] - a[1]).map(([p, n]) => `${p} ${n}`).join(', ')}`);
   console.log(`Heap JS tras recolección: ${(heapStart / 1024 / 1024).toFixed(1)} MiB al comienzo, ${(heapEnd / 1024 / 1024).toFixed(1)} MiB al final`);
 
-  const movingMs = moving.reduce((s, p) => s + p.taskMsPerS * p.wall, 0) / Math.max(1, moving.reduce((s, p) => s + p.wall, 0));
+  const movingMs = moving.reduce((s, p) => s + p.taskMsPerS * p.measuredS, 0) / Math.max(1, moving.reduce((s, p) => s + p.measuredS, 0));
   const checks = [
     [`hilo principal con el conductor en movimiento ≤ 25 ms/s (${f1(movingMs)})`, movingMs <= 25],
     [`deslizamiento del marcador ≤ 2 ms/s (${f1(glide)})`, glide <= 2],
