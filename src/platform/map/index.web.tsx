@@ -12,6 +12,7 @@ import { accessibility } from '@/platform/accessibility';
 import { FALLBACK_REGION, boundsRegion, isLatLng, isRegion, regionBounds, type Bounds } from './geometry';
 import { createMarkerGlide, type MarkerGlide } from './glide.web';
 import { injectLeafletStyles } from './leafletStyles';
+import { panWithCssTransitions } from './pan.web';
 import {
   DEFAULT_PIN_COLOR,
   type CircleProps,
@@ -81,6 +82,7 @@ export function MapView({
     // would read the glyphs of the markers inside it.
     element.setAttribute('role', 'application');
     instance.attributionControl.setPrefix(false);
+    const undoCssPans = panWithCssTransitions(instance);
     const start = startRegion.current;
     instance.fitBounds(toBounds(regionBounds(isRegion(start) ? start : FALLBACK_REGION)), { animate: false });
     instance.on('drag', () => handlers.current.onPanDrag?.());
@@ -110,6 +112,7 @@ export function MapView({
       element.removeEventListener('keydown', onKeyDown);
       resize?.disconnect();
       mapRef.current = null;
+      undoCssPans();
       instance.remove();
       // A zoom animation under way ends by a timer that remove() leaves running; it would move
       // the map's removed panes and throw. Marked as over, the timer finds nothing to finish.
