@@ -4,8 +4,9 @@
 // whole ride of about 3 minutes at one driver position a second (search, approach, arrival, on
 // board, end). Prints main-thread time per second of each phase (measured while no frame counter
 // runs: frames are counted in the first second of every 5), frames per second, long tasks,
-// the marker glide's cost (windows with reduced motion asked for, which stops the glide, against
-// windows without, alternating in the same ride), API calls and bytes over the wire (HTTP and the
+// the marker glide's cost (windows where a style sheet takes the driver marker's transition away,
+// so it jumps, against windows without, alternating in the same ride; reduced motion would also
+// stop the camera's animations), API calls and bytes over the wire (HTTP and the
 // realtime socket, both directions), and the JS heap after a collection at the start and the end.
 //
 //   node bench/ride-runtime.mjs [--cpu=4] [--network=slow4g] [--phone] [--keep]
@@ -292,6 +293,18 @@ async function main() {
   const ab = { on: { task: 0, ms: 0 }, off: { task: 0, ms: 0 } };
   const tag = (name) => page.evaluate((t) => window.__rideProbe.setTag(t), name);
   const sample = (on) => page.evaluate((o) => window.__rideProbe.sample(o), on);
+  /** Without the glide the marker jumps to each position; nothing else changes. */
+  const glideStyle = (on) =>
+    page.evaluate((glide) => {
+      let sheet = document.getElementById('bench-no-glide');
+      if (!sheet) {
+        sheet = document.createElement('style');
+        sheet.id = 'bench-no-glide';
+        sheet.textContent = '.zirirod-marker { transition: none !important; }';
+      }
+      if (glide) sheet.remove();
+      else document.head.appendChild(sheet);
+    }, on);
 
   /**
    * Runs one phase until the backend's ride leaves it or its time is up, with the glide's windows
@@ -339,7 +352,7 @@ async function main() {
         windowStart = Date.now();
         if (withAb) {
           glideOn = !glideOn;
-          await page.emulateMedia({ reducedMotion: glideOn ? 'no-preference' : 'reduce' });
+          await glideStyle(glideOn);
           await tag(`${name}:${glideOn ? 'on' : 'off'}`);
         }
         await sample(true);
@@ -375,7 +388,7 @@ async function main() {
   await sleep(2000);
   wire.counting = false;
   const heapEnd = await heapAfterGc(cdp);
-  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await glideStyle(true);
   const probe = await page.evaluate(() => window.__rideProbe);
 
   // ---- figures ----
@@ -411,7 +424,7 @@ async function main() {
     table([
       ['glide A/B (approach and on board, windows of 5 s)', 'main thread ms/s', 'seconds'],
       ['glide on', f1(perS(ab.on)), f1(ab.on.ms / 1000)],
-      ['glide off (reduced motion)', f1(perS(ab.off)), f1(ab.off.ms / 1000)],
+      ['glide off (marker without transition)', f1(perS(ab.off)), f1(ab.off.ms / 1000)],
       ['glide cost', f1(glide), ''],
     ]),
   );
