@@ -14,7 +14,10 @@ import { pathToFileURL } from 'node:url';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { writeServiceWorker } from '../scripts/write-service-worker.mjs';
+
+import { auditPage, describeViolations } from './a11y.mjs';
 import { createPageGuard, findChromium, launchBrowser } from './browser.mjs';
+import { openLogin } from './helpers.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const flowsDir = join(import.meta.dirname, 'flows');
@@ -226,6 +229,17 @@ async function checkPageGuard(browser) {
   }
 }
 
+// A flow that shows the login screen with a button without a name planted by a test page.
+const plantedViolationFlow = {
+  name: 'violación de accesibilidad sembrada',
+  async run({ page, webUrl, step }) {
+    await openLogin(page, webUrl);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('zirirod:e2e-plant-unnamed-button')));
+    await page.getByTestId('e2e-unnamed-button').waitFor({ state: 'visible', timeout: 15000 });
+    await step('boton-sin-nombre');
+  },
+};
+
 async function runFlows({ browser, webUrl, webDir, backend, demo }) {
   const backendUrl = backend.url;
   const only = process.env.E2E_ONLY?.split(',').filter(Boolean);
@@ -242,10 +256,8 @@ async function runFlows({ browser, webUrl, webDir, backend, demo }) {
     guard.watchContext(opened);
     return opened;
   };
-  let failed = 0;
-  for (const file of files) {
-    const flow = await import(pathToFileURL(join(flowsDir, file)).href);
-    const shotsDir = join(screenshotsDir, file.replace(/\.mjs$/, ''));
+  const runFlow = async (flow, folder) => {
+    const shotsDir = join(screenshotsDir, folder);
     rmSync(shotsDir, { recursive: true, force: true });
     mkdirSync(shotsDir, { recursive: true });
     guard = createPageGuard();
@@ -257,18 +269,35 @@ async function runFlows({ browser, webUrl, webDir, backend, demo }) {
     });
     const page = await context.newPage();
     const errors = guard.errors;
+    // Every step's screen is audited; its failing rules are gathered and fail the flow at its end.
+    const violations = [];
+    const audit = async (target, screen) => {
+      const found = await auditPage(target);
+      if (found === null) {
+        log(`   accesibilidad ${folder}/${screen}: pestaña en segundo plano, sin auditar`);
+        return;
+      }
+      const lines = describeViolations(screen, found);
+      violations.push(...lines);
+      log(`   accesibilidad ${folder}/${screen}: ${found.length === 0 ? 'sin fallas graves ni críticas' : `${lines.length} fallas`}`);
+      for (const line of lines) fail(`   ${line}`);
+    };
     let shot = 0;
     const shotName = (number, label) => `${String(number).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-').toLowerCase()}.png`;
     const step = async (label) => {
       shot += 1;
-      await page.screenshot({ path: join(shotsDir, shotName(shot, label)) });
+      const name = shotName(shot, label);
+      await page.screenshot({ path: join(shotsDir, name) });
+      await audit(page, name.replace(/\.png$/, ''));
     };
     // Steps of a second page (another tab or browser), numbered on their own after `prefix`.
     const stepsOf = (prefix) => {
       let shots = 0;
       return async (target, label) => {
         shots += 1;
-        await target.screenshot({ path: join(shotsDir, `${prefix}${shotName(shots, label)}`) });
+        const name = `${prefix}${shotName(shots, label)}`;
+        await target.screenshot({ path: join(shotsDir, name) });
+        await audit(target, name.replace(/\.png$/, ''));
       };
     };
     const shotPath = (name) => join(shotsDir, name);
@@ -280,14 +309,33 @@ async function runFlows({ browser, webUrl, webDir, backend, demo }) {
       );
       await sim('/outbox').catch(() => {});
       const problems = await guard.problems();
+      if (violations.length > 0) problems.push(`accesibilidad: ${violations.join(' | ')}`);
       if (problems.length > 0) throw new Error(problems.join(' | '));
-      log(`✅ ${flow.name} (${guard.watched()} secretos vigilados en la consola)`);
+      return { ok: true, watched: guard.watched() };
     } catch (error) {
-      failed += 1;
-      fail(`${flow.name}: ${error.message}`);
       await page.screenshot({ path: join(shotsDir, 'fallo.png') }).catch(() => {});
+      return { ok: false, message: error.message };
     } finally {
       await context.close();
+    }
+  };
+
+  // The audit is proven live first: a test page's button without a name must fail its flow.
+  const planted = await runFlow(plantedViolationFlow, '00-violacion-sembrada');
+  if (planted.ok || !/button-name|aria-command-name/.test(planted.message)) {
+    throw new Error(`la auditoría de accesibilidad no hizo fallar un botón sin nombre sembrado${planted.ok ? '' : `: ${planted.message}`}`);
+  }
+  log('Auditoría de accesibilidad comprobada con un botón sin nombre sembrado');
+
+  let failed = 0;
+  for (const file of files) {
+    const flow = await import(pathToFileURL(join(flowsDir, file)).href);
+    const outcome = await runFlow(flow, file.replace(/\.mjs$/, ''));
+    if (outcome.ok) {
+      log(`✅ ${flow.name} (${outcome.watched} secretos vigilados en la consola)`);
+    } else {
+      failed += 1;
+      fail(`${flow.name}: ${outcome.message}`);
     }
   }
   return { total: files.length, failed };

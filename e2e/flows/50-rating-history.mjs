@@ -29,7 +29,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await finished.getByText('Viaje finalizado', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
     await page.waitForTimeout(400);
     await step('viaje-finalizado');
-    await page.getByRole('button', { name: 'Calificar viaje ahora' }).click();
+    await page.getByRole('button', { name: 'Calificar ahora este viaje' }).click();
     await page.getByText('¡Viaje Completado!', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
     await page.waitForFunction(() => location.pathname === '/rating', undefined, { timeout: SHORT });
     await step('calificacion');

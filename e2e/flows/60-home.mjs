@@ -59,21 +59,21 @@ export async function run({ page, webUrl, backendUrl, step }) {
   await step('inicio-con-taxis');
 
   // The legend, from the keyboard.
-  const legend = page.getByRole('button', { name: 'Mostrar leyenda de conductores' });
+  const legend = page.getByRole('button', { name: 'Mostrar Estado de Conductores' });
   await legend.focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'Ocultar leyenda de conductores' }).waitFor({ state: 'visible', timeout: SHORT });
+  await page.getByRole('button', { name: 'Ocultar Estado de Conductores' }).waitFor({ state: 'visible', timeout: SHORT });
   await page.getByText('Break', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
   await step('leyenda-abierta');
-  await page.getByRole('button', { name: 'Ocultar leyenda de conductores' }).press(' ');
-  await page.getByRole('button', { name: 'Mostrar leyenda de conductores' }).waitFor({ state: 'visible', timeout: SHORT });
+  await page.getByRole('button', { name: 'Ocultar Estado de Conductores' }).press(' ');
+  await page.getByRole('button', { name: 'Mostrar Estado de Conductores' }).waitFor({ state: 'visible', timeout: SHORT });
 
   // "Servicios" is not offered yet: its toast, and "Taxi" stays chosen.
-  await page.getByRole('button', { name: 'Seleccionar Servicios' }).click();
+  await page.getByRole('button', { name: 'Servicios Pronto' }).click();
   await expectToast(page, 'Servicios especiales próximamente');
   await page.getByText('Próximamente', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
-  expectEqual(await page.getByTestId('home-vehicle-sedan').getAttribute('aria-selected'), 'true', 'Taxi sigue elegido');
-  expectEqual(await page.getByTestId('home-vehicle-suv').getAttribute('aria-selected'), 'false', 'Servicios no elegido');
+  expectEqual(await page.getByTestId('home-vehicle-sedan').getAttribute('aria-pressed'), 'true', 'Taxi sigue elegido');
+  expectEqual(await page.getByTestId('home-vehicle-suv').getAttribute('aria-pressed'), 'false', 'Servicios no elegido');
   await step('servicios-proximamente');
 
   // With a destination: untick the box (Space), type, pick a suggestion.
@@ -85,7 +85,7 @@ export async function run({ page, webUrl, backendUrl, step }) {
   });
   const field = page.getByTestId('home-destination');
   expectEqual(await field.getAttribute('placeholder'), 'Ingresa tu destino', 'campo con destino');
-  await page.getByRole('button', { name: 'Seleccionar destino en mapa' }).waitFor({ state: 'visible', timeout: SHORT });
+  await page.getByRole('button', { name: 'No encuentro mi dirección, seleccionar en mapa' }).waitFor({ state: 'visible', timeout: SHORT });
   const searched = answerTo(page, SEARCH_PATH);
   await field.click();
   await field.pressSequentially('Independencia', { delay: 40 });

@@ -96,7 +96,7 @@ export async function run({ page, webUrl, backendUrl, step }) {
   await modal.waitFor({ state: 'detached', timeout: SHORT });
 
   // The guide opens on "Sin destino".
-  const pill = page.getByRole('button', { name: 'Abrir ayuda para solicitar un taxi' });
+  const pill = page.getByRole('button', { name: 'Abrir ayuda: ¿cómo solicitar un taxi?' });
   await pill.focus();
   await page.keyboard.press('Enter');
   await page.getByText('Aprende cómo solicitar un taxi', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
@@ -124,7 +124,7 @@ export async function run({ page, webUrl, backendUrl, step }) {
   expectEqual(await tabSelected(page, 'conDestino'), 'true', 'pestaña recordada');
 
   // "Ir a Ayuda y Soporte" closes the guide and opens help.
-  await page.getByRole('button', { name: 'Abrir ayuda y soporte' }).click();
+  await page.getByRole('button', { name: 'Ir a Ayuda y Soporte' }).click();
   await page.waitForFunction(() => location.pathname.endsWith('/help-support'), undefined, { timeout: SHORT });
   await page.getByTestId('how-to-use').waitFor({ state: 'detached', timeout: SHORT });
   // In a browser the support data names the web and the browser, not Android.

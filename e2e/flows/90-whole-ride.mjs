@@ -176,7 +176,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     if (!/^\$\d{1,3}(\.\d{3})*$/.test(cost ?? '')) throw new Error(`costo total: ${cost}`);
     await page.waitForTimeout(400);
     await step('viaje-finalizado');
-    await page.getByRole('button', { name: 'Calificar viaje ahora' }).focus();
+    await page.getByRole('button', { name: 'Calificar ahora este viaje' }).focus();
     await page.keyboard.press(' ');
     await page.getByTestId('rating-screen').waitFor({ state: 'visible', timeout: LONG });
 

@@ -79,7 +79,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     // The dialog's fade-in ends before the screenshot.
     await page.waitForTimeout(500);
     await step('consulta-rural');
-    await press(page, page.getByRole('button', { name: 'Sí, confirmar tarifa rural' }));
+    await press(page, page.getByRole('button', { name: 'Sí, rural: confirmar tarifa rural' }));
     await rural.waitFor({ state: 'hidden', timeout: SHORT });
     // The answer reached the backend: its question is closed.
     for (let tries = 0; (await sim('/state')).questions.some((q) => q.kind === 'rural'); tries += 1) {

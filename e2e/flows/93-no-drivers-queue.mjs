@@ -29,7 +29,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await step('sin-conductores-y-oferta');
 
     // ---- joined with the keyboard: the queue card with its position ----
-    await page.getByRole('button', { name: 'Ingresar a cola de espera' }).focus();
+    await page.getByRole('button', { name: 'Sí, avísame: ingresar a cola de espera' }).focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('trip-queue-card').waitFor({ state: 'visible', timeout: LONG });
     await prompt.waitFor({ state: 'hidden', timeout: SHORT });

@@ -176,7 +176,7 @@ export async function run({ page, context, webUrl, backendUrl, sim, step }) {
       await sim('/speed', { simSpeed: 1 });
       const { tripId } = await signedInWithRide(page, webUrl, backendUrl);
       await page.getByTestId('queue-prompt').waitFor({ state: 'visible', timeout: LONG });
-      await page.getByRole('button', { name: 'Ingresar a cola de espera' }).click();
+      await page.getByRole('button', { name: 'Sí, avísame: ingresar a cola de espera' }).click();
       await page.getByTestId('trip-queue-card').waitFor({ state: 'visible', timeout: LONG });
       await until(page, 'estado en cola', statusIs, 'En bolsa de viajes', LONG);
       await sim('/speed', { simSpeed: 0.01 });

@@ -178,9 +178,9 @@ export async function run({ page, context, webUrl, backendUrl, sim, step }) {
     await page.getByRole('button', { name: 'Emergencia', exact: true }).click();
     await sheet.waitFor({ state: 'visible', timeout: SHORT });
 
-    await sheet.getByRole('button', { name: 'Llamar a Carabineros al 133' }).click();
-    await sheet.getByRole('button', { name: 'Llamar a Ambulancia al 131' }).click();
-    await sheet.getByRole('button', { name: 'Llamar a Bomberos al 132' }).focus();
+    await sheet.getByRole('button', { name: 'Llamar a Carabineros 133' }).click();
+    await sheet.getByRole('button', { name: 'Llamar a Ambulancia 131' }).click();
+    await sheet.getByRole('button', { name: 'Llamar a Bomberos 132' }).focus();
     await page.keyboard.press(' ');
     for (let waited = 0; dialled.length < 3 && waited < SHORT; waited += 100) await page.waitForTimeout(100);
     expectEqual(JSON.stringify(dialled), JSON.stringify(['tel:133', 'tel:131', 'tel:132']), 'números marcados');

@@ -65,7 +65,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await step('destino-elegido');
 
     // ---- saved as "Casa" from the keyboard ----
-    await page.getByRole('button', { name: 'Guardar el destino como lugar' }).focus();
+    await page.getByRole('button', { name: 'Guardar lugar: el destino elegido' }).focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByTestId('save-place-dialog');
     await dialog.waitFor({ state: 'visible', timeout: SHORT });
@@ -79,7 +79,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await step('casa-guardada');
 
     // ---- a pin on the map saved as "Trabajo" straight from the picker ----
-    await page.getByRole('button', { name: 'Seleccionar destino en mapa' }).click();
+    await page.getByRole('button', { name: 'No encuentro mi dirección, seleccionar en mapa' }).click();
     await page.getByTestId('manual-map').waitFor({ state: 'visible', timeout: SHORT });
     // Let the sliding modal settle before pointing at the map.
     await page.waitForTimeout(500);

@@ -38,7 +38,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await sim(`/trips/${tripId}/rural-question`, { timeout_seconds: 60 });
     const rural = page.getByLabel('Modal: confirmar viaje rural');
     await rural.waitFor({ state: 'visible', timeout: LONG });
-    await page.getByRole('button', { name: 'Sí, confirmar tarifa rural' }).click();
+    await page.getByRole('button', { name: 'Sí, rural: confirmar tarifa rural' }).click();
     await rural.waitFor({ state: 'hidden', timeout: SHORT });
     await questionClosed(page, sim, 'rural');
     // The backend's record of the ride says rural now; the price it charges has not moved.

@@ -48,3 +48,23 @@ export const Colors = Object.freeze({
 } as const);
 
 export type ColorName = keyof typeof Colors;
+
+/**
+ * Where a palette colour carries text (or sits behind white text) and fails the 4.5:1 contrast
+ * that text needs, its shade here is used instead: the same hue, darkened only as far as that
+ * asks. Fills without text (markers, dots, switches) keep the palette's own. Listed in the README.
+ */
+export const ReadableColors = Object.freeze({
+  /** Colors.primary: text on white and light tints, and buttons or headers behind white text. */
+  primary: '#006ce0',
+  /** Colors.primaryLight behind white text (a busy button, the brand badge). */
+  primaryLight: '#3879ba',
+  /** Colors.gray / secondary as text on the light greys and tints. */
+  gray: '#636c73',
+  /** Colors.success as text, and behind white text. */
+  success: '#218838',
+  /** Colors.info as text, and behind white text. */
+  info: '#138294',
+  /** Colors.warning as text on white. */
+  warning: '#957104',
+});

@@ -5,7 +5,7 @@ import { logger } from '@/utils/logger';
 
 import { backendHint, buildConfig, firstNonBlank } from './resolve';
 
-export { Colors, PaymentMethods, VehicleTypes, DEFAULT_PAYMENT_METHOD, DEFAULT_VEHICLE_TYPE } from './catalogues';
+export { Colors, PaymentMethods, ReadableColors, VehicleTypes, DEFAULT_PAYMENT_METHOD, DEFAULT_VEHICLE_TYPE } from './catalogues';
 export type { ColorName, PaymentMethod, PaymentMethodId, VehicleType, VehicleTypeId } from './catalogues';
 export type { AppConfig } from './resolve';
 

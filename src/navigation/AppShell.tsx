@@ -6,7 +6,7 @@
 import { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { urlOpener } from '@/platform/urlOpener';
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { useAuth } from '@/stores/auth';
@@ -204,6 +204,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: moderateScale(24), backgroundColor: Colors.background },
   text: { color: Colors.grayDark, fontSize: moderateScale(15), textAlign: 'center', marginBottom: moderateScale(16), fontFamily: 'Roboto-Regular' },
-  button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: moderateScale(10), paddingHorizontal: moderateScale(20) },
+  button: { backgroundColor: ReadableColors.primary, borderRadius: 8, paddingVertical: moderateScale(10), paddingHorizontal: moderateScale(20) },
   buttonText: { color: Colors.white, fontSize: moderateScale(15), fontFamily: 'Roboto-Bold' },
 });

@@ -5,7 +5,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { moderateScale, Pressable } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
@@ -111,6 +111,6 @@ export function preloadLaterScreens(): Promise<void> {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: moderateScale(24), backgroundColor: Colors.white },
   text: { color: Colors.grayDark, fontSize: moderateScale(15), textAlign: 'center', marginBottom: moderateScale(16), fontFamily: 'Roboto-Regular' },
-  button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: moderateScale(10), paddingHorizontal: moderateScale(20) },
+  button: { backgroundColor: ReadableColors.primary, borderRadius: 8, paddingVertical: moderateScale(10), paddingHorizontal: moderateScale(20) },
   buttonText: { color: Colors.white, fontSize: moderateScale(15), fontFamily: 'Roboto-Bold' },
 });

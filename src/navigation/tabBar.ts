@@ -1,5 +1,6 @@
 export const TAB_ACTIVE_TINT = '#0b5ed7';
-export const TAB_INACTIVE_TINT = '#94a3b8';
+// Darkened from #94a3b8 so the tab names read on white (4.5:1).
+export const TAB_INACTIVE_TINT = '#6c7786';
 
 export interface TabBarMetrics {
   bottomInset: number;

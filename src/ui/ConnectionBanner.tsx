@@ -79,6 +79,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   lost: { backgroundColor: '#343a40' },
-  restored: { backgroundColor: '#28a745' },
+  // Darkened from #28a745 so its white text reads (4.5:1).
+  restored: { backgroundColor: '#218838' },
   text: { color: '#ffffff', fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', textAlign: 'center' },
 });

@@ -5,7 +5,8 @@ import { Pressable } from './Pressable';
 import { moderateScale, responsivePosition } from './scale';
 import type { ShownDialog } from './toastModel';
 
-const CONFIRM_BLUE = '#007bff';
+// The brand blue darkened (from #007bff) so the white text on it reads (4.5:1).
+const CONFIRM_BLUE = '#006ce0';
 const CONFIRM_RED = '#dc3545';
 const CANCEL_GREY = '#6c757d';
 

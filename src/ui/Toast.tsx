@@ -49,10 +49,10 @@ export function Toast({ toast }: { toast: ShownToast | null }) {
       testID={`toast-${toast.type}`}
       style={[styles.toast, { backgroundColor: look.background, opacity, transform: [{ translateY }] }]}
     >
-      <Icon name={look.glyph} size={moderateScale(22)} color="#ffffff" />
+      <Icon name={look.glyph} size={moderateScale(22)} color={look.ink ?? '#ffffff'} />
       <View style={styles.texts}>
-        {toast.title !== '' && <Text style={styles.title}>{toast.title}</Text>}
-        <Text style={styles.message}>{toast.message}</Text>
+        {toast.title !== '' && <Text style={[styles.title, look.ink ? { color: look.ink } : null]}>{toast.title}</Text>}
+        <Text style={[styles.message, look.ink ? { color: look.ink } : null]}>{toast.message}</Text>
       </View>
     </Animated.View>
   );

@@ -40,10 +40,10 @@ export function Toast({ toast }: { toast: ShownToast | null }) {
       testID={`toast-${toast.type}`}
       style={[toastStyles.toast, { backgroundColor: look.background }, motion.enter, toast.phase === 'leaving' && motion.leave]}
     >
-      <Icon name={look.glyph} size={moderateScale(22)} color="#ffffff" />
+      <Icon name={look.glyph} size={moderateScale(22)} color={look.ink ?? '#ffffff'} />
       <View style={toastStyles.texts}>
-        {toast.title !== '' && <Text style={toastStyles.title}>{toast.title}</Text>}
-        <Text style={toastStyles.message}>{toast.message}</Text>
+        {toast.title !== '' && <Text style={[toastStyles.title, look.ink ? { color: look.ink } : null]}>{toast.title}</Text>}
+        <Text style={[toastStyles.message, look.ink ? { color: look.ink } : null]}>{toast.message}</Text>
       </View>
     </View>
   );

@@ -82,7 +82,7 @@ describe('ToastProvider', () => {
     act(() => api.showDialog({ title: 'Actualizar', message: 'Hay que actualizar', singleButton: true, onCancel, cancelText: 'Cerrar' }));
     expect(screen.queryByText('Cerrar')).toBeNull();
     expect(screen.getByText('Confirmar')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('dialog-confirm').props.style).backgroundColor).toBe('#007bff');
+    expect(StyleSheet.flatten(screen.getByTestId('dialog-confirm').props.style).backgroundColor).toBe('#006ce0');
 
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(onCancel).toHaveBeenCalledTimes(1);

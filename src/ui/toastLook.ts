@@ -5,11 +5,13 @@ import type { IconName } from './icons';
 import { moderateScale, verticalScale } from './scale';
 import type { ToastType } from './toastModel';
 
-export const TOAST_LOOK: Record<ToastType, { background: string; glyph: IconName }> = {
-  success: { background: '#28a745', glyph: 'checkmark-circle' },
+// Green and teal darkened (from #28a745 and #17a2b8) so the white text on them reads (4.5:1).
+export const TOAST_LOOK: Record<ToastType, { background: string; glyph: IconName; ink?: string }> = {
+  success: { background: '#218838', glyph: 'checkmark-circle' },
   error: { background: '#dc3545', glyph: 'close-circle' },
-  warning: { background: '#ffc107', glyph: 'warning' },
-  info: { background: '#17a2b8', glyph: 'information-circle' },
+  // White on amber would not read: its words are dark.
+  warning: { background: '#ffc107', glyph: 'warning', ink: '#212529' },
+  info: { background: '#138294', glyph: 'information-circle' },
 };
 
 export const toastStyles = StyleSheet.create({

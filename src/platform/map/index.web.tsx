@@ -339,8 +339,14 @@ export function Marker({
     const element = marker.getElement();
     if (element) {
       const label = accessibilityLabel ?? title;
-      if (label) element.setAttribute('aria-label', label);
-      else element.removeAttribute('aria-label');
+      // A name needs a role on a plain element; the pin is a picture of a place.
+      if (label) {
+        element.setAttribute('role', 'img');
+        element.setAttribute('aria-label', label);
+      } else {
+        element.removeAttribute('role');
+        element.removeAttribute('aria-label');
+      }
       if (title) element.setAttribute('title', title);
       if (testID) element.setAttribute('data-testid', testID);
       if (identifier) element.setAttribute('data-marker-id', identifier);

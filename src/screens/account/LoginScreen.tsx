@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { Routes, type RootStackScreenProps } from '@/navigation/routes';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
@@ -45,7 +45,8 @@ export function LoginScreen({ navigation, handsOverDraft }: Props) {
           onChangeText={screen.setPassword}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
+          // Browsers only know the HTML token; Android's autofill knows "password".
+          autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
           disabled={submitting}
           onSubmitEditing={() => void screen.handleLogin()}
         />
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
   rememberText: { color: Colors.grayDark, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular' },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: verticalScale(14) },
   rule: { flex: 1, height: 1, backgroundColor: Colors.border },
-  dividerText: { marginHorizontal: 10, color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
-  registerText: { color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), textAlign: 'center' },
-  registerBold: { color: Colors.primary, fontFamily: 'Roboto-Bold' },
+  dividerText: { marginHorizontal: 10, color: ReadableColors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
+  registerText: { color: ReadableColors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), textAlign: 'center' },
+  registerBold: { color: ReadableColors.primary, fontFamily: 'Roboto-Bold' },
 });

@@ -12,7 +12,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { BusyIndicator, moderateScale, Pressable, verticalScale } from '@/ui';
 
 export const PRODUCT_NAME = 'ZIRIROD';
@@ -166,9 +166,9 @@ export const accountStyles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  link: { color: Colors.primary, fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), textAlign: 'center' },
+  link: { color: ReadableColors.primary, fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), textAlign: 'center' },
   linkRow: { marginTop: verticalScale(14), alignItems: 'center' },
-  noteLine: { color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13), textAlign: 'center', marginTop: verticalScale(8) },
+  noteLine: { color: ReadableColors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13), textAlign: 'center', marginTop: verticalScale(8) },
   errorLine: { color: Colors.danger, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13), textAlign: 'center', marginTop: verticalScale(8) },
 });
 
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     width: moderateScale(72),
     height: moderateScale(72),
     borderRadius: moderateScale(36),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: verticalScale(10),
@@ -192,14 +192,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: moderateScale(10),
     paddingVertical: moderateScale(3),
     borderRadius: moderateScale(10),
-    backgroundColor: Colors.primaryLight,
+    backgroundColor: ReadableColors.primaryLight,
   },
   badgeText: { color: Colors.white, fontSize: moderateScale(11), fontFamily: 'Roboto-Bold', letterSpacing: 1 },
-  tagline: { marginTop: verticalScale(10), color: Colors.gray, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular' },
+  tagline: { marginTop: verticalScale(10), color: ReadableColors.gray, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular' },
   heading: { marginBottom: verticalScale(16) },
   title: { fontSize: moderateScale(22), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
-  subtitle: { marginTop: verticalScale(4), fontSize: moderateScale(14), color: Colors.gray, fontFamily: 'Roboto-Regular' },
-  hint: { marginTop: verticalScale(8), fontSize: moderateScale(13), color: Colors.secondary, fontFamily: 'Roboto-Regular' },
+  subtitle: { marginTop: verticalScale(4), fontSize: moderateScale(14), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
+  hint: { marginTop: verticalScale(8), fontSize: moderateScale(13), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   input: {
     borderWidth: 1,
     borderColor: Colors.border,
@@ -221,14 +221,14 @@ const styles = StyleSheet.create({
     paddingVertical: moderateScale(14),
     marginTop: verticalScale(6),
   },
-  buttonPrimary: { backgroundColor: Colors.primary },
+  buttonPrimary: { backgroundColor: ReadableColors.primary },
   buttonOutline: { backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.border },
   buttonDisabled: { opacity: 0.6 },
   buttonPressed: { opacity: 0.85 },
   buttonText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', marginLeft: 6 },
   buttonTextOutline: { color: Colors.grayDark },
   back: { alignSelf: 'flex-start', justifyContent: 'center', paddingVertical: 6, marginBottom: verticalScale(8) },
-  backText: { color: Colors.primary, fontSize: moderateScale(16), fontFamily: 'Roboto-Medium' },
+  backText: { color: ReadableColors.primary, fontSize: moderateScale(16), fontFamily: 'Roboto-Medium' },
   progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: verticalScale(12) },
-  progressText: { marginLeft: 8, color: Colors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
+  progressText: { marginLeft: 8, color: ReadableColors.gray, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
 });

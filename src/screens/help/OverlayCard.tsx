@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
@@ -58,7 +58,7 @@ export const overlayStyles = StyleSheet.create({
   block: { marginBottom: verticalScale(14) },
   blockTitle: { fontSize: moderateScale(15), fontFamily: 'Roboto-Bold', color: '#1f2937', marginBottom: 4 },
   text: { fontSize: moderateScale(14), fontFamily: 'Roboto-Regular', color: '#374151', lineHeight: moderateScale(20) },
-  link: { fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', color: Colors.primary, textDecorationLine: 'underline' },
+  link: { fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', color: ReadableColors.primary, textDecorationLine: 'underline' },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6, alignSelf: 'flex-start' },
   scroll: { paddingBottom: verticalScale(16) },
 });
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: verticalScale(12), gap: 8 },
   back: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingRight: 8 },
-  backText: { fontSize: moderateScale(15), color: Colors.primary, fontFamily: 'Roboto-Medium' },
+  backText: { fontSize: moderateScale(15), color: ReadableColors.primary, fontFamily: 'Roboto-Medium' },
   title: { flex: 1, fontSize: moderateScale(18), fontFamily: 'Roboto-Bold', color: '#111827', textAlign: 'right' },
 });

@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { signUpTestPassenger, startTestBackend, type TestBackend } from '@/testing/backend';
 import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
 import { logsContaining } from '@/testing/logs';
@@ -85,7 +85,7 @@ describe('HistoryScreen with the local backend', () => {
     const inCard = within(card);
     expect(textOf('history-card-date', inCard)).toBe(formatHistoryDate(trip.created_at));
     expect(textOf('history-card-status', inCard)).toBe('Completado');
-    expect(colorOf(inCard.getByTestId('history-card-status'))).toBe(Colors.success);
+    expect(colorOf(inCard.getByTestId('history-card-status'))).toBe(ReadableColors.success);
     expect(textOf('history-card-origin', inCard)).toBe('Plaza de Armas, Linares');
     expect(textOf('history-card-destination', inCard)).toBe('Hospital de Linares');
     expect(trip.driver_name).toEqual(expect.any(String));
@@ -178,7 +178,7 @@ describe('HistoryScreen with scripted answers', () => {
 
     const unknown = within(screen.getByTestId('history-card-5'));
     expect(textOf('history-card-status', unknown)).toBe('no_drivers');
-    expect(colorOf(unknown.getByTestId('history-card-status'))).toBe(Colors.gray);
+    expect(colorOf(unknown.getByTestId('history-card-status'))).toBe(ReadableColors.gray);
     expect(unknown.queryByTestId('history-card-driver')).toBeNull();
     expect(textOf('history-card-origin', unknown)).toBe('Origen');
 
@@ -193,8 +193,8 @@ describe('HistoryScreen with scripted answers', () => {
     fireEvent.press(screen.getByTestId('history-card-5'));
     details = within(await screen.findByTestId('history-details'));
     expect(textOf('history-detail-status-value', details)).toBe('no_drivers');
-    expect(colorOf(details.getByTestId('history-detail-status-value'))).toBe(Colors.gray);
-    expect(colorOf(details.getByTestId('history-detail-status-icon', { includeHiddenElements: true }))).toBe(Colors.gray);
+    expect(colorOf(details.getByTestId('history-detail-status-value'))).toBe(ReadableColors.gray);
+    expect(colorOf(details.getByTestId('history-detail-status-icon', { includeHiddenElements: true }))).toBe(ReadableColors.gray);
     expect(textOf('history-detail-driver-value', details)).toBe('No especificado');
     expect(textOf('history-detail-origin-value', details)).toBe('No especificado');
   });

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { BusyIndicator, moderateScale, scale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
@@ -68,12 +68,12 @@ export function HistoryScreen(props: HistoryScreenDeps) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-  loadingText: { marginTop: verticalScale(12), fontSize: moderateScale(15), fontFamily: 'Roboto-Regular', color: Colors.gray },
-  header: { backgroundColor: Colors.primary, paddingHorizontal: scale(20), paddingBottom: verticalScale(18) },
+  loadingText: { marginTop: verticalScale(12), fontSize: moderateScale(15), fontFamily: 'Roboto-Regular', color: ReadableColors.gray },
+  header: { backgroundColor: ReadableColors.primary, paddingHorizontal: scale(20), paddingBottom: verticalScale(18) },
   title: { fontSize: moderateScale(22), fontFamily: 'Roboto-Bold', color: Colors.white },
-  count: { marginTop: 4, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular', color: Colors.white, opacity: 0.9 },
+  count: { marginTop: 4, fontSize: moderateScale(14), fontFamily: 'Roboto-Regular', color: Colors.white },
   listContent: { paddingTop: verticalScale(14), paddingBottom: verticalScale(24) },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: verticalScale(60) },
-  emptyText: { marginTop: verticalScale(12), fontSize: moderateScale(16), fontFamily: 'Roboto-Medium', color: Colors.gray },
+  emptyText: { marginTop: verticalScale(12), fontSize: moderateScale(16), fontFamily: 'Roboto-Medium', color: ReadableColors.gray },
 });

@@ -2,7 +2,7 @@
 // system back action close it.
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { ReceiptShareButton } from '@/screens/trip/ReceiptShareButton';
 import { DialogBox, moderateScale, Pressable, scale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
@@ -76,6 +76,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: verticalScale(10), borderBottomWidth: 1, borderBottomColor: Colors.borderLight },
   icon: { width: moderateScale(28), alignItems: 'center', paddingTop: 2 },
   texts: { flex: 1, marginLeft: scale(10) },
-  label: { fontSize: moderateScale(13), fontFamily: 'Roboto-Medium', color: Colors.gray },
+  label: { fontSize: moderateScale(13), fontFamily: 'Roboto-Medium', color: ReadableColors.gray },
   value: { fontSize: moderateScale(15), fontFamily: 'Roboto-Regular', color: Colors.grayDark, marginTop: 2 },
 });

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { moderateScale, Pressable, scale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
@@ -14,19 +14,13 @@ export interface TripHistoryCardProps {
   onPress(entry: HistoryEntry): void;
 }
 
-function cardLabel(texts: ReturnType<typeof cardTexts>): string {
-  const parts = [`Viaje ${texts.status.text}`.trim()];
-  if (texts.date) parts.push(`del ${texts.date}`);
-  parts.push(`de ${texts.origin} a ${texts.destination}`);
-  return `${parts.join(' ')}. Ver detalles`;
-}
-
 function TripHistoryCardView({ entry, onPress }: TripHistoryCardProps) {
   const texts = cardTexts(entry);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(texts)}
+      // Named by the words it shows, so speech control finds it by them.
+      accessibilityHint="Ver detalles"
       onPress={() => onPress(entry)}
       style={styles.card}
       testID={`history-card-${entry.id}`}
@@ -104,10 +98,10 @@ const styles = StyleSheet.create({
   heading: { flex: 1 },
   date: { fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
   status: { fontSize: moderateScale(13), fontFamily: 'Roboto-Bold', marginTop: 2 },
-  fare: { fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', color: Colors.success, marginLeft: scale(8) },
+  fare: { fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', color: ReadableColors.success, marginLeft: scale(8) },
   place: { flexDirection: 'row', alignItems: 'center' },
   address: { flex: 1, marginLeft: scale(8), fontSize: moderateScale(14), fontFamily: 'Roboto-Regular', color: Colors.grayDark },
   divider: { height: 1, backgroundColor: Colors.borderLight, marginVertical: verticalScale(8), marginLeft: scale(18) },
   driver: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(10) },
-  driverName: { marginLeft: scale(6), fontSize: moderateScale(13), fontFamily: 'Roboto-Regular', color: Colors.gray },
+  driverName: { marginLeft: scale(6), fontSize: moderateScale(13), fontFamily: 'Roboto-Regular', color: ReadableColors.gray },
 });

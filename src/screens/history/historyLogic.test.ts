@@ -2,7 +2,7 @@
 import { execFileSync } from 'child_process';
 import { join } from 'path';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 
 import { cardFare, cardTexts, detailRows, formatHistoryDate, historyKey, historyStatus, PET_COLOR, tripsCountText, type HistoryEntry } from './historyLogic';
 
@@ -10,16 +10,16 @@ const rowsByLabel = (entry: HistoryEntry) => Object.fromEntries(detailRows(entry
 
 describe('history status', () => {
   it.each([
-    ['completed', 'Completado', Colors.success],
+    ['completed', 'Completado', ReadableColors.success],
     ['cancelled', 'Cancelado', Colors.danger],
-    ['in_progress', 'En progreso', Colors.primary],
-    ['assigned', 'Asignado', Colors.info],
-    ['searching', 'Buscando', Colors.warning],
+    ['in_progress', 'En progreso', ReadableColors.primary],
+    ['assigned', 'Asignado', ReadableColors.info],
+    ['searching', 'Buscando', ReadableColors.warning],
     // Not in this screen's table: shown as it came, in grey.
-    ['no_drivers', 'no_drivers', Colors.gray],
-    ['arrived', 'arrived', Colors.gray],
-    ['Completed', 'Completed', Colors.gray],
-    ['toString', 'toString', Colors.gray],
+    ['no_drivers', 'no_drivers', ReadableColors.gray],
+    ['arrived', 'arrived', ReadableColors.gray],
+    ['Completed', 'Completed', ReadableColors.gray],
+    ['toString', 'toString', ReadableColors.gray],
   ])('%s reads "%s"', (status, text, color) => {
     expect(historyStatus(status)).toEqual({ text, color });
   });
@@ -119,7 +119,7 @@ describe('details rows', () => {
     ]);
     const rows = rowsByLabel(full);
     expect(rows['Mascota:'].iconColor).toBe(PET_COLOR);
-    expect(rows['Estado:']).toMatchObject({ iconColor: Colors.success, valueColor: Colors.success });
+    expect(rows['Estado:']).toMatchObject({ iconColor: ReadableColors.success, valueColor: ReadableColors.success });
   });
 
   it('absent or empty texts read as not given', () => {
@@ -129,7 +129,7 @@ describe('details rows', () => {
     expect(rows['Destino:'].value).toBe('No especificado');
     expect(rows['Mascota:']).toMatchObject({ value: 'No', iconColor: Colors.gray });
     expect(rows['Fecha:'].value).toBe('No disponible');
-    expect(rows['Estado:']).toMatchObject({ value: 'no_drivers', iconColor: Colors.gray, valueColor: Colors.gray });
+    expect(rows['Estado:']).toMatchObject({ value: 'no_drivers', iconColor: ReadableColors.gray, valueColor: ReadableColors.gray });
   });
 
   it('a date the phone cannot read is shown as it came in the details, and not at all on the card', () => {

@@ -1,6 +1,6 @@
 // What the history screen shows for one entry: its status in words and colour, its date, its fare
 // and the rows of the details dialog. Kept apart from the views so each rule is checked alone.
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import type { IconName } from '@/ui/icons';
 import { formatCLP } from '@/utils/currency';
 
@@ -27,17 +27,17 @@ export interface StatusLook {
 
 // This screen's own wording: it is not the trip screen's table.
 const STATUS_LOOKS: Record<string, StatusLook> = {
-  completed: { text: 'Completado', color: Colors.success },
+  completed: { text: 'Completado', color: ReadableColors.success },
   cancelled: { text: 'Cancelado', color: Colors.danger },
-  in_progress: { text: 'En progreso', color: Colors.primary },
-  assigned: { text: 'Asignado', color: Colors.info },
-  searching: { text: 'Buscando', color: Colors.warning },
+  in_progress: { text: 'En progreso', color: ReadableColors.primary },
+  assigned: { text: 'Asignado', color: ReadableColors.info },
+  searching: { text: 'Buscando', color: ReadableColors.warning },
 };
 
 /** The status text and colour; a status without its own entry is shown as it came, in grey. */
 export function historyStatus(status: unknown): StatusLook {
   const name = typeof status === 'string' ? status : status == null ? '' : String(status);
-  return Object.prototype.hasOwnProperty.call(STATUS_LOOKS, name) ? STATUS_LOOKS[name] : { text: name, color: Colors.gray };
+  return Object.prototype.hasOwnProperty.call(STATUS_LOOKS, name) ? STATUS_LOOKS[name] : { text: name, color: ReadableColors.gray };
 }
 
 function fareNumber(fare: unknown): number {

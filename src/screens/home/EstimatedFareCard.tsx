@@ -2,7 +2,7 @@
 import { Icon } from '@/ui/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { BusyIndicator, moderateScale, verticalScale } from '@/ui';
 import { formatEsCLNumber } from '@/utils/currency';
 
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  loadingText: { marginLeft: moderateScale(8), fontSize: moderateScale(14), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  loadingText: { marginLeft: moderateScale(8), fontSize: moderateScale(14), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   title: {
     marginLeft: moderateScale(8),
     fontSize: moderateScale(15),
@@ -88,8 +88,8 @@ const styles = StyleSheet.create({
     marginTop: verticalScale(6),
     fontSize: moderateScale(24),
     fontFamily: 'Roboto-Bold',
-    color: Colors.success,
+    color: ReadableColors.success,
   },
   detail: { marginTop: verticalScale(4), fontSize: moderateScale(13), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
-  footnote: { marginTop: verticalScale(8), fontFamily: 'Roboto-Regular', fontSize: moderateScale(11), color: Colors.gray, fontStyle: 'italic' },
+  footnote: { marginTop: verticalScale(8), fontFamily: 'Roboto-Regular', fontSize: moderateScale(11), color: ReadableColors.gray, fontStyle: 'italic' },
 });

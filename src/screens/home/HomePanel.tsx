@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { Colors, type VehicleType } from '@/config';
+import { Colors, ReadableColors, type VehicleType } from '@/config';
 import { MIN_TARGET, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 import type { AddressSuggestion } from '@/utils/api/types';
@@ -52,7 +52,7 @@ export interface HomePanelProps {
 
 export const SAVE_DESTINATION_TEXTS = Object.freeze({
   text: 'Guardar lugar',
-  label: 'Guardar el destino como lugar',
+  label: 'Guardar lugar: el destino elegido',
   savedAs: (name: string) => `Guardado como ${name}`,
   savedAsLabel: (name: string) => `Guardado como ${name}. Guardar el destino como otro lugar`,
 });
@@ -268,16 +268,20 @@ function VehicleButton({ option, selected, onPress }: { option: VehicleOption; s
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={T.choosePrefix + option.label}
+      // The name holds the words shown, badge included, so speech control finds it by them.
+      accessibilityLabel={T.choosePrefix + option.label + (option.badge ? ` ${option.badge.text}` : '')}
       accessibilityState={{ selected, disabled: option.unavailable }}
-      aria-selected={selected}
+      // A chosen button is pressed: buttons have no "selected" on the web.
+      aria-pressed={selected}
+      aria-disabled={option.unavailable}
       onPress={onPress}
       testID={`home-vehicle-${option.id}`}
       style={[styles.vehicle, selected && styles.vehicleSelected, option.unavailable && styles.vehicleDimmed]}
     >
       <Icon name={option.icon as IconName} size={moderateScale(22)} color={selected ? Colors.white : Colors.primary} />
       <Text style={[styles.vehicleLabel, { color }]} numberOfLines={1}>
-        {option.label}
+        {/* The page's text would run label and badge together ("TaxiOK"); a line's last space is not drawn. */}
+        {Platform.OS === 'web' && option.badge ? `${option.label} ` : option.label}
       </Text>
       {option.badge ? (
         <View style={[styles.badge, { backgroundColor: option.badge.color }]}>
@@ -305,10 +309,10 @@ const styles = StyleSheet.create({
   footer: { paddingHorizontal: moderateScale(16), paddingBottom: verticalScale(14) },
   greeting: { fontSize: moderateScale(18), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   whereRow: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(2), marginBottom: verticalScale(10) },
-  whereTo: { fontSize: moderateScale(14), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  whereTo: { fontSize: moderateScale(14), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   beta: { marginLeft: moderateScale(8), backgroundColor: Colors.warning, borderRadius: moderateScale(6), paddingHorizontal: moderateScale(5) },
   betaText: { fontSize: moderateScale(10), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
-  betaNote: { marginLeft: moderateScale(6), fontSize: moderateScale(11), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  betaNote: { marginLeft: moderateScale(6), fontSize: moderateScale(11), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   recent: { marginBottom: verticalScale(8) },
   recentTitle: { fontSize: moderateScale(13), fontFamily: 'Roboto-Medium', color: Colors.grayDark, marginBottom: verticalScale(4) },
   recentRow: { flexDirection: 'row', alignItems: 'center' },
@@ -332,7 +336,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, minHeight: MIN_TARGET, paddingVertical: verticalScale(10), marginLeft: moderateScale(6), fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
   pickButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
   saveButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingTop: verticalScale(8) },
-  pickText: { marginLeft: moderateScale(6), color: Colors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
+  pickText: { marginLeft: moderateScale(6), color: ReadableColors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
   modeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: verticalScale(8) },
   checkRow: { flexDirection: 'row', alignItems: 'center' },
   box: {
@@ -356,7 +360,7 @@ const styles = StyleSheet.create({
     paddingVertical: verticalScale(4),
     gap: moderateScale(4),
   },
-  pillText: { fontSize: moderateScale(12), color: Colors.primary, fontFamily: 'Roboto-Medium' },
+  pillText: { fontSize: moderateScale(12), color: ReadableColors.primary, fontFamily: 'Roboto-Medium' },
   vehicles: { flexDirection: 'row', gap: moderateScale(8), marginTop: verticalScale(10) },
   vehicle: {
     flex: 1,
@@ -367,8 +371,9 @@ const styles = StyleSheet.create({
     paddingVertical: verticalScale(8),
     backgroundColor: Colors.white,
   },
-  vehicleSelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
-  vehicleDimmed: { opacity: 0.55 },
+  vehicleSelected: { backgroundColor: ReadableColors.primary, borderColor: Colors.primary },
+  // Greyed rather than faded: faded text and its badge would no longer read.
+  vehicleDimmed: { backgroundColor: Colors.grayLight, borderColor: Colors.border },
   vehicleLabel: { marginTop: verticalScale(2), fontSize: moderateScale(12), fontFamily: 'Roboto-Medium' },
   badge: { marginTop: verticalScale(4), borderRadius: moderateScale(8), paddingHorizontal: moderateScale(6) },
   badgeText: { fontSize: moderateScale(10), color: Colors.white, fontFamily: 'Roboto-Bold' },
@@ -376,7 +381,7 @@ const styles = StyleSheet.create({
   badgeTextOnLight: { color: Colors.grayDark },
   request: {
     marginTop: verticalScale(6),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     borderRadius: moderateScale(12),
     paddingVertical: verticalScale(14),
     alignItems: 'center',

@@ -8,7 +8,7 @@ import { createRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { DEFAULT_ZONES } from '../../../local-backend/src/geo/zones';
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { evaluatePoint, SERVICE_ZONE_CONFIG } from '@/services/serviceZone';
 import { AuthProvider } from '@/stores/auth';
 import { TripProvider } from '@/stores/trip';
@@ -134,7 +134,7 @@ describe('HomeScreen zone check', () => {
     await waitFor(() => expect(stateOf('home-request').disabled).toBe(false));
     expect(screen.queryByTestId('zone-blocked-modal')).toBeNull();
     expect(backend.requestsTo('/api/zones/active', 'GET').length).toBeGreaterThanOrEqual(2);
-    expect(styleOf('home-request').backgroundColor).toBe(Colors.primary);
+    expect(styleOf('home-request').backgroundColor).toBe(ReadableColors.primary);
 
     unmount();
     expect(fakeAppStateMonitor.listenerCount()).toBe(0);
@@ -184,10 +184,10 @@ describe('HomeScreen map and panel', () => {
     expect(screen.queryByText('Tarifa estimada')).toBeNull();
 
     const toggle = screen.getByTestId('home-legend-toggle');
-    expect(toggle.props.accessibilityLabel).toBe('Mostrar leyenda de conductores');
+    expect(toggle.props.accessibilityLabel).toBe('Mostrar Estado de Conductores');
     expect(screen.queryByText('Break')).toBeNull();
     fireEvent.press(toggle);
-    expect(screen.getByTestId('home-legend-toggle').props.accessibilityLabel).toBe('Ocultar leyenda de conductores');
+    expect(screen.getByTestId('home-legend-toggle').props.accessibilityLabel).toBe('Ocultar Estado de Conductores');
     expect(['Disponible', 'En ruta', 'Ocupado', 'Break'].every((label) => within(screen.getByTestId('home-legend')).queryByText(label))).toBe(true);
 
     // Camera buttons: back to the passenger, then north.
@@ -252,7 +252,7 @@ describe('HomeScreen map and panel', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
     expect(field().props.placeholder).toBe('Ingresa tu destino');
     expect(field().props.editable).toBe(true);
-    expect(screen.getByRole('button', { name: 'Seleccionar destino en mapa' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'No encuentro mi dirección, seleccionar en mapa' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Limpiar destino' })).toBeNull();
 
     fireEvent(field(), 'focus');
@@ -300,7 +300,7 @@ describe('HomeScreen map and panel', () => {
     await inside();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
     expect(screen.queryByTestId('manual-map-picker')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar destino en mapa' }));
+    fireEvent.press(screen.getByRole('button', { name: 'No encuentro mi dirección, seleccionar en mapa' }));
     await screen.findByTestId('manual-map-picker');
     expect(fakeMap.props('manual-map')?.initialRegion).toMatchObject(PLAZA);
 
@@ -318,22 +318,22 @@ describe('HomeScreen map and panel', () => {
     await inside();
     expect(stateOf('home-vehicle-sedan')).toMatchObject({ selected: true, disabled: false });
     expect(stateOf('home-vehicle-suv')).toMatchObject({ selected: false, disabled: true });
-    expect(styleOf('home-vehicle-sedan').backgroundColor).toBe(Colors.primary);
+    expect(styleOf('home-vehicle-sedan').backgroundColor).toBe(ReadableColors.primary);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar Servicios' }));
+    fireEvent.press(screen.getByTestId('home-vehicle-suv'));
     await waitFor(() => expect(toasts).toContain('Servicios especiales próximamente'));
     expect(stateOf('home-vehicle-sedan').selected).toBe(true);
     expect(stateOf('home-vehicle-suv').selected).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar Info tarifas' }));
+    fireEvent.press(screen.getByTestId('home-vehicle-van'));
     await waitFor(() => expect(route()?.name).toBe('TariffInfo'));
     act(() => nav.current?.goBack());
     expect(stateOf('home-vehicle-sedan').selected).toBe(true);
 
     expect(screen.queryByTestId('how-to-use')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Abrir ayuda para solicitar un taxi' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir ayuda: ¿cómo solicitar un taxi?' }));
     expect(screen.getByText('Aprende cómo solicitar un taxi')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Abrir ayuda y soporte' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ir a Ayuda y Soporte' }));
     await waitFor(() => expect(route()?.name).toBe('HelpSupport'));
     expect(screen.queryByTestId('how-to-use')).toBeNull();
     unmount();
@@ -378,9 +378,9 @@ describe('HomeScreen saved places', () => {
   it('the chosen destination and a map pin are saved through the dialog; the map place is set again as a map pick', async () => {
     const { user, route, navigation: nav, unmount } = await renderHome(PLAZA);
     await inside();
-    expect(screen.queryByRole('button', { name: 'Guardar el destino como lugar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Guardar lugar: el destino elegido' })).toBeNull();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Viajar sin destino fijo' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar destino en mapa' }));
+    fireEvent.press(screen.getByRole('button', { name: 'No encuentro mi dirección, seleccionar en mapa' }));
     await screen.findByTestId('manual-map-picker');
     expect(stateOf('manual-map-save-place').disabled).toBe(true);
     act(() => fakeMap.tap({ latitude: -35.8392, longitude: -71.6024 }, 'manual-map'));

@@ -56,14 +56,13 @@ describe('HowToUseModal', () => {
 
   it('the close button, "Entendido" and the back key close it; "Ir a Ayuda y Soporte" asks for help', () => {
     const { onClose, onOpenHelp } = openGuide();
-    const closers = screen.getAllByRole('button', { name: 'Cerrar tutorial' });
-    expect(closers).toHaveLength(2);
+    const closers = [screen.getByRole('button', { name: 'Cerrar tutorial' }), screen.getByRole('button', { name: 'Entendido, cerrar tutorial' })];
     closers.forEach((button) => fireEvent.press(button));
     screen.UNSAFE_getByType(Modal).props.onRequestClose();
     expect(onClose).toHaveBeenCalledTimes(3);
     expect(onOpenHelp).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Abrir ayuda y soporte' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ir a Ayuda y Soporte' }));
     expect(onOpenHelp).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Entendido')).toBeTruthy();
     expect(screen.getByText('Ir a Ayuda y Soporte')).toBeTruthy();

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 
@@ -88,7 +88,7 @@ export function HowToUseModal({ visible, onClose, onOpenHelp }: HowToUseModalPro
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={GUIDE_TEXTS.close}
+              accessibilityLabel={GUIDE_TEXTS.understoodLabel}
               onPress={onClose}
               testID="how-to-use-understood"
               style={[styles.footerButton, styles.understoodButton]}
@@ -111,10 +111,10 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: moderateScale(18), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   tabs: { flexDirection: 'row', marginTop: verticalScale(14), backgroundColor: Colors.grayLight, borderRadius: moderateScale(12), padding: 3 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: verticalScale(8), borderRadius: moderateScale(10) },
-  tabSelected: { backgroundColor: Colors.primary },
+  tabSelected: { backgroundColor: ReadableColors.primary },
   tabText: { fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
   tabTextSelected: { color: Colors.white },
-  summary: { marginTop: verticalScale(12), fontStyle: 'italic', color: Colors.gray, fontSize: moderateScale(13), fontFamily: 'Roboto-Regular' },
+  summary: { marginTop: verticalScale(12), fontStyle: 'italic', color: ReadableColors.gray, fontSize: moderateScale(13), fontFamily: 'Roboto-Regular' },
   steps: { maxHeight: verticalScale(320), marginTop: verticalScale(10) },
   step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: verticalScale(12) },
   iconCircle: {
@@ -127,11 +127,11 @@ const styles = StyleSheet.create({
   },
   stepText: { flex: 1, marginLeft: moderateScale(10) },
   stepTitle: { fontSize: moderateScale(14), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
-  stepDescription: { marginTop: 2, fontSize: moderateScale(13), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  stepDescription: { marginTop: 2, fontSize: moderateScale(13), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   footer: { flexDirection: 'row', gap: moderateScale(10), marginTop: verticalScale(6) },
   footerButton: { flex: 1, borderRadius: moderateScale(10), paddingVertical: verticalScale(11), alignItems: 'center' },
   helpButton: { borderWidth: 1, borderColor: Colors.primary },
-  helpText: { color: Colors.primary, fontSize: moderateScale(14), fontFamily: 'Roboto-Medium' },
-  understoodButton: { backgroundColor: Colors.primary },
+  helpText: { color: ReadableColors.primary, fontSize: moderateScale(14), fontFamily: 'Roboto-Medium' },
+  understoodButton: { backgroundColor: ReadableColors.primary },
   understoodText: { color: Colors.white, fontSize: moderateScale(14), fontFamily: 'Roboto-Bold' },
 });

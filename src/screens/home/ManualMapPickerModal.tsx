@@ -3,7 +3,7 @@
 import { Icon } from '@/ui/icons';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { MapView, Marker } from '@/platform/map';
 import { BusyIndicator, DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
 
@@ -60,7 +60,7 @@ export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
           </View>
           {estimating ? (
             <View style={styles.progressRow} testID="manual-map-estimating">
-              <BusyIndicator size="small" color={Colors.primary} />
+              <BusyIndicator size="small" color={Colors.primary} accessibilityLabel={PICKER_TEXTS.consulting} />
               <Text style={styles.progressText}>{PICKER_TEXTS.consulting}</Text>
             </View>
           ) : null}
@@ -158,10 +158,10 @@ const styles = StyleSheet.create({
     color: Colors.grayDark,
   },
   progressRow: { flexDirection: 'row', alignItems: 'center', marginTop: verticalScale(10) },
-  progressText: { marginLeft: moderateScale(8), fontSize: moderateScale(13), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  progressText: { marginLeft: moderateScale(8), fontSize: moderateScale(13), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   buttons: { flexDirection: 'row', marginTop: verticalScale(14), gap: moderateScale(10) },
   saveRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: verticalScale(12) },
-  saveText: { marginLeft: moderateScale(6), color: Colors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
+  saveText: { marginLeft: moderateScale(6), color: ReadableColors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
   button: {
     flex: 1,
     borderRadius: moderateScale(10),
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonPrimary: { backgroundColor: Colors.primary },
+  buttonPrimary: { backgroundColor: ReadableColors.primary },
   buttonPrimaryDisabled: { backgroundColor: Colors.gray },
   buttonOutline: { borderWidth: 1, borderColor: Colors.secondary, backgroundColor: Colors.white },
   buttonOutlineDisabled: { opacity: 0.5 },

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { DialogBox, moderateScale, Pressable, responsivePosition, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   title: { textAlign: 'center', fontFamily: 'Roboto-Bold', fontSize: moderateScale(18), color: Colors.grayDark },
-  address: { textAlign: 'center', marginTop: verticalScale(4), marginBottom: verticalScale(10), fontSize: moderateScale(13), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  address: { textAlign: 'center', marginTop: verticalScale(4), marginBottom: verticalScale(10), fontSize: moderateScale(13), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   list: { flexGrow: 0 },
   option: {
     flexDirection: 'row',
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: Colors.grayLight },
   optionTexts: { marginLeft: moderateScale(10), flex: 1 },
   optionName: { fontSize: moderateScale(15), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
-  optionNote: { fontSize: moderateScale(11), fontFamily: 'Roboto-Regular', color: Colors.gray },
+  optionNote: { fontSize: moderateScale(11), fontFamily: 'Roboto-Regular', color: ReadableColors.gray },
   input: {
     marginTop: verticalScale(10),
     borderWidth: 1,
@@ -218,6 +218,6 @@ const styles = StyleSheet.create({
   button: { flex: 1, paddingVertical: moderateScale(11), borderRadius: moderateScale(8), alignItems: 'center' },
   cancel: { borderWidth: 1, borderColor: Colors.secondary, backgroundColor: Colors.white },
   cancelText: { color: Colors.grayDark, fontFamily: 'Roboto-Medium', fontSize: moderateScale(15) },
-  confirm: { backgroundColor: Colors.primary },
+  confirm: { backgroundColor: ReadableColors.primary },
   confirmText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontSize: moderateScale(15) },
 });

@@ -41,7 +41,7 @@ function Host({ passengerId, candidate, onChoose, suggestion, getPlaceDetails }:
         </Pressable>
       ) : null}
       <SavedPlacesList places={saved.places} onChoose={onChoose} onDelete={saved.remove} />
-      <Pressable accessibilityRole="button" accessibilityLabel="Guardar el destino como lugar" onPress={() => saved.askToSave(candidate)}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Guardar lugar: el destino elegido" onPress={() => saved.askToSave(candidate)}>
         <Text>Guardar lugar</Text>
       </Pressable>
       <SavePlaceDialog candidate={saved.prompt} places={saved.places} onSave={saved.save} onClose={saved.closePrompt} />
@@ -66,7 +66,7 @@ function draw(seed?: Record<string, unknown>[], candidate = CHACABUCO, extra: Pa
 }
 
 const openDialog = () => {
-  fireEvent.press(screen.getByRole('button', { name: 'Guardar el destino como lugar' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Guardar lugar: el destino elegido' }));
   return screen.getByTestId('save-place-dialog');
 };
 const storedNames = () => (JSON.parse(fakeKeyValueStore.peek(KEY) ?? '{"places":[]}').places as { name: string }[]).map((p) => p.name);

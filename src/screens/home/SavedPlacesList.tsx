@@ -2,7 +2,7 @@
 // so seven places take no more height than one and the request button stays in view.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 
@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   texts: { marginLeft: moderateScale(6), flexShrink: 1 },
   name: { fontSize: moderateScale(13), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
-  address: { fontSize: moderateScale(11), fontFamily: 'Roboto-Regular', color: Colors.gray },
+  address: { fontSize: moderateScale(11), fontFamily: 'Roboto-Regular', color: ReadableColors.gray },
   remove: { paddingHorizontal: moderateScale(8), paddingVertical: verticalScale(8), alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '@/config';
+import { ReadableColors } from '@/config';
 import { Icon } from '@/ui/icons';
 import type { AddressSuggestion } from '@/utils/api/types';
 
@@ -61,7 +61,7 @@ describe('SearchResults', () => {
       searchMeta: { lastQuery: 'hos', hasResults: true, fallbackApplied: true, scopeLabel: 'Sin coincidencias en Linares. Mostrando Región del Maule' },
     });
     const scope = screen.getByText('Sin coincidencias en Linares. Mostrando Región del Maule');
-    expect(StyleSheet.flatten(scope.props.style).color).toBe(Colors.gray);
+    expect(StyleSheet.flatten(scope.props.style).color).toBe(ReadableColors.gray);
     expect(screen.getAllByTestId('home-suggestion').map((row) => row.props.accessibilityLabel)).toEqual([
       'Hospital de Linares, Linares',
       'Clinica del Maule, Talca',
@@ -73,7 +73,7 @@ describe('SearchResults', () => {
 
   it('a search inside Linares shows its badge in blue; without a label no badge stands', () => {
     draw({ suggestions: SUGGESTIONS, searchMeta: { lastQuery: 'hos', scopeLabel: 'Mostrando resultados en Linares' } });
-    expect(StyleSheet.flatten(screen.getByText('Mostrando resultados en Linares').props.style).color).toBe(Colors.primary);
+    expect(StyleSheet.flatten(screen.getByText('Mostrando resultados en Linares').props.style).color).toBe(ReadableColors.primary);
     expect(iconNames()[0]).toBe('business-outline');
     screen.unmount();
     draw({ suggestions: SUGGESTIONS, searchMeta: { lastQuery: 'hos', scopeLabel: '' } });

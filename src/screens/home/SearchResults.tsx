@@ -2,7 +2,7 @@
 // scope the backend searched in.
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 import type { AddressSuggestion } from '@/utils/api/types';
@@ -59,7 +59,7 @@ export function SearchResults({ isSearching, suggestions, searchMeta, fieldText,
       {block.scopeLabel ? (
         <View style={styles.scope} testID="home-scope">
           <Icon name={block.badgeIcon as IconName} size={moderateScale(14)} color={fallback ? Colors.gray : Colors.primary} />
-          <Text style={[styles.scopeText, { color: fallback ? Colors.gray : Colors.primary }]}>{block.scopeLabel}</Text>
+          <Text style={[styles.scopeText, { color: fallback ? ReadableColors.gray : ReadableColors.primary }]}>{block.scopeLabel}</Text>
         </View>
       ) : null}
       <ScrollView style={styles.list} nestedScrollEnabled keyboardShouldPersistTaps="handled">
@@ -101,12 +101,12 @@ export function SearchResults({ isSearching, suggestions, searchMeta, fieldText,
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   searching: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
-  searchingText: { marginLeft: moderateScale(8), color: Colors.gray, fontSize: moderateScale(13), fontFamily: 'Roboto-Regular' },
+  searchingText: { marginLeft: moderateScale(8), color: ReadableColors.gray, fontSize: moderateScale(13), fontFamily: 'Roboto-Regular' },
   notFound: { paddingVertical: verticalScale(8) },
   notFoundLine: { marginLeft: moderateScale(6), flex: 1, color: Colors.grayDark, fontSize: moderateScale(14), fontFamily: 'Roboto-Medium' },
-  notFoundHint: { marginTop: verticalScale(4), color: Colors.gray, fontSize: moderateScale(12), fontFamily: 'Roboto-Regular' },
+  notFoundHint: { marginTop: verticalScale(4), color: ReadableColors.gray, fontSize: moderateScale(12), fontFamily: 'Roboto-Regular' },
   notFoundButton: { marginTop: verticalScale(8), paddingVertical: verticalScale(8) },
-  notFoundButtonText: { color: Colors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
+  notFoundButtonText: { color: ReadableColors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
   results: { marginBottom: verticalScale(6) },
   scope: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import { Icon, type IconName } from '@/ui/icons';
 import { useEffect } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { androidSystem } from '@/platform/androidSystem';
 import { BusyIndicator, DialogBox, moderateScale, Pressable, responsivePosition } from '@/ui';
 
@@ -56,7 +56,7 @@ export function ZoneBlockedModal({
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={ignoreBack}>
       <View style={styles.backdrop} testID="zone-blocked-modal">
-        <DialogBox style={styles.card} accessibilityViewIsModal aria-modal>
+        <DialogBox style={styles.card} accessibilityViewIsModal role="dialog" aria-modal>
           <Icon name="warning" size={moderateScale(48)} color={Colors.danger} testID="zone-blocked-icon" />
           <Text style={styles.title} accessibilityRole="header">
             {T.TITLE}
@@ -117,7 +117,7 @@ interface ZoneButtonProps {
 }
 
 function ZoneButton({ label, icon, onPress, testID, variant, disabled = false }: ZoneButtonProps) {
-  const color = variant === 'outline' ? Colors.primary : Colors.white;
+  const color = variant === 'outline' ? ReadableColors.primary : Colors.white;
   return (
     <Pressable
       accessibilityRole="button"
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: 'Roboto-Regular',
     fontSize: moderateScale(15),
-    color: Colors.gray,
+    color: ReadableColors.gray,
   },
   distance: {
     marginTop: moderateScale(14),
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   },
   warning: { textAlign: 'center', fontFamily: 'Roboto-Medium', fontSize: moderateScale(14), color: AMBER_TEXT },
   checking: { marginTop: moderateScale(12), flexDirection: 'row', alignItems: 'center' },
-  checkingText: { marginLeft: moderateScale(8), fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: Colors.gray },
+  checkingText: { marginLeft: moderateScale(8), fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: ReadableColors.gray },
   button: {
     marginTop: moderateScale(12),
     alignSelf: 'stretch',
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     paddingVertical: moderateScale(12),
     borderRadius: moderateScale(10),
   },
-  buttonPrimary: { backgroundColor: Colors.primary },
+  buttonPrimary: { backgroundColor: ReadableColors.primary },
   buttonOutline: { backgroundColor: Colors.white, borderWidth: 1.5, borderColor: Colors.primary },
   buttonExit: { backgroundColor: Colors.secondary },
   buttonDisabled: { opacity: 0.5 },

@@ -1,5 +1,5 @@
 // What the Home screen draws for taxi states, vehicle types, the greeting and each panel mode.
-import { Colors, VehicleTypes } from '@/config';
+import { Colors, ReadableColors, VehicleTypes } from '@/config';
 
 import { INITIAL_DESTINATION, type Destination } from './homeRules';
 import { driverStatusLook, greeting, LEGEND_ENTRIES, panelSections, taxiMarkerKey, taxiTitle, vehicleOptions } from './homeScreenView';
@@ -63,7 +63,7 @@ describe('greeting', () => {
 describe('vehicle options', () => {
   it('follow the catalogue order with their own labels, icons, badges and availability', () => {
     expect(vehicleOptions().map((o) => [o.id, o.label, o.icon, o.badge?.text, o.badge?.color, o.unavailable])).toEqual([
-      ['sedan', 'Taxi', 'car-outline', 'OK', Colors.success, false],
+      ['sedan', 'Taxi', 'car-outline', 'OK', ReadableColors.success, false],
       ['suv', 'Servicios', 'construct-outline', 'Pronto', Colors.warning, true],
       ['van', 'Info tarifas', 'information-circle-outline', 'Ver', expect.any(String), false],
     ]);

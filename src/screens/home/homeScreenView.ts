@@ -1,6 +1,6 @@
 // What the Home screen draws, as plain data: taxi status colours and descriptions, the legend, the
 // vehicle options, the greeting and which parts of the panel show in each mode.
-import { Colors, VehicleTypes } from '@/config';
+import { Colors, ReadableColors, VehicleTypes } from '@/config';
 import type { NearbyDriver } from '@/utils/api/types';
 
 import type { Destination } from './homeRules';
@@ -51,8 +51,9 @@ export const LEGEND_ENTRIES: readonly { status: string; label: string; color: st
 export const HOME_SCREEN_TEXTS = Object.freeze({
   screenLabel: 'Pantalla principal',
   legendTitle: 'Estado de Conductores',
-  showLegend: 'Mostrar leyenda de conductores',
-  hideLegend: 'Ocultar leyenda de conductores',
+  // Each name holds the words the button shows, so speech control finds it by them.
+  showLegend: 'Mostrar Estado de Conductores',
+  hideLegend: 'Ocultar Estado de Conductores',
   locate: 'Centrar en mi ubicación',
   north: 'Resetear orientación del mapa al norte',
   panel: 'Panel de búsqueda',
@@ -69,11 +70,12 @@ export const HOME_SCREEN_TEXTS = Object.freeze({
   fieldHint: 'Escribe una dirección o lugar',
   clearField: 'Limpiar destino',
   pickOnMap: 'No encuentro mi dirección, seleccionar en mapa',
-  pickOnMapLabel: 'Seleccionar destino en mapa',
+  // The words shown, so speech control finds the button by them.
+  pickOnMapLabel: 'No encuentro mi dirección, seleccionar en mapa',
   noDestination: 'Viaje sin destino',
   noDestinationLabel: 'Viajar sin destino fijo',
   guide: '¿cómo solicitar un taxi?',
-  guideLabel: 'Abrir ayuda para solicitar un taxi',
+  guideLabel: 'Abrir ayuda: ¿cómo solicitar un taxi?',
   request: 'Solicitar Viaje',
   requestLabel: 'Solicitar viaje',
   choosePrefix: 'Seleccionar ',
@@ -94,9 +96,9 @@ export interface VehicleOption {
 }
 
 const VEHICLE_LOOKS: Readonly<Record<string, Omit<VehicleOption, 'id' | 'unavailable'>>> = Object.freeze({
-  sedan: { label: 'Taxi', icon: 'car-outline', badge: { text: 'OK', color: Colors.success } },
+  sedan: { label: 'Taxi', icon: 'car-outline', badge: { text: 'OK', color: ReadableColors.success } },
   suv: { label: 'Servicios', icon: 'construct-outline', badge: { text: 'Pronto', color: Colors.warning } },
-  van: { label: 'Info tarifas', icon: 'information-circle-outline', badge: { text: 'Ver', color: '#5bc0de' } },
+  van: { label: 'Info tarifas', icon: 'information-circle-outline', badge: { text: 'Ver', color: '#3c7f93' } },
 });
 
 /** One option per catalogue type, in catalogue order. */

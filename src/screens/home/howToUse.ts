@@ -18,8 +18,10 @@ export const GUIDE_TEXTS = Object.freeze({
   title: 'Aprende cómo solicitar un taxi',
   close: 'Cerrar tutorial',
   help: 'Ir a Ayuda y Soporte',
-  helpLabel: 'Abrir ayuda y soporte',
+  helpLabel: 'Ir a Ayuda y Soporte',
   understood: 'Entendido',
+  // Holds the word shown, so speech control finds the button by it.
+  understoodLabel: 'Entendido, cerrar tutorial',
 });
 
 export const GUIDE_TABS: readonly GuideTab[] = Object.freeze([

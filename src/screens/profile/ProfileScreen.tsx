@@ -1,6 +1,6 @@
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Colors, Config } from '@/config';
+import { Colors, Config, ReadableColors } from '@/config';
 import type { MainTabScreenProps } from '@/navigation/routes';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
     width: moderateScale(96),
     height: moderateScale(96),
     borderRadius: moderateScale(48),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
   },
   avatarChosen: { borderColor: Colors.primary, backgroundColor: '#eef6ff' },
   avatarLabel: { fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', color: '#374151' },
-  avatarLabelChosen: { color: Colors.primary },
+  avatarLabelChosen: { color: ReadableColors.primary },
   cancel: { fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', color: '#dc3545' },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 10 },
   infoLabel: { width: moderateScale(80), fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', color: '#6b7280' },
@@ -295,7 +295,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   inputDisabled: { backgroundColor: '#f3f4f6', color: '#6b7280' },
-  save: { backgroundColor: Colors.primary, borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
+  save: { backgroundColor: ReadableColors.primary, borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
   saveDisabled: { opacity: 0.6 },
   saveText: { color: '#ffffff', fontSize: moderateScale(15), fontFamily: 'Roboto-Bold' },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 10 },

@@ -2,7 +2,7 @@
 // or skip. It does not hold the system back action: back leaves the ride as it is.
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { moderateScale, Pressable, scale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   title: { marginTop: verticalScale(12), fontSize: moderateScale(24), fontFamily: 'Roboto-Bold', color: Colors.grayDark, textAlign: 'center' },
-  subtitle: { marginTop: verticalScale(6), fontSize: moderateScale(16), fontFamily: 'Roboto-Regular', color: Colors.gray, textAlign: 'center' },
+  subtitle: { marginTop: verticalScale(6), fontSize: moderateScale(16), fontFamily: 'Roboto-Regular', color: ReadableColors.gray, textAlign: 'center' },
   stars: { flexDirection: 'row', marginTop: verticalScale(20) },
   star: { paddingHorizontal: scale(4), alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: verticalScale(10), fontSize: moderateScale(18), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   submit: {
     alignSelf: 'stretch',
     marginTop: verticalScale(20),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     borderRadius: moderateScale(10),
     paddingVertical: verticalScale(14),
     alignItems: 'center',
@@ -151,5 +151,5 @@ const styles = StyleSheet.create({
   submitBusy: { backgroundColor: Colors.gray },
   submitText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold' },
   skip: { marginTop: verticalScale(12), paddingVertical: verticalScale(10), paddingHorizontal: scale(20) },
-  skipText: { color: Colors.gray, fontSize: moderateScale(15), fontFamily: 'Roboto-Medium' },
+  skipText: { color: ReadableColors.gray, fontSize: moderateScale(15), fontFamily: 'Roboto-Medium' },
 });

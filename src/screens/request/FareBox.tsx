@@ -1,7 +1,7 @@
 // The fare box of the request panel: label, high-tariff badge, amount and trip type.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { moderateScale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
@@ -55,10 +55,10 @@ const styles = StyleSheet.create({
     gap: verticalScale(4),
   },
   compact: { paddingVertical: verticalScale(8), backgroundColor: '#fff7e6' },
-  label: { fontSize: moderateScale(13), color: Colors.gray, fontFamily: 'Roboto-Medium' },
+  label: { fontSize: moderateScale(13), color: ReadableColors.gray, fontFamily: 'Roboto-Medium' },
   badge: { backgroundColor: Colors.warning, borderRadius: moderateScale(10), paddingHorizontal: moderateScale(8), paddingVertical: 2 },
   badgeText: { fontSize: moderateScale(12), color: Colors.black, fontFamily: 'Roboto-Bold' },
-  value: { fontSize: moderateScale(28), color: Colors.primary, fontFamily: 'Roboto-Bold' },
+  value: { fontSize: moderateScale(28), color: ReadableColors.primary, fontFamily: 'Roboto-Bold' },
   valueCompact: { fontSize: moderateScale(22) },
   valueSmall: { fontSize: moderateScale(16), textAlign: 'center' },
   typeBadge: {
@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
   },
   typeBadgeRural: { backgroundColor: '#fff3cd' },
   typeText: { fontSize: moderateScale(12), color: Colors.grayDark, fontFamily: 'Roboto-Medium' },
-  note: { fontSize: moderateScale(11), color: Colors.gray, textAlign: 'center', marginTop: 2, fontFamily: 'Roboto-Regular' },
+  note: { fontSize: moderateScale(11), color: ReadableColors.gray, textAlign: 'center', marginTop: 2, fontFamily: 'Roboto-Regular' },
 });

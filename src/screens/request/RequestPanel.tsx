@@ -3,7 +3,7 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon, ICON_GLYPHS, type IconName } from '@/ui/icons';
 
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: moderateScale(18), paddingTop: verticalScale(12), paddingBottom: verticalScale(4) },
   footer: { paddingHorizontal: moderateScale(18) },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: moderateScale(6), paddingVertical: verticalScale(6) },
-  backText: { color: Colors.primary, fontSize: moderateScale(15), fontFamily: 'Roboto-Medium' },
+  backText: { color: ReadableColors.primary, fontSize: moderateScale(15), fontFamily: 'Roboto-Medium' },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.border,
     gap: moderateScale(12),
   },
-  rowLabel: { fontSize: moderateScale(14), color: Colors.gray, fontFamily: 'Roboto-Regular' },
+  rowLabel: { fontSize: moderateScale(14), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   rowValue: { flex: 1, textAlign: 'right', fontSize: moderateScale(14), color: Colors.grayDark, fontFamily: 'Roboto-Medium' },
   sectionTitle: { fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Bold', marginTop: verticalScale(8) },
   choices: { flexDirection: 'row', gap: moderateScale(10), marginVertical: verticalScale(8) },
@@ -214,16 +214,16 @@ const styles = StyleSheet.create({
     paddingVertical: verticalScale(10),
     backgroundColor: Colors.white,
   },
-  choiceSelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  choiceSelected: { backgroundColor: ReadableColors.primary, borderColor: Colors.primary },
   choiceText: { fontSize: moderateScale(14), fontFamily: 'Roboto-Medium' },
   disabled: { opacity: 0.5 },
   confirm: {
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     borderRadius: moderateScale(12),
     paddingVertical: verticalScale(14),
     alignItems: 'center',
     marginTop: verticalScale(8),
   },
-  confirmBusy: { backgroundColor: Colors.primaryLight },
+  confirmBusy: { backgroundColor: ReadableColors.primaryLight },
   confirmText: { color: Colors.white, fontSize: moderateScale(16), fontFamily: 'Roboto-Bold' },
 });

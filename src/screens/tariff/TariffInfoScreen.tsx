@@ -50,7 +50,7 @@ export function TariffInfoScreen({ navigation, loadTariffInfo = getTariffInfo }:
       {loading ? (
         <BusyIndicator size="large" color={Colors.primary} style={styles.loading} testID="tariff-loading" />
       ) : (
-        <ScrollView contentContainerStyle={overlayStyles.scroll} testID="tariff-content">
+        <ScrollView contentContainerStyle={overlayStyles.scroll} testID="tariff-content" focusable>
           <View style={[styles.card, styles.info]}>
             <Icon name="information-circle" size={moderateScale(22)} color={Colors.primary} />
             <View style={styles.fill}>

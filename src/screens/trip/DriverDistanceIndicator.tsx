@@ -1,14 +1,16 @@
-// The chip under the driver's card with how far the driver still is from the pickup; faded, like
-// the driver's badge, while that position is old.
+// The chip under the driver's card with how far the driver still is from the pickup; grey while
+// that position is old (greyed rather than faded, so its words still read).
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/config';
 import { moderateScale, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { distanceChipIcon, formatDistanceKm } from './tripMetrics';
 import { useDriverStaleInScreen } from './useDriverFreshness';
 
-const CHIP_BLUE = '#1e88e5';
+// Darkened from #1e88e5 so its white text reads (4.5:1).
+const CHIP_BLUE = '#1b79cc';
 const NEAR_GREEN = '#69f0ae';
 
 interface Props {
@@ -43,6 +45,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: moderateScale(10),
     marginTop: verticalScale(6),
   },
-  stale: { opacity: 0.5 },
+  stale: { backgroundColor: Colors.gray },
   text: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontSize: moderateScale(12) },
 });

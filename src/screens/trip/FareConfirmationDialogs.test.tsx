@@ -61,8 +61,8 @@ it('toll amounts with decimals keep them, after "," and at most three', () => {
 });
 
 it.each([
-  ['Sí, confirmar tarifa rural', true],
-  ['No, mantener tarifa urbana', false],
+  ['Sí, rural: confirmar tarifa rural', true],
+  ['No, urbana: mantener tarifa urbana', false],
 ])('the rural control "%s" answers %s', (label, approved) => {
   render(<Dialogs />);
   act(() => fares.handleRuralConfirmRequest({ request_id: 12, driver_id: 7, confirmation_id: 'r-9' }));

@@ -2,7 +2,7 @@
 // "no" and a "yes" control; the system back action answers "no".
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { Pressable } from '@/ui/Pressable';
 import { Icon, type IconName } from '@/ui/icons';
 import { moderateScale, responsivePosition } from '@/ui/scale';
@@ -92,8 +92,8 @@ export function FareConfirmationDialogs(props: FareConfirmationDialogsProps) {
           message="¿Viajarás a zona rural?"
           hint="Responde para validar la tarifa antes de iniciar el viaje."
           secondsLeft={props.ruralSecondsLeft}
-          no={{ text: 'No, urbana', label: 'No, mantener tarifa urbana' }}
-          yes={{ text: 'Sí, rural', label: 'Sí, confirmar tarifa rural' }}
+          no={{ text: 'No, urbana', label: 'No, urbana: mantener tarifa urbana' }}
+          yes={{ text: 'Sí, rural', label: 'Sí, rural: confirmar tarifa rural' }}
           onAnswer={props.answerRuralConfirmation}
         />
       )}
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   button: { flex: 1, paddingVertical: moderateScale(12), borderRadius: moderateScale(8), alignItems: 'center' },
   buttonSpacing: { marginRight: moderateScale(10) },
   noButton: { backgroundColor: '#e9ecef' },
-  yesButton: { backgroundColor: Colors.primary },
+  yesButton: { backgroundColor: ReadableColors.primary },
   buttonText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontSize: moderateScale(15) },
   noText: { color: '#212529' },
 });

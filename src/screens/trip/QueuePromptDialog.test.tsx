@@ -128,11 +128,11 @@ it('offers the queue; while joining both answers are held and say so; the join c
   screen.getByText('Asignación en tiempo real');
   screen.getByText('Sí, avísame');
 
-  fireEvent.press(screen.getByLabelText('Ingresar a cola de espera'));
+  fireEvent.press(screen.getByLabelText('Sí, avísame: ingresar a cola de espera'));
   await advance(0);
   screen.getByText('Ingresando...');
   screen.getByText('Cancelando...');
-  expect(screen.getByLabelText('Ingresar a cola de espera').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByLabelText('Sí, avísame: ingresar a cola de espera').props.accessibilityState).toMatchObject({ disabled: true });
   expect(screen.getByLabelText('Cancelar y volver').props.accessibilityState).toMatchObject({ disabled: true });
 
   await act(async () => releaseJoin?.());

@@ -2,7 +2,7 @@
 // answers are held while a queue action runs; the system back action only hides it.
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { BusyIndicator } from '@/ui/BusyIndicator';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
@@ -44,7 +44,7 @@ export function QueuePromptDialog({ visible, busy, onJoin, onCancel, onDismiss }
           <Benefit text="Asignación en tiempo real" />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Ingresar a cola de espera"
+            accessibilityLabel="Sí, avísame: ingresar a cola de espera"
             accessibilityState={{ disabled: busy, busy }}
             disabled={busy}
             onPress={onJoin}
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     marginTop: verticalScale(14),
     paddingVertical: verticalScale(12),
     borderRadius: moderateScale(10),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
   },
   faded: { opacity: 0.6 },
   spinner: { marginRight: moderateScale(8) },

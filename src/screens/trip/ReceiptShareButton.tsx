@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { share } from '@/platform/share';
 import { moderateScale, Pressable, useToast, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: moderateScale(14),
     marginTop: verticalScale(12),
   },
-  text: { color: Colors.primary, fontFamily: 'Roboto-Bold', fontSize: moderateScale(15), marginLeft: moderateScale(8) },
+  text: { color: ReadableColors.primary, fontFamily: 'Roboto-Bold', fontSize: moderateScale(15), marginLeft: moderateScale(8) },
 });

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { useAuthStore } from '@/stores/auth';
 import { useSounds } from '@/stores/sounds';
 import { useTripStore, useTripStoreApi } from '@/stores/trip';
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   floating: {
     position: 'absolute',
     right: scale(16),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 8,
@@ -250,14 +250,15 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     paddingHorizontal: scale(12),
     paddingTop: verticalScale(14),
     paddingBottom: verticalScale(12),
   },
   back: { padding: scale(4), marginRight: scale(12), alignItems: 'center', justifyContent: 'center' },
   title: { color: '#ffffff', fontFamily: 'Roboto-Bold', fontSize: moderateScale(18) },
-  subtitle: { color: '#e7f1ff', fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
+  // Plain white: the lighter tint fell under 4.5:1 on the blue.
+  subtitle: { color: Colors.white, fontFamily: 'Roboto-Regular', fontSize: moderateScale(13) },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: scale(24) },
   emptyTitle: { marginTop: verticalScale(12), fontFamily: 'Roboto-Medium', fontSize: moderateScale(16), color: '#343a40' },
@@ -267,12 +268,12 @@ const styles = StyleSheet.create({
   rowMine: { justifyContent: 'flex-end' },
   rowTheirs: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '80%', borderRadius: moderateScale(14), paddingHorizontal: scale(12), paddingVertical: verticalScale(8) },
-  bubbleMine: { backgroundColor: Colors.primary, borderBottomRightRadius: moderateScale(4) },
+  bubbleMine: { backgroundColor: ReadableColors.primary, borderBottomRightRadius: moderateScale(4) },
   bubbleTheirs: { backgroundColor: '#ffffff', borderBottomLeftRadius: moderateScale(4) },
   bubbleText: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(15), color: '#212529' },
   textMine: { color: '#ffffff' },
   bubbleTime: { marginTop: verticalScale(2), fontFamily: 'Roboto-Regular', fontSize: moderateScale(11), color: '#6c757d', alignSelf: 'flex-end' },
-  timeMine: { color: '#e7f1ff' },
+  timeMine: { color: Colors.white },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -298,7 +299,7 @@ const styles = StyleSheet.create({
     width: scale(44),
     height: scale(44),
     borderRadius: scale(22),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

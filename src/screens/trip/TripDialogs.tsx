@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
@@ -28,7 +28,7 @@ export function ArrivalDialog({ visible, driverName, plate, remainingSeconds, ex
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       {/* The chat button beside the card belongs to the dialog too, so screen readers reach it. */}
-      <DialogBox onEscape={onClose} style={styles.backdrop} accessibilityViewIsModal aria-modal>
+      <DialogBox onEscape={onClose} style={styles.backdrop} accessibilityViewIsModal role="dialog" aria-modal>
         <View style={styles.card} accessibilityLabel="Modal: conductor llegó" testID="trip-arrival-dialog">
           <CloseControl label="Cerrar modal" onPress={onClose} testID="trip-arrival-close" />
           <Icon name="checkmark-circle" size={moderateScale(56)} color={Colors.success} style={styles.centred} />
@@ -85,7 +85,7 @@ export function FinishedDialog({ visible, summary, trip, driver, onClose, onRate
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <DialogBox onEscape={onClose} style={styles.card} accessibilityViewIsModal aria-modal accessibilityLabel="Modal: viaje finalizado" testID="trip-finished-dialog">
+        <DialogBox onEscape={onClose} style={styles.card} accessibilityViewIsModal role="dialog" aria-modal accessibilityLabel="Modal: viaje finalizado" testID="trip-finished-dialog">
           <CloseControl label="Cerrar y volver al inicio" onPress={onClose} testID="trip-finished-close" />
           <Icon name="checkmark-done-circle" size={moderateScale(56)} color={Colors.success} style={styles.centred} />
           <Text style={styles.title} accessibilityRole="header">
@@ -104,7 +104,7 @@ export function FinishedDialog({ visible, summary, trip, driver, onClose, onRate
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Calificar viaje ahora"
+            accessibilityLabel="Calificar ahora este viaje"
             onPress={onRate}
             style={styles.rateButton}
             testID="trip-rate-now"
@@ -138,17 +138,17 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', top: moderateScale(10), right: moderateScale(10), padding: moderateScale(4), zIndex: 1 },
   centred: { alignSelf: 'center' },
   title: { fontSize: moderateScale(20), fontFamily: 'Roboto-Bold', color: Colors.grayDark, textAlign: 'center', marginTop: verticalScale(6) },
-  subtitle: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: Colors.gray, textAlign: 'center', marginTop: verticalScale(4) },
+  subtitle: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: ReadableColors.gray, textAlign: 'center', marginTop: verticalScale(4) },
   box: { backgroundColor: Colors.grayLight, borderRadius: moderateScale(12), padding: moderateScale(12), marginTop: verticalScale(14) },
   boxLine: { flexDirection: 'row', alignItems: 'center', marginVertical: verticalScale(2) },
   boxText: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: Colors.grayDark, marginLeft: moderateScale(8) },
-  countdown: { fontSize: moderateScale(44), fontFamily: 'Roboto-Bold', color: Colors.success, textAlign: 'center', marginTop: verticalScale(12) },
+  countdown: { fontSize: moderateScale(44), fontFamily: 'Roboto-Bold', color: ReadableColors.success, textAlign: 'center', marginTop: verticalScale(12) },
   note: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(13), color: Colors.grayDark, textAlign: 'center', marginTop: verticalScale(6) },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: verticalScale(3) },
-  summaryLabel: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: Colors.gray },
+  summaryLabel: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: ReadableColors.gray },
   summaryValue: { fontSize: moderateScale(14), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   rateButton: {
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     borderRadius: moderateScale(12),
     paddingVertical: verticalScale(12),
     alignItems: 'center',

@@ -77,9 +77,9 @@ describe('emergency sheet', () => {
       'Datos del taxi: Taxi número 101, Patente PWCJ-37, Conductor Ana Reyes Figueroa',
     );
     for (const [name, text] of [
-      ['Llamar a Carabineros al 133', 'Carabineros 133'],
-      ['Llamar a Ambulancia al 131', 'Ambulancia 131'],
-      ['Llamar a Bomberos al 132', 'Bomberos 132'],
+      ['Llamar a Carabineros 133', 'Carabineros 133'],
+      ['Llamar a Ambulancia 131', 'Ambulancia 131'],
+      ['Llamar a Bomberos 132', 'Bomberos 132'],
     ]) {
       const button = within(sheet).getByRole('button', { name });
       expect(within(button).getByText(text)).toBeTruthy();

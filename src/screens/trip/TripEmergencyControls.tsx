@@ -4,7 +4,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MaybeFields as Fields } from '@/domain/trip';
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { share } from '@/platform/share';
 import { urlOpener } from '@/platform/urlOpener';
 import { moderateScale, Pressable, useToast, verticalScale } from '@/ui';
@@ -124,5 +124,5 @@ const styles = StyleSheet.create({
   share: { backgroundColor: Colors.white },
   pillText: { fontFamily: 'Roboto-Bold', fontSize: moderateScale(13), marginLeft: moderateScale(6) },
   emergencyText: { color: Colors.white },
-  shareText: { color: Colors.primary },
+  shareText: { color: ReadableColors.primary },
 });

@@ -27,7 +27,7 @@ export function TripEmergencySheet({ visible, identityLine, identitySpoken, onCa
   return (
     <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <DialogBox onEscape={onClose} style={styles.sheet} accessibilityViewIsModal aria-modal accessibilityLabel="Emergencia" testID="trip-emergency-sheet">
+        <DialogBox onEscape={onClose} style={styles.sheet} accessibilityViewIsModal role="dialog" aria-modal accessibilityLabel="Emergencia" testID="trip-emergency-sheet">
           <View style={styles.header}>
             <Icon name="warning" size={moderateScale(24)} color={Colors.danger} />
             <Text style={styles.title} accessibilityRole="header">
@@ -45,7 +45,8 @@ export function TripEmergencySheet({ visible, identityLine, identitySpoken, onCa
             <Pressable
               key={service.number}
               accessibilityRole="button"
-              accessibilityLabel={`Llamar a ${service.name} al ${service.number}`}
+              // The name holds the words shown ("Carabineros 133"), so speech control finds the button by them.
+              accessibilityLabel={`Llamar a ${service.name} ${service.number}`}
               onPress={() => onCall(service)}
               style={styles.call}
               testID={service.testID}

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MaybeFields as Fields } from '@/domain/trip';
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { useTripStore } from '@/stores/trip';
 import { BusyIndicator, moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
@@ -28,7 +28,8 @@ import {
 } from './tripScreenView';
 
 
-const AMBER = '#ff9800';
+// Darkened from #ff9800 so the white text on it reads (4.5:1).
+const AMBER = '#ab6600';
 
 /** An action not wired yet leaves its control drawn but disabled. */
 type Action = (() => void) | undefined;
@@ -57,6 +58,7 @@ export const TripInfoPanel = memo(function TripInfoPanel(props: TripInfoPanelPro
   return (
     <View
       style={[styles.panel, { paddingBottom: props.bottomSpacing }]}
+      role="region"
       accessibilityLabel="Panel de información del viaje"
       testID="trip-info-panel"
       onLayout={props.onHeight ? (event) => props.onHeight?.(event.nativeEvent.layout.height) : undefined}
@@ -179,7 +181,7 @@ function DriverBlock({ display, eta, status, distanceMeters }: DriverBlockProps)
   const arrival = etaLine(eta, status);
   return (
     <View style={styles.driverRow} accessibilityLabel="Información del conductor" testID="trip-driver-block">
-      <View style={styles.avatar} accessibilityLabel="Foto del conductor">
+      <View style={styles.avatar} role="img" accessibilityLabel="Foto del conductor">
         <Icon name="person" size={moderateScale(26)} color={Colors.white} />
       </View>
       <View style={styles.driverText}>
@@ -280,7 +282,7 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: verticalScale(6) },
   title: { fontSize: moderateScale(17), fontFamily: 'Roboto-Bold', color: Colors.grayDark, marginLeft: moderateScale(8), flexShrink: 1 },
   body: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(14), color: Colors.grayDark, marginTop: verticalScale(2) },
-  smallLine: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(12), color: Colors.gray, marginTop: verticalScale(2) },
+  smallLine: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(12), color: ReadableColors.gray, marginTop: verticalScale(2) },
   statRow: { flexDirection: 'row', marginTop: verticalScale(10) },
   stat: {
     flex: 1,
@@ -290,7 +292,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: moderateScale(4),
   },
-  statLabel: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(12), color: Colors.gray },
+  statLabel: { fontFamily: 'Roboto-Regular', fontSize: moderateScale(12), color: ReadableColors.gray },
   statValue: { fontSize: moderateScale(20), fontFamily: 'Roboto-Bold', color: Colors.grayDark },
   searching: { alignItems: 'center', paddingVertical: verticalScale(6) },
   wideButton: {
@@ -309,7 +311,7 @@ const styles = StyleSheet.create({
     width: moderateScale(52),
     height: moderateScale(52),
     borderRadius: moderateScale(26),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: moderateScale(12),

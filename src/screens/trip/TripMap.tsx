@@ -4,7 +4,7 @@
 import { memo, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { MapView, Marker, Polyline } from '@/platform/map';
 import type { MapViewHandle } from '@/platform/map/types';
 import { moderateScale } from '@/ui';
@@ -86,7 +86,7 @@ export const DriverMarker = memo(function DriverMarker({
       zIndex={4}
       opacity={stale ? STALE_DRIVER_OPACITY : 1}
     >
-      <View style={styles.driverBadge} accessibilityLabel="Marcador del conductor">
+      <View style={styles.driverBadge} role="img" accessibilityLabel="Marcador del conductor">
         <Icon name="car" size={moderateScale(20)} color={Colors.white} />
       </View>
     </Marker>
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     width: moderateScale(38),
     height: moderateScale(38),
     borderRadius: moderateScale(19),
-    backgroundColor: Colors.primary,
+    backgroundColor: ReadableColors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,

@@ -242,7 +242,7 @@ describe('the waiting-queue prompt', () => {
     const rendered = await openOn(trip({ status: 'no_drivers' }));
     await advance(300);
     expect(screen.getByLabelText('Modal: ingresar a cola de espera')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Ingresar a cola de espera'));
+    fireEvent.press(screen.getByLabelText('Sí, avísame: ingresar a cola de espera'));
     await advance(400);
     expect(joined).toHaveLength(1);
     expect(shown('queue-prompt')).toBe(false);
@@ -374,16 +374,16 @@ describe('the map and the status bar', () => {
 
   it('"Yo" appears with the first own position; the follow switch flips its look', async () => {
     const rendered = await openOn(trip({ status: 'assigned', driver_id: 4 }));
-    expect(screen.queryByLabelText('Centrar mapa en mi ubicación')).toBeNull();
+    expect(screen.queryByLabelText('Yo: centrar mapa en mi ubicación')).toBeNull();
     expect(fakeMap.marker('Mi ubicación', 'trip-map')).toBeUndefined();
     await act(async () => fakeLocation.moveTo({ latitude: -35.8455, longitude: -71.5925 }));
-    expect(screen.getByLabelText('Centrar mapa en mi ubicación')).toBeTruthy();
+    expect(screen.getByLabelText('Yo: centrar mapa en mi ubicación')).toBeTruthy();
     expect(fakeMap.marker('Mi ubicación', 'trip-map')).toMatchObject({ description: 'Tu posición actual', anchor: { x: 0.5, y: 0.5 } });
 
     const follow = () => screen.getByTestId('trip-follow');
-    const wasOn = follow().props.accessibilityLabel === 'Desactivar seguimiento de vehículo';
+    const wasOn = follow().props.accessibilityLabel === 'Siguiendo: desactivar seguimiento de vehículo';
     fireEvent.press(follow());
-    expect(follow().props.accessibilityLabel).toBe(wasOn ? 'Activar seguimiento de vehículo' : 'Desactivar seguimiento de vehículo');
+    expect(follow().props.accessibilityLabel).toBe(wasOn ? 'Libre: activar seguimiento de vehículo' : 'Siguiendo: desactivar seguimiento de vehículo');
     expect(within(follow()).getByText(wasOn ? 'Libre' : 'Siguiendo')).toBeTruthy();
     expect(follow().props.accessibilityHint).toBe('Controla si el mapa sigue automáticamente al conductor');
     rendered.unmount();
@@ -469,7 +469,7 @@ describe('the dialogs', () => {
     expect(textOf('trip-summary-distance')).toBe('No disponible');
     expect(screen.getByText('Revisa el resumen y continúa con tu calificación.')).toBeTruthy();
     expect(shown('trip-info-panel') && within(screen.getByTestId('trip-info-panel')).queryAllByRole('button')).toEqual([]);
-    fireEvent.press(screen.getByLabelText('Calificar viaje ahora'));
+    fireEvent.press(screen.getByLabelText('Calificar ahora este viaje'));
     await advance(0);
     expect(rendered.routeName()).toBe('Rating');
     rendered.unmount();
@@ -509,15 +509,15 @@ describe("the driver's freshness and the map in words", () => {
     await advance(100);
     expect(textOf('trip-driver-stale-text')).toBe('Ubicación del conductor sin actualizar hace 20 s');
     expect(driverMarker()?.opacity).toBe(0.45);
-    // The chip's distance comes from that old position: faded too.
-    expect(StyleSheet.flatten(screen.getByTestId('trip-driver-distance').props.style).opacity).toBe(0.5);
+    // The chip's distance comes from that old position: greyed, its words still readable.
+    expect(StyleSheet.flatten(screen.getByTestId('trip-driver-distance').props.style).backgroundColor).toBe(Colors.gray);
     await advance(5000);
     expect(textOf('trip-driver-stale-text')).toBe('Ubicación del conductor sin actualizar hace 25 s');
 
     rendered.set({ driverLocation: north(300) });
     expect(shown('trip-driver-stale')).toBe(false);
     expect(driverMarker()?.opacity).toBe(1);
-    expect(StyleSheet.flatten(screen.getByTestId('trip-driver-distance').props.style).opacity).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getByTestId('trip-driver-distance').props.style).backgroundColor).not.toBe(Colors.gray);
     // After a silence there is no pace to glide at: the badge is at once where the driver is.
     expect(driverMarker()?.coordinate).toEqual(north(300));
     rendered.unmount();

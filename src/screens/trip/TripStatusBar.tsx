@@ -2,13 +2,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/config';
+import { Colors, ReadableColors } from '@/config';
 import { moderateScale, Pressable, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { getStatusColor, getStatusText } from './tripMetrics';
 
-const YO_BLUE = '#1e88e5';
+// Darkened from #1e88e5 so its white text reads (4.5:1).
+const YO_BLUE = '#1b79cc';
 
 interface Props {
   status: string | undefined;
@@ -23,16 +24,17 @@ export const TripStatusBar = memo(function TripStatusBar({ status, top, followin
   const text = getStatusText(status);
   return (
     <View style={[styles.bar, { top: top + verticalScale(10) }]} accessibilityLabel={`Estado: ${text}`} testID="trip-status-bar">
-      <View style={[styles.dot, { backgroundColor: getStatusColor(status) }]} accessibilityLabel="Indicador de estado" testID="trip-status-dot" />
+      <View style={[styles.dot, { backgroundColor: getStatusColor(status) }]} role="img" accessibilityLabel="Indicador de estado" testID="trip-status-dot" />
       <Text style={styles.text} numberOfLines={2} testID="trip-status-text">
         {text}
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={following ? 'Desactivar seguimiento de vehículo' : 'Activar seguimiento de vehículo'}
+        // Each name starts with the word the button shows, so speech control finds it by that word.
+        accessibilityLabel={following ? 'Siguiendo: desactivar seguimiento de vehículo' : 'Libre: activar seguimiento de vehículo'}
         accessibilityHint="Controla si el mapa sigue automáticamente al conductor"
         onPress={onToggleFollow}
-        style={[styles.pill, { backgroundColor: following ? Colors.primary : Colors.gray }]}
+        style={[styles.pill, { backgroundColor: following ? ReadableColors.primary : Colors.gray }]}
         testID="trip-follow"
       >
         <Icon name={following ? 'locate' : 'hand-left-outline'} size={moderateScale(14)} color={Colors.white} />
@@ -41,7 +43,7 @@ export const TripStatusBar = memo(function TripStatusBar({ status, top, followin
       {canCenterOnPassenger ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Centrar mapa en mi ubicación"
+          accessibilityLabel="Yo: centrar mapa en mi ubicación"
           onPress={onCenterOnPassenger}
           style={[styles.pill, { backgroundColor: YO_BLUE }]}
           testID="trip-center-passenger"
