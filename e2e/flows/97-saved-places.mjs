@@ -87,7 +87,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     const pinEstimate = answerTo(page, `${ESTIMATE_PATH}-coordinates`, 'POST');
     await page.mouse.click(map.x + map.width * 0.6, map.y + map.height * 0.3);
     await pinEstimate;
-    const saveFromMap = page.getByRole('button', { name: 'Confirmar ubicación y guardarla como lugar' });
+    const saveFromMap = page.getByRole('button', { name: 'Confirmar y guardar como lugar la ubicación marcada' });
     await until(page, 'guardar desde el mapa habilitado', () => document.querySelector('[data-testid="manual-map-save-place"]')?.getAttribute('aria-disabled') !== 'true');
     await step('pin-en-el-mapa');
     await saveFromMap.focus();

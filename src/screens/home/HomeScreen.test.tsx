@@ -385,7 +385,7 @@ describe('HomeScreen saved places', () => {
     expect(stateOf('manual-map-save-place').disabled).toBe(true);
     act(() => fakeMap.tap({ latitude: -35.8392, longitude: -71.6024 }, 'manual-map'));
     await waitFor(() => expect(stateOf('manual-map-save-place').disabled).toBe(false));
-    fireEvent.press(screen.getByRole('button', { name: 'Confirmar ubicación y guardarla como lugar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar y guardar como lugar la ubicación marcada' }));
     await waitFor(() => expect(screen.queryByTestId('manual-map-picker')).toBeNull());
     // The pin is the destination, and the dialog asks where to keep it.
     expect(field().props.value).toBe('Ubicación seleccionada en mapa');
@@ -394,7 +394,7 @@ describe('HomeScreen saved places', () => {
 
     // The destination now on screen says it is saved, and can be saved again under a name of its own.
     fireEvent.press(screen.getByRole('button', { name: 'Guardado como Trabajo. Guardar el destino como otro lugar' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar como otro lugar con nombre' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar como otro con nombre' }));
     fireEvent.changeText(screen.getByLabelText('Nombre del lugar'), 'Gimnasio');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(storedPlaces(user.id).map((p) => p.name)).toEqual(['Trabajo', 'Gimnasio']));

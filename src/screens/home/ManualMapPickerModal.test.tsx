@@ -226,7 +226,7 @@ describe('ManualMapPickerModal', () => {
   it('"Confirmar y guardar como lugar" needs a settled pin and hands over the same pick as confirming; without a saver it is not offered', async () => {
     const onSavePlace = jest.fn<void, [ManualPickResult]>();
     const { onConfirm, unmount } = openPicker({ onSavePlace });
-    const save = () => screen.getByRole('button', { name: 'Confirmar ubicación y guardarla como lugar' });
+    const save = () => screen.getByRole('button', { name: 'Confirmar y guardar como lugar la ubicación marcada' });
     expect(save().props.accessibilityState.disabled).toBe(true);
     fireEvent.press(save());
     expect(onSavePlace).not.toHaveBeenCalled();

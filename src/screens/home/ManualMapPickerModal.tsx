@@ -14,7 +14,7 @@ export type ManualMapPickerModalProps = ManualMapPickerInput;
 
 export const PICKER_SAVE_TEXTS = Object.freeze({
   text: 'Confirmar y guardar como lugar',
-  label: 'Confirmar ubicación y guardarla como lugar',
+  label: 'Confirmar y guardar como lugar la ubicación marcada',
 });
 
 export function ManualMapPickerModal(props: ManualMapPickerModalProps) {

@@ -20,7 +20,7 @@ import {
 export const SAVE_PLACE_TEXTS = Object.freeze({
   title: 'Guardar lugar',
   other: 'Otro con nombre',
-  otherLabel: 'Guardar como otro lugar con nombre',
+  otherLabel: 'Guardar como otro con nombre',
   nameLabel: 'Nombre del lugar',
   namePlaceholder: 'Ej.: Gimnasio, Casa de mamá',
   replaces: 'Reemplaza: ',
@@ -78,7 +78,7 @@ function SavePlaceBox({ candidate, places, onSave, onClose }: SavePlaceDialogPro
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <DialogBox onEscape={onClose} style={styles.box} accessibilityViewIsModal aria-modal testID="save-place-dialog">
+        <DialogBox onEscape={onClose} style={styles.box} accessibilityViewIsModal role="dialog" aria-modal testID="save-place-dialog">
           <Text style={styles.title} accessibilityRole="header">
             {SAVE_PLACE_TEXTS.title}
           </Text>
@@ -99,7 +99,8 @@ function SavePlaceBox({ candidate, places, onSave, onClose }: SavePlaceDialogPro
               >
                 <Icon name={slot.icon} size={moderateScale(18)} color={Colors.primary} />
                 <View style={styles.optionTexts}>
-                  <Text style={styles.optionName}>{slot.name}</Text>
+                  {/* The trailing space keeps the name and the note apart as words where the page's text is read out whole. */}
+                  <Text style={styles.optionName}>{slot.held ? `${slot.name} ` : slot.name}</Text>
                   {slot.held ? (
                     <Text style={styles.optionNote} numberOfLines={1}>
                       {SAVE_PLACE_TEXTS.replaces + slot.held.address}

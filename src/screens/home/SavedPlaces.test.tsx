@@ -142,7 +142,7 @@ describe('the save dialog', () => {
     const { messages } = draw([place('other', 'Gimnasio', 2)]);
     await waitFor(() => expect(chips()).toHaveLength(1));
     openDialog();
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar como otro lugar con nombre' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar como otro con nombre' }));
     const name = screen.getByLabelText('Nombre del lugar');
     for (const [typed, error] of [
       ['   ', SAVED_PLACES_TEXTS.nameRequired],
@@ -169,7 +169,7 @@ describe('the save dialog', () => {
     draw([1, 2, 3, 4, 5].map((n) => place('other', `Lugar ${n}`, n)));
     await waitFor(() => expect(chips()).toHaveLength(5));
     openDialog();
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar como otro lugar con nombre' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar como otro con nombre' }));
     expect(screen.getByTestId('save-place-error').props.children).toBe(
       'Ya tienes 5 lugares con nombre. Elimina uno o reemplázalo para guardar otro.',
     );

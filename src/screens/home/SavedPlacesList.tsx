@@ -40,8 +40,9 @@ export function SavedPlacesList({ places, onChoose, onDelete }: SavedPlacesListP
             >
               <Icon name={placeIcon(place)} size={moderateScale(16)} color={Colors.primary} />
               <View style={styles.texts}>
+                {/* The trailing space keeps the name and the address apart as words where the page's text is read out whole. */}
                 <Text style={styles.name} numberOfLines={1}>
-                  {place.name}
+                  {`${place.name} `}
                 </Text>
                 <Text style={styles.address} numberOfLines={1}>
                   {place.address}
