@@ -72,7 +72,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await page.waitForTimeout(400);
     await step('resumen');
     expectEqual((await sim(`/trips/${tripId}`)).trip.cost, quote + tollAmount, 'costo guardado en el backend');
-    await page.getByRole('button', { name: 'Calificar viaje ahora' }).click();
+    await page.getByRole('button', { name: 'Calificar ahora este viaje' }).click();
     await page.getByTestId('rating-skip').click();
     await until(page, 'vuelta a Inicio', () => location.pathname === '/', undefined, LONG);
     await page.getByRole('tab', { name: 'Historial', exact: true }).click();
