@@ -19,8 +19,12 @@ export const name =
 
 const TAKEN_OVER = 'Sesión inválida. Has iniciado sesión en otro dispositivo.';
 const LOST_TRIP = 'Perdiste el viaje por tiempo de espera';
+/** A closed arrival dialog comes back this long after its close while the driver waits. */
+const ARRIVAL_BACK_AFTER_MS = 3000;
 
 // The runner's step() photographs the first tab; the second one's shots land beside them.
+// A tab the passenger does not look at runs no animations (its dialogs would stay faded out, never
+// taking the focus): each tab is brought to the front before it is used or photographed.
 /** The tab is on Home (its address and its request button), off the trip screen. */
 async function expectHome(tab, what) {
   await until(tab, `${what}: dirección del inicio`, () => location.pathname === '/', undefined, SHORT);
@@ -74,16 +78,27 @@ export async function run({ page, context, webUrl, backendUrl, backend, sim, ste
     ];
     await sim(`/trips/${rider.tripId}/advance`, { to: 'assigned' });
     await bothShow(tabs, 'asignado', 'Conductor asignado', 'trip-driver-block');
+    await page.bringToFront();
     await page.waitForTimeout(400);
     await step('pestana-1-asignado');
+    await second.bringToFront();
     await shotOf(second, 'pestana-2-asignado');
 
     await sim(`/trips/${rider.tripId}/advance`, { to: 'arrived' });
     await bothShow(tabs, 'llegó', 'El conductor ha llegado', 'trip-arrival-dialog');
+    await page.bringToFront();
     await page.waitForTimeout(400);
     await step('pestana-1-llego');
+    await second.bringToFront();
+    await second.waitForTimeout(400);
     await shotOf(second, 'pestana-2-llego');
-    for (const [, tab] of tabs) await tab.getByRole('button', { name: 'Cerrar modal' }).click();
+    // The first tab last: its closed dialog is due back 3 s later, the cancel below starts before.
+    let closedInFirst = 0;
+    for (const tab of [second, page]) {
+      await tab.bringToFront();
+      await tab.getByRole('button', { name: 'Cerrar modal' }).click();
+      closedInFirst = Date.now();
+    }
 
     // Neither tab was signed out by the other one's channel.
     for (const [label, tab] of tabs) {
@@ -93,10 +108,14 @@ export async function run({ page, context, webUrl, backendUrl, backend, sim, ste
     expectEqual(channelOne.joined, 1, 'uniones del canal de la pestaña 1');
     expectEqual(channelTwo.joined, 1, 'uniones del canal de la pestaña 2');
 
-    // The passenger cancels in the first tab, with its confirmation.
+    // The passenger cancels in the first tab, with its confirmation. The arrival dialog closed a
+    // moment ago comes back after 3 s: it waits while the question is open instead of covering it.
+    await page.bringToFront();
     await page.getByTestId('trip-cancel').click();
     await page.getByText('¿Estás seguro de cancelar este viaje?', { exact: true }).waitFor({ state: 'visible', timeout: SHORT });
-    await page.waitForTimeout(400);
+    // Past the moment the closed dialog is due back (3 s after its close), with some slack.
+    await page.waitForTimeout(Math.max(0, closedInFirst + ARRIVAL_BACK_AFTER_MS + 500 - Date.now()));
+    expectEqual(await page.getByTestId('trip-arrival-dialog').count(), 0, 'diálogo de llegada sobre la confirmación de cancelar');
     await step('pestana-1-confirmar-cancelacion');
     await page.getByTestId('dialog-confirm').click();
     await expectToast(page, 'Viaje cancelado');
@@ -104,6 +123,7 @@ export async function run({ page, context, webUrl, backendUrl, backend, sim, ste
     await step('pestana-1-cancelado-en-inicio');
 
     // The second tab is told and goes home by itself (no reload, no input).
+    await second.bringToFront();
     await expectHome(second, 'pestaña 2 tras la cancelación en la pestaña 1');
     await second.waitForTimeout(400);
     await shotOf(second, 'pestana-2-en-inicio');

@@ -42,3 +42,4 @@ export { useDialogKeyboard, type DialogKeyboardOptions } from './dialogKeyboard'
 export { DialogBox, type DialogBoxProps } from './DialogBox';
 export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';
 export { useReduceMotion } from './useReduceMotion';
+export { useDialogLayerHeld } from './dialogLayer';

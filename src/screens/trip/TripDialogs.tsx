@@ -28,7 +28,7 @@ export function ArrivalDialog({ visible, driverName, plate, remainingSeconds, ex
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       {/* The chat button beside the card belongs to the dialog too, so screen readers reach it. */}
-      <DialogBox onEscape={onClose} style={styles.backdrop} accessibilityViewIsModal role="dialog" aria-modal>
+      <DialogBox onEscape={onClose} style={styles.backdrop} accessibilityViewIsModal role="dialog" aria-modal yields>
         <View style={styles.card} accessibilityLabel="Modal: conductor llegó" testID="trip-arrival-dialog">
           <CloseControl label="Cerrar modal" onPress={onClose} testID="trip-arrival-close" />
           <Icon name="checkmark-circle" size={moderateScale(56)} color={Colors.success} style={styles.centred} />

@@ -487,6 +487,43 @@ describe('the dialogs', () => {
     rendered.unmount();
   });
 
+  // The arrival dialog comes back by itself 3 s after it is closed: over another open dialog it
+  // would cover that dialog and take its touches.
+  it.each([
+    ['the cancel confirmation is open', 'Cancelar viaje', 'dialog-cancel'],
+    ['the emergency numbers are open', 'Emergencia', 'trip-emergency-close'],
+  ])('the closed arrival dialog waits while %s and comes back once it closes', async (_label, opener, closer) => {
+    const rendered = await openOn(trip({ status: 'arrived', driver_id: 4 }));
+    rendered.set({ driver: { id: 4, full_name: 'Rosa Díaz' } });
+    fireEvent.press(screen.getByLabelText('Cerrar modal'));
+    fireEvent.press(screen.getByLabelText(opener));
+    await advance(5000);
+    expect(shown('trip-arrival-dialog')).toBe(false);
+    expect(shown(closer)).toBe(true);
+    // The chat stays on the trip view while the arrival dialog is not drawn.
+    expect(shown('chat-button-default')).toBe(true);
+    fireEvent.press(screen.getByTestId(closer));
+    await advance(0);
+    expect(shown(closer)).toBe(false);
+    expect(shown('trip-arrival-dialog')).toBe(true);
+    expect(shown('chat-button-default')).toBe(false);
+    rendered.unmount();
+  });
+
+  it('an open arrival dialog gives way to a dialog that opens over it, and is back once that one is answered', async () => {
+    const rendered = await openOn(trip({ status: 'arrived', driver_id: 4 }));
+    expect(shown('trip-arrival-dialog')).toBe(true);
+    act(() => toasts.showDialog({ title: 'Cancelar Viaje', message: '¿Estás seguro de cancelar este viaje?' }));
+    await advance(0);
+    expect(shown('trip-arrival-dialog')).toBe(false);
+    expect(screen.getByText('¿Estás seguro de cancelar este viaje?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-cancel'));
+    await advance(0);
+    // Given way, not closed: it is back at once, without the 3 s of a closed one.
+    expect(shown('trip-arrival-dialog')).toBe(true);
+    rendered.unmount();
+  });
+
   it('"Cancelar Viaje" asks the cancel confirmation', async () => {
     const rendered = await openOn(trip({ status: 'assigned', driver_id: 4 }));
     expect(screen.getByLabelText('Cancelar viaje').props.accessibilityHint).toBe('Cancela el viaje actual');

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Fields } from '@/domain/trip';
 import { Colors } from '@/config';
 import type { MapViewHandle } from '@/platform/map/types';
-import { BusyIndicator, moderateScale, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, useDialogLayerHeld, verticalScale } from '@/ui';
 
 import { FareConfirmationDialogs } from './FareConfirmationDialogs';
 import { QueuePromptDialog } from './QueuePromptDialog';
@@ -64,6 +64,9 @@ export function TripScreen({ deps }: Props = {}) {
   const { camera } = logic;
   const freshness = useDriverFreshness();
   const driverStale = useDriverStale(freshness);
+  // The arrival dialog comes back by itself every few seconds: it waits while another dialog (the
+  // cancel question, a fare question, the emergency numbers, the chat) is open instead of covering it.
+  const dialogHeld = useDialogLayerHeld();
 
   if (!logic.currentTrip && !logic.waitingQueueInfo) {
     return (
@@ -79,6 +82,8 @@ export function TripScreen({ deps }: Props = {}) {
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
   // Same inset as the camera leaves for the panel when it fits the route.
   const panelInset = Math.max(insets.bottom, verticalScale(20));
+  const arrivalShown =
+    focused && logic.arrivalModalVisible && !dialogHeld && status === 'arrived' && trip?.id !== undefined && trip?.id !== null;
 
   return (
     <DriverFreshnessContext.Provider value={freshness}>
@@ -142,7 +147,7 @@ export function TripScreen({ deps }: Props = {}) {
           onHeight={setPanelHeight}
         />
         {/* Over the arrival dialog the chat button moves onto it. */}
-        {logic.arrivalModalVisible ? null : <TripChatOverlay panelHeight={panelHeight} />}
+        {arrivalShown ? null : <TripChatOverlay panelHeight={panelHeight} />}
         <QueuePromptDialog
           visible={focused && logic.queuePromptVisible}
           busy={logic.queueActionBusy}
@@ -151,7 +156,7 @@ export function TripScreen({ deps }: Props = {}) {
           onDismiss={actions.dismissQueuePrompt}
         />
         <ArrivalDialog
-          visible={focused && logic.arrivalModalVisible && status === 'arrived' && trip?.id !== undefined && trip?.id !== null}
+          visible={arrivalShown}
           driverName={logic.driverDisplay.name}
           plate={logic.driverDisplay.plate}
           remainingSeconds={logic.arrivalRemainingSeconds}
