@@ -250,6 +250,23 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await page.getByTestId('trip-arrival-dialog').waitFor({ state: 'visible', timeout: LONG });
     await expectFocusInside(page, 'trip-arrival-dialog', 'llegada');
     await step('llegada');
+    // The chat opened from the arrival dialog stands over it: the dialog below is out of reach
+    // (inert) while the chat is open, and answers again once it closes.
+    const arrivalInert = () =>
+      page.evaluate(() => !!document.querySelector('[data-testid="trip-arrival-dialog"]')?.closest('[inert]'));
+    await tabTo(page, 'chat-button-arrival-modal', 10);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('chat-view').waitFor({ state: 'visible', timeout: SHORT });
+    await expectFocusInside(page, 'chat-view', 'chat sobre la llegada');
+    await until(page, 'chat sobre la llegada: el diálogo de abajo inerte', () => !!document.querySelector('[data-testid="trip-arrival-dialog"]')?.closest('[inert]'));
+    await expectFocusKept(page, 'chat-view', 'chat sobre la llegada');
+    // Photographed once its slide in has ended.
+    await until(page, 'chat sobre la llegada: en su lugar', () => document.querySelector('[data-testid="chat-view"]')?.getBoundingClientRect().top <= 0.5);
+    await step('chat-sobre-la-llegada');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('chat-view').waitFor({ state: 'hidden', timeout: SHORT });
+    await until(page, 'chat cerrado: el foco vuelve al botón del chat', () => document.activeElement?.getAttribute('data-testid') === 'chat-button-arrival-modal');
+    expectEqual(await arrivalInert(), false, 'diálogo de llegada inerte tras cerrar el chat');
     await page.keyboard.press('Escape');
     await page.getByTestId('trip-arrival-dialog').waitFor({ state: 'hidden', timeout: SHORT });
     if ((await focused(page)).body) throw new Error('llegada: al cerrar, el foco quedó en la página');

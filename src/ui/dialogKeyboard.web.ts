@@ -1,6 +1,7 @@
 // Keyboard rules of every dialog in the browser: focus moves into the dialog when it opens, Tab and
 // Shift+Tab stay inside it, Escape closes it, and on closing focus goes back to what opened it.
-// Dialogs stack (the chat over the arrival dialog): only the top one answers.
+// Dialogs stack (the chat over the arrival dialog): only the top one answers, and the ones below are
+// inert (no focus, no touches, out of the screen reader's reach) until they are on top again.
 import { useEffect, useRef } from 'react';
 
 import type { DialogKeyboardOptions } from './dialogKeyboard';
@@ -17,6 +18,35 @@ function focusablesIn(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true' && element.getClientRects().length > 0,
   );
+}
+
+// Each modal is drawn in its own layer, a child of the page's body.
+function layerOf(box: HTMLElement): HTMLElement | null {
+  let element: HTMLElement | null = box;
+  while (element && element.parentElement !== document.body) element = element.parentElement;
+  return element;
+}
+
+const madeInert = new Set<HTMLElement>();
+
+function syncInert(): void {
+  const topBox = stack[stack.length - 1]?.box() ?? null;
+  const below = new Set<HTMLElement>();
+  for (const entry of stack.slice(0, -1)) {
+    const box = entry.box();
+    const layer = box ? layerOf(box) : null;
+    if (layer && !(topBox && layer.contains(topBox))) below.add(layer);
+  }
+  for (const layer of madeInert) {
+    if (below.has(layer)) continue;
+    layer.inert = false;
+    madeInert.delete(layer);
+  }
+  for (const layer of below) {
+    if (layer.inert) continue;
+    layer.inert = true;
+    madeInert.add(layer);
+  }
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -72,6 +102,7 @@ export function useDialogKeyboard({ box, onEscape, open = true }: DialogKeyboard
         frame = requestAnimationFrame(enter);
         return;
       }
+      syncInert();
       if (!element.contains(document.activeElement)) {
         const [first] = focusablesIn(element);
         if (first) first.focus();
@@ -86,6 +117,8 @@ export function useDialogKeyboard({ box, onEscape, open = true }: DialogKeyboard
       const at = stack.indexOf(entry);
       if (at !== -1) stack.splice(at, 1);
       if (stack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+      // The dialog below takes the focus back, so it stops being inert first.
+      syncInert();
       // Back to the opener; when it went away with the dialog (its screen was left), to the first
       // control of the screen that is drawn next, never to the page itself.
       if (opener && opener !== document.body && document.contains(opener)) opener.focus();
