@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +10,7 @@ import { getUserProfilePhotoUri, useAuthStore } from '@/stores/auth';
 import { appAreaOf } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 
+import { InertWhenBlurred } from './InertWhenBlurred';
 import type { MainTabParamList } from './routes';
 import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabBarMetrics } from './tabBar';
 import { TabBarButton } from './tabBarButton';
@@ -49,6 +51,8 @@ function glyphIcon(focusedGlyph: Glyph, idleGlyph: Glyph, size: number) {
   };
 }
 
+const tabLayout = ({ children }: { children: ReactNode }) => <InertWhenBlurred>{children}</InertWhenBlurred>;
+
 /** The signed-in home: three tabs. */
 export function MainTabNavigator() {
   const { width } = appAreaOf(useWindowDimensions());
@@ -59,6 +63,7 @@ export function MainTabNavigator() {
     <Tab.Navigator
       // Every tab change is a step of its own, so the browser's Back and Forward retrace them.
       backBehavior="history"
+      screenLayout={tabLayout}
       screenOptions={{
         tabBarButton: TabBarButton,
         headerShown: false,
