@@ -67,4 +67,6 @@ export const ReadableColors = Object.freeze({
   info: '#138294',
   /** Colors.warning as text on white. */
   warning: '#957104',
+  /** The faint grey of small print (#9ca3af, the profile's version line) on the app background. */
+  faint: '#6e737b',
 });

@@ -39,6 +39,7 @@ describe('readable shades', () => {
     ['info on white', ReadableColors.info, Colors.white],
     ['white on info', Colors.white, ReadableColors.info],
     ['warning on white', ReadableColors.warning, Colors.white],
+    ['faint small print on the app background', ReadableColors.faint, Colors.background],
     ['white on the success toast', Colors.white, TOAST_LOOK.success.background],
     ['white on the info toast', Colors.white, TOAST_LOOK.info.background],
     ['words of the warning toast', TOAST_LOOK.warning.ink ?? Colors.white, TOAST_LOOK.warning.background],

@@ -305,5 +305,5 @@ const styles = StyleSheet.create({
   trackDisabled: { opacity: 0.5 },
   thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#ffffff' },
   thumbOn: { alignSelf: 'flex-end' },
-  footer: { textAlign: 'center', fontSize: moderateScale(12), fontFamily: 'Roboto-Regular', color: '#9ca3af', marginTop: 8 },
+  footer: { textAlign: 'center', fontSize: moderateScale(12), fontFamily: 'Roboto-Regular', color: ReadableColors.faint, marginTop: 8 },
 });
