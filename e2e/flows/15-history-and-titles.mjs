@@ -49,6 +49,15 @@ export async function run({ page, webUrl, demo, step }) {
   await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
   await expectAt(page, '/profile', 'Perfil');
   await step('perfil');
+  // Inicio and Historial stay drawn below Perfil, hidden: Tab round the page never lands in them.
+  for (let presses = 0; presses < 40; presses += 1) {
+    await page.keyboard.press('Tab');
+    const hidden = await page.evaluate(() => {
+      const inside = document.activeElement?.closest('[aria-hidden="true"]');
+      return inside ? (document.activeElement.getAttribute('data-testid') ?? document.activeElement.textContent.slice(0, 40)) : null;
+    });
+    if (hidden !== null) throw new Error(`Perfil: con Tab el foco entró a una pestaña oculta (${hidden}, pulsación ${presses + 1})`);
+  }
 
   const moves = [
     ['back', '/history'],
