@@ -23,6 +23,13 @@ const socketPattern = {
   message: 'Las pantallas reciben los eventos en tiempo real por un store (p. ej. useTripStoreApi().realtime), no desde @/utils/socket.',
 };
 
+// On Android a modal is a window above the app: the app's Modal draws the toast inside it too.
+const modalPath = {
+  name: 'react-native',
+  importNames: ['Modal'],
+  message: 'Los modales usan Modal de @/ui/Modal, que dibuja el aviso (toast) encima del diálogo.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -32,14 +39,20 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [devicePattern, iconPattern] }],
+      'no-restricted-imports': ['error', { paths: [modalPath], patterns: [devicePattern, iconPattern] }],
     },
   },
   {
     // Tests build their own channels on 127.0.0.1.
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [devicePattern, iconPattern, socketPattern] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [modalPath], patterns: [devicePattern, iconPattern, socketPattern] }] },
+  },
+  {
+    // The app's Modal is built on the library's; tests find that one in the tree.
+    files: ['src/ui/Modal.tsx', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePattern, iconPattern] }] },
   },
   {
     // The icon set itself is built on the library's icon-set factory.

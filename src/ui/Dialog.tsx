@@ -1,6 +1,7 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogBox } from './DialogBox';
+import { Modal } from './Modal';
 import { Pressable } from './Pressable';
 import { moderateScale, responsivePosition } from './scale';
 import type { ShownDialog } from './toastModel';

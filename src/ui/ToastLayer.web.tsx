@@ -6,6 +6,9 @@ import { createPortal } from 'react-dom';
 
 import { APP_COLUMN_MAX_WIDTH } from './scale';
 
+// Modals need not draw it here.
+export const TOAST_IN_MODALS = false;
+
 // Above the modals' layers (z-index 9999).
 const TOAST_LAYER_Z = 10000;
 

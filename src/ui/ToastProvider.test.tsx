@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Modal, StyleSheet, Text } from 'react-native';
 
 import { ToastProvider, useToast, type ToastApi } from '@/ui';
+import { Modal as AppModal } from '@/ui/Modal';
 import { Icon } from '@/ui/icons';
 
 const glyphs = () => screen.UNSAFE_getAllByType(Icon).map((icon) => icon.props.name);
@@ -96,5 +98,83 @@ describe('ToastProvider', () => {
     }
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Outside />)).toThrow('useToast debe usarse dentro de ToastProvider');
+  });
+});
+
+// On Android an open Modal is a window above the app's root: a toast drawn only in the root would sit
+// under it. The toast must be drawn once, inside the topmost open modal.
+describe('the toast over open modals (Android)', () => {
+  type Step = 'sheet' | 'dialog' | 'hidden-sheet';
+  let api: ToastApi;
+  let setSheet: (open: 'no' | 'shown' | 'hidden') => void = () => undefined;
+
+  function Screen() {
+    api = useToast();
+    const [sheet, set] = useState<'no' | 'shown' | 'hidden'>('no');
+    setSheet = set;
+    if (sheet === 'no') return null;
+    return (
+      <AppModal visible={sheet === 'shown'} transparent>
+        <Text testID="sheet">Hoja</Text>
+      </AppModal>
+    );
+  }
+
+  /** Which open modal holds the element: "sheet", "dialog", or "root" when none does. */
+  function holderOf(testID: string): string {
+    const [element, ...more] = screen.getAllByTestId(testID);
+    if (more.length > 0) throw new Error(`${testID} dibujado ${more.length + 1} veces`);
+    for (let at = element.parent; at; at = at.parent) {
+      if (at.type !== Modal) continue;
+      if (within(at).queryByTestId('dialog')) return 'dialog';
+      if (within(at).queryByTestId('sheet')) return 'sheet';
+      return 'unknown modal';
+    }
+    return 'root';
+  }
+
+  function open(step: Step) {
+    if (step === 'sheet') act(() => setSheet('shown'));
+    if (step === 'hidden-sheet') act(() => setSheet('hidden'));
+    if (step === 'dialog') act(() => api.showDialog({ title: 'Cancelar viaje', message: '¿Seguro?' }));
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
+  });
+
+  it.each<[string, string, Step[]]>([
+    ['nothing open', 'root', []],
+    ['the confirmation dialog', 'dialog', ['dialog']],
+    ["a screen's own modal", 'sheet', ['sheet']],
+    ['a dialog opened over a screen modal', 'dialog', ['sheet', 'dialog']],
+    ['a screen modal opened over the dialog', 'sheet', ['dialog', 'sheet']],
+    ['a modal that is not visible', 'root', ['hidden-sheet']],
+  ])('%s: the toast is drawn once, in %s', (_, holder, steps) => {
+    render(
+      <ToastProvider>
+        <Screen />
+      </ToastProvider>,
+    );
+    steps.forEach(open);
+    act(() => api.showToast({ type: 'info', message: 'Ubicación actualizada' }));
+    expect(holderOf('toast-info')).toBe(holder);
+  });
+
+  it('a toast shown while a dialog is open goes back to the root when the dialog closes', () => {
+    render(
+      <ToastProvider>
+        <Screen />
+      </ToastProvider>,
+    );
+    open('dialog');
+    act(() => api.showToast({ type: 'success', message: '¡Bienvenido!', duration: 5000 }));
+    expect(holderOf('toast-success')).toBe('dialog');
+    fireEvent.press(screen.getByTestId('dialog-cancel'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(holderOf('toast-success')).toBe('root');
+    expect(screen.getByText('¡Bienvenido!')).toBeTruthy();
   });
 });

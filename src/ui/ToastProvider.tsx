@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import { Dialog } from './Dialog';
 import { Toast } from './Toast';
 import { ToastLayer } from './ToastLayer';
+import { createToastHosts, ToastHostContext, useRootDrawsToast } from './toastHost';
 import { createToastController, type DialogRequest, type ToastController, type ToastRequest } from './toastModel';
 
 export interface ToastApi {
@@ -25,6 +26,8 @@ export function ToastProvider({ children, controller: given }: ToastProviderProp
   const [controller] = useState(() => given ?? createToastController());
   const toast = useStore(controller.store, (s) => s.toast);
   const dialog = useStore(controller.store, (s) => s.dialog);
+  const [hosts] = useState(() => createToastHosts(controller.store));
+  const rootDrawsToast = useRootDrawsToast(hosts);
   const api = useMemo<ToastApi>(
     () => ({ showToast: controller.showToast, showDialog: controller.showDialog }),
     [controller],
@@ -34,13 +37,15 @@ export function ToastProvider({ children, controller: given }: ToastProviderProp
 
   return (
     <ToastContext.Provider value={api}>
-      <View style={styles.fill}>
-        {children}
-        <ToastLayer>
-          <Toast toast={toast} />
-        </ToastLayer>
-        <Dialog dialog={dialog} onConfirm={controller.confirmDialog} onCancel={controller.cancelDialog} />
-      </View>
+      <ToastHostContext.Provider value={hosts}>
+        <View style={styles.fill}>
+          {children}
+          <ToastLayer>
+            <Toast toast={rootDrawsToast ? toast : null} />
+          </ToastLayer>
+          <Dialog dialog={dialog} onConfirm={controller.confirmDialog} onCancel={controller.cancelDialog} />
+        </View>
+      </ToastHostContext.Provider>
     </ToastContext.Provider>
   );
 }

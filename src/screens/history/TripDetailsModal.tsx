@@ -1,10 +1,11 @@
 // The details of one history entry, sliding up over the darkened list. The close control and the
 // system back action close it.
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { ReceiptShareButton } from '@/screens/trip/ReceiptShareButton';
 import { DialogBox, moderateScale, Pressable, scale, verticalScale } from '@/ui';
+import { Modal } from '@/ui/Modal';
 import { Icon } from '@/ui/icons';
 
 import { detailRows, type HistoryEntry } from './historyLogic';

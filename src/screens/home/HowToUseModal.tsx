@@ -1,10 +1,11 @@
 // The short guide over Home: the two ways of asking for a taxi, one tab each. The chosen tab is
 // kept while Home lives, since Home keeps this component mounted and only hides it.
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
+import { Modal } from '@/ui/Modal';
 import { Icon, type IconName } from '@/ui/icons';
 
 import { GUIDE_TABS, GUIDE_TEXTS, guideTab, INITIAL_GUIDE_MODE, stepHeading, type GuideMode } from './howToUse';

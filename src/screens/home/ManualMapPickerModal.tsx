@@ -1,7 +1,8 @@
 // Full-screen map on which the passenger drops the destination pin when the address search does
 // not find the place; the card below shows the backend's estimate for the pin.
 import { Icon } from '@/ui/icons';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal } from '@/ui/Modal';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { MapView, Marker } from '@/platform/map';

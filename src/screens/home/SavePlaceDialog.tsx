@@ -1,10 +1,11 @@
 // The small dialog that saves a place: as "Casa", as "Trabajo", over one of the named places
 // already held, or as a new place with its own name. A refusal stays in the dialog, in words.
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { DialogBox, moderateScale, Pressable, responsivePosition, verticalScale } from '@/ui';
+import { Modal } from '@/ui/Modal';
 import { Icon } from '@/ui/icons';
 
 import { placeIcon } from './SavedPlacesList';

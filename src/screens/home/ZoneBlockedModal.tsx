@@ -1,8 +1,9 @@
 // The out-of-zone view: a dimmed full-screen overlay that blocks requests until the verdict is
 // inside. It offers no way to dismiss it; the system back key is consumed while it shows.
 import { Icon, type IconName } from '@/ui/icons';
+import { Modal } from '@/ui/Modal';
 import { useEffect } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { androidSystem } from '@/platform/androidSystem';

@@ -1,9 +1,10 @@
 // The two fare questions as centred dialogs over the trip screen, each with its countdown and a
 // "no" and a "yes" control; the system back action answers "no".
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { Pressable } from '@/ui/Pressable';
+import { Modal } from '@/ui/Modal';
 import { Icon, type IconName } from '@/ui/icons';
 import { moderateScale, responsivePosition } from '@/ui/scale';
 import { DialogBox } from '@/ui/DialogBox';

@@ -1,10 +1,11 @@
 // The offer to wait in the queue when no driver was found, centred over the trip screen. Both
 // answers are held while a queue action runs; the system back action only hides it.
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { BusyIndicator } from '@/ui/BusyIndicator';
 import { Pressable } from '@/ui/Pressable';
+import { Modal } from '@/ui/Modal';
 import { Icon } from '@/ui/icons';
 import { moderateScale, responsivePosition, verticalScale } from '@/ui/scale';
 import { DialogBox } from '@/ui/DialogBox';

@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   StyleSheet,
   Text,
@@ -20,6 +19,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useSounds } from '@/stores/sounds';
 import { useTripStore, useTripStoreApi } from '@/stores/trip';
 import { BusyIndicator, DialogBox, moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
+import { Modal } from '@/ui/Modal';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
 import type { TripMessage } from '@/utils/api/types';

@@ -1,10 +1,11 @@
 // The two dialogs of the trip view: the driver waiting at the pickup with its countdown, and the
 // finished ride with its summary and the way to rating. The back action closes either.
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
+import { Modal } from '@/ui/Modal';
 import { Icon } from '@/ui/icons';
 
 import { ReceiptShareButton } from './ReceiptShareButton';

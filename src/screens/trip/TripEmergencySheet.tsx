@@ -1,9 +1,10 @@
 // The emergency sheet: one large button per emergency number and the taxi's details to read out.
 // The back action closes it, like its close control.
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/config';
 import { DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
+import { Modal } from '@/ui/Modal';
 import { Icon, type IconName } from '@/ui/icons';
 
 import { EMERGENCY_SERVICES, emergencyButtonText, type EmergencyService } from './tripSafety';
