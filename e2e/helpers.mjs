@@ -287,3 +287,30 @@ export function smallTargets(page, min = 44) {
     return found;
   }, min);
 }
+
+/**
+ * Run in the page (page.evaluate): on a wide window a screen's map reaches both edges of the window
+ * and is seen there (no box around it clips it). The problems found, in words.
+ */
+export function mapReach({ id, panelMax }) {
+  const map = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((el) => el.getClientRects().length > 0);
+  if (!map) return [`${id}: no está`];
+  const box = map.getBoundingClientRect();
+  if (box.width <= panelMax || box.left > 0.5 || box.right < window.innerWidth - 0.5) {
+    return [`${id}: ${Math.round(box.width)} px desde x=${Math.round(box.left)}, no llega a los bordes`];
+  }
+  const found = [];
+  const y = Math.round(box.top + box.height / 3);
+  for (const x of [3, window.innerWidth - 3]) {
+    const seen = document.elementFromPoint(x, y);
+    if (seen && !map.contains(seen)) {
+      // The narrower box around the map that hides its sides, named in the problem.
+      let clip = null;
+      for (let at = map.parentElement; at && !clip; at = at.parentElement) {
+        if (getComputedStyle(at).overflow !== 'visible' && at.getBoundingClientRect().width < box.width - 1) clip = at;
+      }
+      found.push(`${id}: en x=${x} se ve ${seen.closest('[data-testid]')?.getAttribute('data-testid') ?? seen.tagName}${clip ? ` (recorta ${clip.getAttribute('data-testid') ?? clip.className ?? clip.tagName})` : ''}`);
+    }
+  }
+  return found;
+}

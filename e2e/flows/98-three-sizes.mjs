@@ -1,4 +1,4 @@
-import { answerTo, assignFromAfar, createPassenger, expectTabs, fillLogin, IN_LINARES, LONG, openLogin, SHORT, smallTargets, until } from '../helpers.mjs';
+import { answerTo, assignFromAfar, createPassenger, expectTabs, fillLogin, IN_LINARES, LONG, mapReach, openLogin, SHORT, smallTargets, until } from '../helpers.mjs';
 
 export const name = 'Tres tamaños (360×640, 412×860, 1366×768): Inicio, solicitud, viaje en cada estado, calificación, historial y perfil sin nada cortado, tapado ni estirado, y a 360×640 ningún control menor que 44×44';
 
@@ -8,8 +8,8 @@ const SIZES = [
   { width: 412, height: 860 },
   { width: 1366, height: 768 },
 ];
-// On a wide screen the app is a column about a phone wide.
-const MAX_COLUMN = 520;
+// On a wide screen the app is a column a phone wide; a screen's map reaches past it to the window's edges.
+const MAX_COLUMN = 480;
 const PICKUP = { latitude: -35.8467, longitude: -71.5931 };
 
 /** Two frames after a resize, so the screen has laid itself out again. */
@@ -21,9 +21,9 @@ function laidOut(page) {
  * What is wrong with these controls and texts at this size: a text cut short (its content wider
  * than its box), a control outside the window, or another element on top of its centre.
  */
-function problemsOf(page, { controls = [], texts = [], columns = [], apart = [], markers = [] }) {
+function problemsOf(page, { controls = [], texts = [], columns = [], apart = [], markers = [], maps = [], inColumn = [] }) {
   return page.evaluate(
-    ({ controls, texts, columns, apart, markers, maxColumn }) => {
+    ({ controls, texts, columns, apart, markers, inColumn, maxColumn }) => {
       const found = [];
       // Map markers in the part of the map no panel covers.
       for (const selector of markers) {
@@ -37,6 +37,12 @@ function problemsOf(page, { controls = [], texts = [], columns = [], apart = [],
         const y = box.top + box.height / 2;
         if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) {
           found.push(`${selector}: fuera de la vista (${Math.round(x)},${Math.round(y)})`);
+          continue;
+        }
+        // On a wide window the map reaches past the column, and the camera frames the ride in the column.
+        const column = document.querySelector('[data-testid="app-column"]')?.getBoundingClientRect();
+        if (column && window.innerWidth > 700 && (x < column.left || x > column.right)) {
+          found.push(`${selector}: fuera de la columna (${Math.round(x)},${Math.round(y)})`);
           continue;
         }
         const top = document.elementFromPoint(x, y);
@@ -100,6 +106,14 @@ function problemsOf(page, { controls = [], texts = [], columns = [], apart = [],
         }
       }
       if (wide) {
+        // Controls of a dialog, whose window spans the screen, stay in the app's column.
+        const column = document.querySelector('[data-testid="app-column"]')?.getBoundingClientRect();
+        for (const id of inColumn) {
+          const box = byId(id)?.getBoundingClientRect();
+          if (box && column && (box.left < column.left - 0.5 || box.right > column.right + 0.5)) {
+            found.push(`${id}: fuera de la columna (${Math.round(box.left)} – ${Math.round(box.right)})`);
+          }
+        }
         for (const id of columns) {
           const el = byId(id);
           if (el && el.getBoundingClientRect().width > maxColumn) found.push(`${id}: estirado a ${Math.round(el.getBoundingClientRect().width)} px`);
@@ -107,8 +121,13 @@ function problemsOf(page, { controls = [], texts = [], columns = [], apart = [],
       }
       return found;
     },
-    { controls, texts, columns, apart, markers, maxColumn: MAX_COLUMN },
-  );
+    { controls, texts, columns, apart, markers, inColumn, maxColumn: MAX_COLUMN },
+  ).then(async (found) => {
+    // On a wide window each map reaches past the column to the window's edges.
+    if ((page.viewportSize()?.width ?? 0) <= 700) return found;
+    for (const id of maps) found.push(...(await page.evaluate(mapReach, { id, panelMax: MAX_COLUMN })));
+    return found;
+  });
 }
 
 export async function run({ page, webUrl, backendUrl, sim, step }) {
@@ -147,7 +166,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await until(page, 'botón de solicitud habilitado', () => document.querySelector('[data-testid="home-request"]')?.getAttribute('aria-disabled') !== 'true', undefined, LONG);
     // The welcome toast has gone before the screens are judged.
     await page.getByText('¡Bienvenido!', { exact: true }).waitFor({ state: 'hidden', timeout: SHORT });
-    await atEachSize('inicio', { controls: ['home-request', 'home-destination'], columns: ['home-panel'], markers: ['[data-marker-id="origin"]'] });
+    await atEachSize('inicio', { controls: ['home-request', 'home-destination'], columns: ['home-panel'], markers: ['[data-marker-id="origin"]'], maps: ['home-map'] });
 
     // ---- the request, with a destination from the suggestions ----
     await page.getByRole('checkbox', { name: 'Viajar sin destino fijo' }).click();
@@ -160,7 +179,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await page.getByTestId('home-suggestion').first().click();
     await estimated;
     await page.getByTestId('home-fare-card').first().waitFor({ state: 'visible', timeout: LONG }).catch(() => {});
-    await atEachSize('inicio-con-tarifa', { controls: ['home-request'], columns: ['home-panel'], markers: ['[data-marker-id="origin"]'] });
+    await atEachSize('inicio-con-tarifa', { controls: ['home-request'], columns: ['home-panel'], markers: ['[data-marker-id="origin"]'], maps: ['home-map'] });
     await page.getByRole('button', { name: 'Solicitar viaje' }).click();
     await until(page, 'ruta de solicitud', () => location.pathname === '/request', undefined, LONG);
     await page.getByTestId('request-panel').waitFor({ state: 'visible', timeout: LONG });
@@ -170,6 +189,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       controls: ['request-confirm', 'request-floating-back'],
       columns: ['request-panel'],
       markers: ['[data-testid="request-origin-marker"]'],
+      maps: ['request-map'],
     });
 
     const posted = answerTo(page, '/api/passengers/trips/request', 'POST');
@@ -182,7 +202,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await until(page, 'ruta del viaje', () => location.pathname === '/trip', undefined, LONG);
     await page.getByTestId('trip-searching').waitFor({ state: 'visible', timeout: LONG });
     await page.getByText('Solicitud enviada, buscando conductor...', { exact: true }).waitFor({ state: 'hidden', timeout: SHORT });
-    await atEachSize('viaje-buscando', { controls: ['trip-cancel'], texts: ['trip-status-text'], columns: ['trip-info-panel'] });
+    await atEachSize('viaje-buscando', { controls: ['trip-cancel'], texts: ['trip-status-text'], columns: ['trip-info-panel'], maps: ['trip-map'] });
 
     await sim('/speed', { simSpeed: 0.1 });
     await assignFromAfar(sim, tripId, PICKUP);
@@ -195,12 +215,13 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       columns: ['trip-info-panel'],
       apart: [['chat-button-default', 'trip-info-panel']],
       markers: ['[data-testid="trip-pickup-marker"]', '[data-testid="trip-driver-marker"]'],
+      maps: ['trip-map'],
     });
 
     await sim(`/trips/${tripId}/advance`, { to: 'arrived' });
     const arrival = page.getByTestId('trip-arrival-dialog');
     await arrival.waitFor({ state: 'visible', timeout: LONG });
-    await atEachSize('viaje-llegada-dialogo', { controls: ['trip-arrival-close'], columns: ['trip-arrival-dialog'] });
+    await atEachSize('viaje-llegada-dialogo', { controls: ['trip-arrival-close', 'chat-button-arrival-modal'], columns: ['trip-arrival-dialog'], inColumn: ['chat-button-arrival-modal'] });
     await page.getByTestId('trip-arrival-close').click();
     await arrival.waitFor({ state: 'hidden', timeout: SHORT });
     await atEachSize('viaje-llego', {
@@ -208,6 +229,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       texts: ['trip-status-text'],
       columns: ['trip-info-panel'],
       apart: [['chat-button-default', 'trip-info-panel']],
+      maps: ['trip-map'],
     });
 
     await sim(`/trips/${tripId}/advance`, { to: 'in_progress' });
@@ -218,6 +240,7 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       texts: ['trip-status-text'],
       columns: ['trip-info-panel'],
       apart: [['chat-button-default', 'trip-info-panel']],
+      maps: ['trip-map'],
     });
 
     await sim(`/trips/${tripId}/advance`, { to: 'completed' });

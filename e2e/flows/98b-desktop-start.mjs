@@ -1,15 +1,39 @@
-import { createPassenger, expectTabs, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { createPassenger, expectTabs, fillLogin, IN_LINARES, LONG, mapReach, openLogin, SHORT } from '../helpers.mjs';
 
-export const name = 'Escritorio desde el inicio (1366×768): la app en una columna de ancho de teléfono, también sus diálogos';
+export const name = 'Escritorio desde el inicio (1366×768): la app en una columna de ancho de teléfono, también sus diálogos, y los mapas de Inicio, el selector y las zonas hasta los bordes de la ventana';
 
 // Sizes are measured once, when the page loads: this page opens already wide.
 const DESKTOP = { width: 1366, height: 768 };
 const MAX_COLUMN = 520;
+// The panels keep to the app's column.
+const PANEL_MAX = 480;
+const TALCA = { latitude: -35.4264, longitude: -71.6554 };
+const ORIGIN = { latitude: -35.8467, longitude: -71.5931 };
 
 async function widthOf(page, testId) {
   const box = await page.getByTestId(testId).first().boundingBox();
   if (!box) throw new Error(`${testId} no se ve`);
   return box.width;
+}
+
+/** What is wrong with a map that should reach past the column to both edges of the window. */
+async function mapProblems(page, testId) {
+  return page.evaluate(mapReach, { id: testId, panelMax: PANEL_MAX });
+}
+
+
+async function panelProblems(page, testIds) {
+  const found = [];
+  for (const testId of testIds) {
+    const width = await widthOf(page, testId);
+    if (width > PANEL_MAX) found.push(`${testId}: ${Math.round(width)} px`);
+  }
+  return found;
+}
+
+/** The transitions have ended before the screenshot. */
+function settled(page) {
+  return page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, { timeout: SHORT });
 }
 
 export async function run({ context, webUrl, backendUrl, stepsOf }) {
@@ -24,11 +48,20 @@ export async function run({ context, webUrl, backendUrl, stepsOf }) {
     await expectTabs(page);
     await page.getByTestId('home-panel').waitFor({ state: 'visible', timeout: LONG });
     const problems = [];
-    for (const testId of ['home-panel', 'home-request']) {
-      const width = await widthOf(page, testId);
-      if (width > MAX_COLUMN) problems.push(`${testId}: ${Math.round(width)} px`);
-    }
+    await page.locator('[data-marker-id="origin"]').waitFor({ state: 'attached', timeout: LONG });
+    problems.push(...(await panelProblems(page, ['home-panel', 'home-request'])), ...(await mapProblems(page, 'home-map')));
     await step(page, 'inicio');
+
+    // The map picker: a full-window modal whose map fills it and whose card keeps to the column.
+    await page.evaluate((origin) => window.dispatchEvent(new CustomEvent('zirirod:e2e-open-picker', { detail: { origin } })), ORIGIN);
+    await page.getByTestId('manual-map').waitFor({ state: 'visible', timeout: SHORT });
+    await settled(page);
+    problems.push(...(await panelProblems(page, ['manual-map-confirm'])), ...(await mapProblems(page, 'manual-map')));
+    const card = await page.getByTestId('manual-map-message').boundingBox();
+    if (!card || Math.abs(card.x + card.width / 2 - DESKTOP.width / 2) > PANEL_MAX / 2) problems.push('selector: la tarjeta no está en la columna');
+    await step(page, 'selector-en-mapa');
+    await page.getByTestId('manual-map-cancel').click();
+    await page.getByTestId('manual-map').waitFor({ state: 'hidden', timeout: SHORT });
 
     await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
     await page.getByTestId('profile-sign-out').click();
@@ -41,6 +74,16 @@ export async function run({ context, webUrl, backendUrl, stepsOf }) {
     await page.keyboard.press('Escape');
     await page.getByTestId('dialog').waitFor({ state: 'hidden', timeout: SHORT });
     await page.getByTestId('profile-screen').waitFor({ state: 'visible', timeout: SHORT });
+
+    // From Talca, out of the zone: its view is a dialog in the column, and the zone map reaches the edges.
+    await page.goto(`${webUrl}/?fixedLocation=${TALCA.latitude},${TALCA.longitude}`, { waitUntil: 'load' });
+    await page.getByTestId('zone-blocked-modal').waitFor({ state: 'visible', timeout: LONG });
+    await page.getByRole('button', { name: 'Ver mapa' }).click();
+    await page.getByTestId('zone-map-screen').waitFor({ state: 'visible', timeout: SHORT });
+    await page.locator('[data-testid="zone-map-user"]').first().waitFor({ state: 'attached', timeout: SHORT });
+    await settled(page);
+    problems.push(...(await panelProblems(page, ['zone-map-card'])), ...(await mapProblems(page, 'zone-map')));
+    await step(page, 'mapa-de-zonas');
     if (problems.length > 0) throw new Error(`estirado en escritorio: ${problems.join(', ')}`);
   } finally {
     await page.close();

@@ -1,5 +1,6 @@
 // On a wide screen (a desktop browser, a tablet) the app keeps a phone's width: a centred column,
-// so panels, rows and buttons are not stretched across the window.
+// so panels, rows and buttons are not stretched across the window. A screen's map may reach past
+// it to the window's edges (mapLayout.ts), so the column does not clip.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,5 +18,5 @@ export function AppColumn({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   outside: { flex: 1, backgroundColor: '#dee2e6' },
-  column: { flex: 1, width: '100%', maxWidth: APP_COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden', backgroundColor: '#ffffff' },
+  column: { flex: 1, width: '100%', maxWidth: APP_COLUMN_MAX_WIDTH, alignSelf: 'center', backgroundColor: '#ffffff' },
 });

@@ -38,6 +38,7 @@ export { MIN_TARGET, Pressable, type ControlProps } from './Pressable';
 export { keyNeedsOwnPress } from './keyboard';
 export { useLatest } from './useLatest';
 export { AppColumn } from './AppColumn';
+export { mapGutterOf, mapLayoutOf, useMapLayout, type MapLayout, type MapLayoutInput } from './mapLayout';
 export { useDialogKeyboard, type DialogKeyboardOptions } from './dialogKeyboard';
 export { DialogBox, type DialogBoxProps } from './DialogBox';
 export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';

@@ -16,6 +16,8 @@ const { MapView, Marker, Polyline, Circle } = jest.requireActual('@/platform/map
 const LINARES: Region = { latitude: -35.8467, longitude: -71.5931, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 const PICKUP = { latitude: -35.8467, longitude: -71.5931 };
 const DRIVER = { latitude: -35.8421, longitude: -71.5988 };
+// A column centred on a tablet with a panel at its foot: the native map centres in the rest.
+const COVERED = { top: 0, left: 160, right: 160, bottom: 280 };
 
 type Host = { type: string; props: Record<string, (...args: unknown[]) => unknown> & Record<string, unknown> };
 const hosts = (type: string): Host[] => screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === type) as unknown as Host[];
@@ -34,6 +36,7 @@ function renderTripMap() {
       ref={ref}
       accessibilityLabel="Mapa del viaje"
       initialRegion={LINARES}
+      mapPadding={COVERED}
       showsUserLocation
       showsCompass={false}
       rotateEnabled={false}
@@ -67,6 +70,7 @@ describe('Android MapView', () => {
     expect(map().props).toMatchObject({
       accessibilityLabel: 'Mapa del viaje',
       initialRegion: LINARES,
+      mapPadding: COVERED,
       showsUserLocation: true,
       showsCompass: false,
       rotateEnabled: false,

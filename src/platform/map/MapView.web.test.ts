@@ -271,6 +271,76 @@ describe('web MapView (Leaflet) camera and reduced motion', () => {
   });
 });
 
+// The map's box is 400×600 here. Panels cover parts of it: the camera works in the rest.
+describe('web MapView (Leaflet) with parts covered by panels', () => {
+  const pixel = (point: LatLng) => leafletMap!.latLngToContainerPoint([point.latitude, point.longitude]);
+  const near = (point: LatLng, x: number, y: number) => {
+    const at = pixel(point);
+    expect([Math.round(at.x), Math.round(at.y)]).toEqual([x, y]);
+  };
+
+  it.each([
+    // A column centred over a wide map with a panel at its foot: the free part's centre is (200, 200).
+    ['sides and foot covered', { top: 0, right: 100, bottom: 200, left: 100 }, { x: 200, y: 200, box: [100, 0, 300, 400] }],
+    ['nothing covered', undefined, { x: 200, y: 300, box: [0, 0, 400, 600] }],
+  ])('%s: regions, centres and fits land in the free part', (_, mapPadding, free) => {
+    const ref = createRef<MapViewHandle>();
+    show({ ref, mapPadding });
+    near(LINARES, free.x, free.y);
+
+    act(() => ref.current?.animateCamera({ center: DRIVER, zoom: 15 }, { duration: 0 }));
+    near(DRIVER, free.x, free.y);
+    act(() => ref.current?.setCamera({ center: PICKUP, zoom: 14 }));
+    near(PICKUP, free.x, free.y);
+    act(() => ref.current?.animateToRegion({ ...DRIVER, latitudeDelta: 0.01, longitudeDelta: 0.01 }, 0));
+    near(DRIVER, free.x, free.y);
+
+    act(() => ref.current?.fitToCoordinates([DRIVER, FAR], { edgePadding: { top: 10, right: 10, bottom: 10, left: 10 }, animated: false }));
+    const [left, top, right, bottom] = free.box;
+    for (const point of [DRIVER, FAR]) {
+      const at = pixel(point);
+      expect(at.x).toBeGreaterThanOrEqual(left + 9);
+      expect(at.x).toBeLessThanOrEqual(right - 9);
+      expect(at.y).toBeGreaterThanOrEqual(top + 9);
+      expect(at.y).toBeLessThanOrEqual(bottom - 9);
+    }
+  });
+
+  it('fits in the box as it is now, when the window widened just before (the resize is reported later)', () => {
+    const ref = createRef<MapViewHandle>();
+    show({ ref });
+    const wide = (width: number) => Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width });
+    try {
+      // The window grows from a phone's 400 px to 1000 px: the column's sides are covered now.
+      wide(1000);
+      show({ ref, mapPadding: { top: 0, right: 300, bottom: 0, left: 300 } });
+      act(() => ref.current?.fitToCoordinates([DRIVER, FAR], { edgePadding: { top: 10, right: 10, bottom: 10, left: 10 }, animated: false }));
+      for (const point of [DRIVER, FAR]) {
+        expect(pixel(point).x).toBeGreaterThanOrEqual(309);
+        expect(pixel(point).x).toBeLessThanOrEqual(691);
+      }
+      act(() => ref.current?.animateCamera({ center: PICKUP, zoom: 15 }, { duration: 0 }));
+      near(PICKUP, 500, 300);
+    } finally {
+      wide(400);
+    }
+  });
+
+  it('keeps the point at the free part’s centre there when the covered parts change', () => {
+    const ref = createRef<MapViewHandle>();
+    show({ ref, mapPadding: { top: 0, right: 0, bottom: 0, left: 0 } });
+    act(() => ref.current?.setCamera({ center: PICKUP, zoom: 14 }));
+    near(PICKUP, 200, 300);
+    // The panel grows (a fare card opens), then the window widens around the column.
+    show({ ref, mapPadding: { top: 0, right: 0, bottom: 240, left: 0 } });
+    near(PICKUP, 200, 180);
+    show({ ref, mapPadding: { top: 0, right: 120, bottom: 240, left: 40 } });
+    near(PICKUP, 160, 180);
+    show({ ref });
+    near(PICKUP, 200, 300);
+  });
+});
+
 describe('web MapView (Leaflet) taken down mid-animation', () => {
   it('leaves nothing behind that fails once the map is gone (a screen closed while the camera zooms)', async () => {
     const errors: string[] = [];

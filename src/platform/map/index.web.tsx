@@ -16,6 +16,7 @@ import { panWithCssTransitions } from './pan.web';
 import {
   DEFAULT_PIN_COLOR,
   type CircleProps,
+  type EdgePadding,
   type LatLng,
   type MapComponents,
   type MapViewHandle,
@@ -39,6 +40,31 @@ const currentRegion = (map: L.Map): Region => {
 };
 const fromLeaflet = (point: L.LatLng): LatLng => ({ latitude: point.lat, longitude: point.lng });
 
+const NO_PADDING: EdgePadding = { top: 0, right: 0, bottom: 0, left: 0 };
+const samePadding = (a: EdgePadding, b: EdgePadding) => a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+/** How far the centre of the part no panel covers lies from the centre of the map's box. */
+const freeCentreOffset = ({ top, right, bottom, left }: EdgePadding) => L.point((left - right) / 2, (top - bottom) / 2);
+/** Leaflet's fit margins: the covered parts plus the fit's own margins. */
+const fitPadding = (covered: EdgePadding, extra: EdgePadding = NO_PADDING) => ({
+  paddingTopLeft: L.point(covered.left + extra.left, covered.top + extra.top),
+  paddingBottomRight: L.point(covered.right + extra.right, covered.bottom + extra.bottom),
+});
+/**
+ * The map measured now: its size is followed by a ResizeObserver, which reports after a layout, so
+ * a camera move made in the same frame as a resize would fit the old size (with the column's sides
+ * covered, an old phone-wide size leaves no free part at all).
+ */
+function measured(map: L.Map | null): L.Map | null {
+  return map ? map.invalidateSize({ animate: false }) : null;
+}
+
+/** The centre of the map's box that puts `center` at the centre of the free part. */
+function boxCentreFor(map: L.Map, center: L.LatLngExpression, zoom: number, covered: EdgePadding): L.LatLng {
+  const offset = freeCentreOffset(covered);
+  if (offset.x === 0 && offset.y === 0) return L.latLng(center);
+  return map.unproject(map.project(center, zoom).subtract(offset), zoom);
+}
+
 function attributionFor(url: string): string | undefined {
   return /openstreetmap\.org/i.test(url) ? '© OpenStreetMap' : undefined;
 }
@@ -58,6 +84,7 @@ export function MapView({
   accessibilityLabel,
   initialRegion,
   region,
+  mapPadding,
   scrollEnabled = true,
   zoomEnabled = true,
   tileUrl,
@@ -72,6 +99,8 @@ export function MapView({
   const [map, setMap] = useState<L.Map | null>(null);
   const handlers = useLatest({ onMapReady, onPanDrag, onPress, onRegionChangeComplete });
   const startRegion = useRef(region ?? initialRegion);
+  const covered = useLatest(mapPadding ?? NO_PADDING);
+  const appliedPadding = useRef(covered.current);
 
   useEffect(() => {
     injectLeafletStyles();
@@ -84,7 +113,8 @@ export function MapView({
     instance.attributionControl.setPrefix(false);
     const undoCssPans = panWithCssTransitions(instance);
     const start = startRegion.current;
-    instance.fitBounds(toBounds(regionBounds(isRegion(start) ? start : FALLBACK_REGION)), { animate: false });
+    instance.fitBounds(toBounds(regionBounds(isRegion(start) ? start : FALLBACK_REGION)), { animate: false, ...fitPadding(covered.current) });
+    appliedPadding.current = covered.current;
     instance.on('drag', () => handlers.current.onPanDrag?.());
     instance.on('click', (event: L.LeafletMouseEvent) => {
       // The second click of a double click is the zoom gesture, not another tap.
@@ -118,7 +148,17 @@ export function MapView({
       // the map's removed panes and throw. Marked as over, the timer finds nothing to finish.
       (instance as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     };
-  }, [handlers]);
+  }, [handlers, covered]);
+
+  // A panel that grows or a wider window moves the free part: what was at its centre stays there.
+  const { top: padTop = 0, right: padRight = 0, bottom: padBottom = 0, left: padLeft = 0 } = mapPadding ?? NO_PADDING;
+  useEffect(() => {
+    const next = { top: padTop, right: padRight, bottom: padBottom, left: padLeft };
+    if (!map || samePadding(next, appliedPadding.current)) return;
+    measured(map);
+    map.panBy(freeCentreOffset(appliedPadding.current).subtract(freeCentreOffset(next)), { animate: false });
+    appliedPadding.current = next;
+  }, [map, padTop, padRight, padBottom, padLeft]);
 
   useEffect(() => {
     container.current?.setAttribute('aria-label', accessibilityLabel ?? 'Mapa');
@@ -144,8 +184,8 @@ export function MapView({
   const { latitude, longitude, latitudeDelta, longitudeDelta } = region ?? {};
   useEffect(() => {
     const next = { latitude, longitude, latitudeDelta, longitudeDelta };
-    if (map && isRegion(next)) map.fitBounds(toBounds(regionBounds(next)), { animate: false });
-  }, [map, latitude, longitude, latitudeDelta, longitudeDelta]);
+    if (map && isRegion(next)) measured(map)?.fitBounds(toBounds(regionBounds(next)), { animate: false, ...fitPadding(covered.current) });
+  }, [map, latitude, longitude, latitudeDelta, longitudeDelta, covered]);
 
   useImperativeHandle(
     ref,
@@ -153,37 +193,36 @@ export function MapView({
       animateToRegion: (target, durationMs = 500) => {
         if (!isRegion(target)) return;
         const animate = durationMs > 0 && !accessibility.reduceMotion();
-        mapRef.current?.fitBounds(toBounds(regionBounds(target)), { animate, duration: durationMs / 1000 });
+        measured(mapRef.current)?.fitBounds(toBounds(regionBounds(target)), { animate, duration: durationMs / 1000, ...fitPadding(covered.current) });
       },
       animateCamera: (camera, options) => {
-        const instance = mapRef.current;
+        const instance = measured(mapRef.current);
         if (!instance) return;
         const duration = options?.duration ?? 500;
-        const center = isLatLng(camera.center) ? toLatLng(camera.center) : instance.getCenter();
         const zoom = Number.isFinite(camera.zoom) ? (camera.zoom as number) : instance.getZoom();
+        const center = isLatLng(camera.center) ? boxCentreFor(instance, toLatLng(camera.center), zoom, covered.current) : instance.getCenter();
         instance.setView(center, zoom, { animate: duration > 0 && !accessibility.reduceMotion(), duration: duration / 1000 });
       },
       fitToCoordinates: (coordinates, options) => {
-        const instance = mapRef.current;
+        const instance = measured(mapRef.current);
         const points = (coordinates ?? []).filter(isLatLng);
         if (!instance || points.length === 0) return;
         const { top = 0, right = 0, bottom = 0, left = 0 } = options?.edgePadding ?? {};
         instance.fitBounds(L.latLngBounds(points.map(toLatLng)), {
-          paddingTopLeft: [left, top],
-          paddingBottomRight: [right, bottom],
+          ...fitPadding(covered.current, { top, right, bottom, left }),
           animate: (options?.animated ?? true) && !accessibility.reduceMotion(),
           maxZoom: MAX_FIT_ZOOM,
         });
       },
       setCamera: (camera) => {
-        const instance = mapRef.current;
+        const instance = measured(mapRef.current);
         if (!instance) return;
-        const center = isLatLng(camera.center) ? toLatLng(camera.center) : instance.getCenter();
         const zoom = Number.isFinite(camera.zoom) ? (camera.zoom as number) : instance.getZoom();
+        const center = isLatLng(camera.center) ? boxCentreFor(instance, toLatLng(camera.center), zoom, covered.current) : instance.getCenter();
         instance.setView(center, zoom, { animate: false });
       },
     }),
-    [],
+    [covered],
   );
 
   return (

@@ -48,6 +48,11 @@ export interface MapViewProps {
   initialRegion?: Region;
   /** Controlled camera: the map moves whenever this changes. */
   region?: Region;
+  /**
+   * The parts of the map that panels over it cover: the camera centres and fits in the rest
+   * (a region, a centre, a fit). A change keeps the point at the centre of the free part.
+   */
+  mapPadding?: EdgePadding;
   /** The platform's own dot for the device position (Android only). */
   showsUserLocation?: boolean;
   showsMyLocationButton?: boolean;

@@ -1,8 +1,9 @@
 // The "Inicio" tab: the map with the passenger and the taxis around, the legend and camera
 // buttons over it, the panel where the ride is composed, and the three overlays. The steps are
 // the Home controller's; this file only draws its state.
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/config';
@@ -11,7 +12,7 @@ import { MapView, Marker } from '@/platform/map';
 import type { MapViewHandle } from '@/platform/map/types';
 import { useServiceZone } from '@/services/useServiceZone';
 import { useAuth } from '@/stores/auth';
-import { mapAbovePanel } from '@/ui';
+import { useMapLayout } from '@/ui';
 
 import { BackgroundProtectionGate } from './BackgroundProtectionGate';
 import { CameraButtons, DriversLegend } from './HomeMapControls';
@@ -38,6 +39,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   // A modal stands above every screen: while the zone map (or any other route) is on top, the
   // out-of-zone view would cover it and swallow its back key.
   const focused = useIsFocused();
+  const mapLayout = useMapLayout({ panelHeight, below: useContext(BottomTabBarHeightContext) ?? 0, inTabs: true, active: focused });
   const { controller, origin, autocomplete, fare } = home;
   const saved = useSavedPlaces(user?.id);
   const destinationToSave = candidateFromDestination(home.destination, home.manualDestination);
@@ -52,7 +54,8 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         ref={mapRef}
         testID="home-map"
         accessibilityLabel="Mapa con tu ubicación y los taxis cercanos"
-        style={mapAbovePanel(panelHeight)}
+        style={mapLayout.style}
+        mapPadding={mapLayout.mapPadding}
         initialRegion={home.region}
         region={home.region}
         onPanDrag={controller.mapPanned}

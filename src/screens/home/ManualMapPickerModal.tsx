@@ -2,11 +2,11 @@
 // not find the place; the card below shows the backend's estimate for the pin.
 import { Icon } from '@/ui/icons';
 import { Modal } from '@/ui/Modal';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { MapView, Marker } from '@/platform/map';
-import { BusyIndicator, DialogBox, moderateScale, Pressable, verticalScale } from '@/ui';
+import { BusyIndicator, DialogBox, mapGutterOf, moderateScale, Pressable, verticalScale } from '@/ui';
 
 import { pickerStartRegion, PICKER_TEXTS } from './manualMap';
 import { useManualMapPicker, type ManualMapPickerInput } from './useManualMapPicker';
@@ -21,6 +21,9 @@ export const PICKER_SAVE_TEXTS = Object.freeze({
 export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
   const picker = useManualMapPicker(props);
   const { pin, estimating } = picker.state;
+  // The modal spans the whole window: on a wide one the map does too, and the card keeps to the
+  // app's column in its middle, where the camera centres.
+  const gutter = mapGutterOf(useWindowDimensions().width);
 
   return (
     <Modal visible={props.visible} animationType="slide" onRequestClose={picker.back} statusBarTranslucent>
@@ -29,6 +32,7 @@ export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
           testID="manual-map"
           accessibilityLabel="Mapa para elegir el destino"
           style={styles.fill}
+          mapPadding={gutter > 0 ? { top: 0, left: gutter, right: gutter, bottom: 0 } : undefined}
           initialRegion={pickerStartRegion(props.origin)}
           onPress={picker.dropPin}
           showsUserLocation
@@ -52,7 +56,7 @@ export function ManualMapPickerModal(props: ManualMapPickerModalProps) {
           ) : null}
         </MapView>
 
-        <View style={styles.card}>
+        <View style={gutter > 0 ? [styles.card, { left: CARD_SIDE + gutter, right: CARD_SIDE + gutter }] : styles.card}>
           <View style={styles.messageRow}>
             <Icon name="location" size={moderateScale(22)} color={Colors.danger} />
             <Text style={styles.message} testID="manual-map-message" accessibilityLiveRegion="polite" aria-live="polite">
@@ -134,12 +138,14 @@ function PickerButton({ label, testID, enabled, onPress, variant }: PickerButton
   );
 }
 
+const CARD_SIDE = moderateScale(12);
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Colors.background },
   card: {
     position: 'absolute',
-    left: moderateScale(12),
-    right: moderateScale(12),
+    left: CARD_SIDE,
+    right: CARD_SIDE,
     bottom: verticalScale(20),
     backgroundColor: Colors.white,
     borderRadius: moderateScale(16),

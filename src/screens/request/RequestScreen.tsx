@@ -1,6 +1,6 @@
 // Where the passenger confirms and requests a taxi: the route on a map behind a panel with the
 // estimate, payment and pet choices. The controller hook holds every step; this only draws.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '@/config';
 import type { RootStackParamList } from '@/navigation/routes';
 import { MapView, Marker, Polyline } from '@/platform/map';
-import { BusyIndicator, mapAbovePanel, moderateScale, Pressable, sharedStyles, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, Pressable, sharedStyles, useMapLayout, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 import { createLogger } from '@/utils/logger';
 
@@ -48,6 +48,7 @@ function RequestContent({ params, navigation, deps }: { params: RequestParams; n
   const insets = useSafeAreaInsets();
   const screen = useRequestScreen(params, navigation, deps);
   const [panelHeight, setPanelHeight] = useState(0);
+  const mapLayout = useMapLayout({ panelHeight, active: useIsFocused() });
   const [initialRegion] = useState(() => ({
     latitude: params.origin.latitude,
     longitude: params.origin.longitude,
@@ -73,7 +74,8 @@ function RequestContent({ params, navigation, deps }: { params: RequestParams; n
       <MapView
         testID="request-map"
         accessibilityLabel="Mapa del viaje solicitado"
-        style={mapAbovePanel(panelHeight)}
+        style={mapLayout.style}
+        mapPadding={mapLayout.mapPadding}
         initialRegion={initialRegion}
         pitchEnabled={false}
         rotateEnabled={false}

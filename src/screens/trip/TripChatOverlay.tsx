@@ -18,7 +18,7 @@ import { Colors, ReadableColors } from '@/config';
 import { useAuthStore } from '@/stores/auth';
 import { useSounds } from '@/stores/sounds';
 import { useTripStore, useTripStoreApi } from '@/stores/trip';
-import { BusyIndicator, DialogBox, moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
+import { BusyIndicator, DialogBox, mapGutterOf, moderateScale, scale, useLatest, useToast, verticalScale } from '@/ui';
 import { Modal } from '@/ui/Modal';
 import { Pressable } from '@/ui/Pressable';
 import { Icon } from '@/ui/icons';
@@ -71,7 +71,8 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
   const userId = useAuthStore((s) => s.user?.id);
   const { showToast } = useToast();
   const sounds = useSounds();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  const columnGutter = mapGutterOf(width);
   const listRef = useRef<FlatList<TripMessage>>(null);
 
   const latestToast = useLatest(showToast);
@@ -118,6 +119,8 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
         style={[
           styles.floating,
           placement === 'arrival-modal' ? styles.floatingArrival : styles.floatingDefault,
+          // The dialog's window spans a wide screen: the button stays beside the card, in the app's column.
+          placement === 'arrival-modal' && columnGutter > 0 ? { right: scale(16) + columnGutter } : null,
           placement === 'default' && panelHeight ? { bottom: panelHeight + verticalScale(12) } : null,
           { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 },
         ]}

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Colors, ReadableColors } from '@/config';
 import { MapView, Marker, Polyline } from '@/platform/map';
 import type { MapViewHandle } from '@/platform/map/types';
-import { moderateScale } from '@/ui';
+import { moderateScale, type MapLayout } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import type { RouteSegment } from './tripCamera';
@@ -169,6 +169,8 @@ interface TripMapProps {
   driverStale: boolean;
   onMapReady(): void;
   onPanDrag(): void;
+  /** Past the column on a wide window. */
+  layout: MapLayout;
 }
 
 export function TripMap({ mapRef, ...props }: TripMapProps) {
@@ -180,7 +182,8 @@ export function TripMap({ mapRef, ...props }: TripMapProps) {
       ref={mapRef}
       testID="trip-map"
       accessibilityLabel="Mapa del viaje"
-      style={StyleSheet.absoluteFill}
+      style={props.layout.style}
+      mapPadding={props.layout.mapPadding}
       initialRegion={{ ...centre, latitudeDelta: delta, longitudeDelta: delta }}
       showsUserLocation
       showsCompass={false}

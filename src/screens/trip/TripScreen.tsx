@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Fields } from '@/domain/trip';
 import { Colors } from '@/config';
 import type { MapViewHandle } from '@/platform/map/types';
-import { BusyIndicator, moderateScale, useDialogLayerHeld, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, useDialogLayerHeld, useMapLayout, verticalScale } from '@/ui';
 
 import { FareConfirmationDialogs } from './FareConfirmationDialogs';
 import { QueuePromptDialog } from './QueuePromptDialog';
@@ -61,6 +61,7 @@ export function TripScreen({ deps }: Props = {}) {
   // A modal stands above every screen: with the rating (or any route) on top, the dialogs of this
   // screen would cover it.
   const focused = useIsFocused();
+  const mapLayout = useMapLayout({ active: focused });
   const { camera } = logic;
   const freshness = useDriverFreshness();
   const driverStale = useDriverStale(freshness);
@@ -101,6 +102,7 @@ export function TripScreen({ deps }: Props = {}) {
           driverStale={driverStale}
           onMapReady={camera.onMapReady}
           onPanDrag={camera.onPanDrag}
+          layout={mapLayout}
         />
         <TripMapText
           status={status}

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '@/config';
 import type { RootStackScreenProps } from '@/navigation/routes';
 import { Circle, MapView, Marker } from '@/platform/map';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { moderateScale, Pressable, useMapLayout, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { initialZoneMapRegion, knownPosition, ZONE_MAP_STYLE, ZONE_MAP_TEXTS, zoneShapes } from './zoneMap';
@@ -20,13 +20,16 @@ export function MapWithZoneScreen({ navigation, route }: RootStackScreenProps<'M
   const user = knownPosition(userLocation);
   // Fixed when the screen opens: the passenger may move the map freely afterwards.
   const [start] = useState(() => initialZoneMapRegion(userLocation, shapes));
+  // Nothing opens over this screen, so its map may always reach past the column.
+  const mapLayout = useMapLayout();
 
   return (
     <View style={styles.fill} testID="zone-map-screen">
       <MapView
         testID="zone-map"
         accessibilityLabel="Mapa de las zonas de servicio"
-        style={StyleSheet.absoluteFill}
+        style={mapLayout.style}
+        mapPadding={mapLayout.mapPadding}
         initialRegion={start}
         showsCompass
         showsMyLocationButton={false}
