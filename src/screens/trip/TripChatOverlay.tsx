@@ -1,7 +1,7 @@
 // The trip chat: a floating button with the unread badge, and the full-screen chat with the
 // history, live messages and the input line. Placed over the trip view and on the arrival dialog;
 // each placement is its own overlay with its own state.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -64,7 +64,8 @@ function ChatBubble({ item }: { item: TripMessage }) {
 const renderChatItem = ({ item }: { item: TripMessage }) => <ChatBubble item={item} />;
 const keyOf = (item: TripMessage, index: number) => (item.id !== undefined && item.id !== null ? String(item.id) : `sin-id-${index}`);
 
-export function TripChatOverlay({ placement = 'default', deps, soundPlayer, panelHeight }: TripChatOverlayProps) {
+// Memoised: its props hold still while the trip screen redraws for every driver position.
+export const TripChatOverlay = memo(function TripChatOverlay({ placement = 'default', deps, soundPlayer, panelHeight }: TripChatOverlayProps) {
   const trip = useTripStoreApi();
   const tripId = useTripStore((s) => s.currentTrip?.id);
   const tripStatus = useTripStore((s) => s.tripStatus);
@@ -216,7 +217,7 @@ export function TripChatOverlay({ placement = 'default', deps, soundPlayer, pane
       </Modal>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { flex: 1 },

@@ -20,6 +20,7 @@ import { createToastController, moderateScale, ToastProvider, type ToastControll
 import { ICON_GLYPHS } from '@/ui/icons';
 
 import type { TripActionsDeps } from './tripActions';
+import { badgeText } from './tripChat';
 import { TripMap } from './TripMap';
 import { TripScreen } from './TripScreen';
 import * as view from './tripScreenView';
@@ -41,6 +42,11 @@ jest.mock('./tripScreenView', () => {
   const counted: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(actual)) counted[name] = typeof value === 'function' ? jest.fn(value as never) : value;
   return counted;
+});
+// The chat button works out its badge once per render of the chat overlay.
+jest.mock('./tripChat', () => {
+  const actual = jest.requireActual('./tripChat');
+  return { ...actual, badgeText: jest.fn(actual.badgeText) };
 });
 const markerRenders = Marker as unknown as jest.Mock;
 const polylineRenders = Polyline as unknown as jest.Mock;
@@ -421,6 +427,8 @@ describe('the map and the status bar', () => {
     expect(polylineRenders.mock.calls.length).toBe(lineRenders);
     // The route answer and the camera redraw the map a few times of their own, not once a step.
     expect(calls(TripMap)).toBeLessThan(5);
+    // Nor the chat overlay, whose state is its own.
+    expect(calls(badgeText)).toBe(0);
     expect(fakeMap.marker('Conductor', 'trip-map')?.coordinate).toEqual({ latitude: -35.8445, longitude: -71.5915 });
     rendered.unmount();
   });
