@@ -57,6 +57,48 @@ describe('planned routes', () => {
   });
 });
 
+describe('a route asked again on the way', () => {
+  // How far a point may be from a line of points, in metres (flat, exact enough over a town).
+  const offLine = (p: LatLng, line: LatLng[]): number => {
+    const kx = 111320 * Math.cos((p.latitude * Math.PI) / 180);
+    const ky = 111320;
+    let best = Infinity;
+    for (let i = 1; i < line.length; i += 1) {
+      const [ax, ay] = [(line[i - 1].longitude - p.longitude) * kx, (line[i - 1].latitude - p.latitude) * ky];
+      const [dx, dy] = [(line[i].longitude - line[i - 1].longitude) * kx, (line[i].latitude - line[i - 1].latitude) * ky];
+      const l2 = dx * dx + dy * dy;
+      const t = l2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / l2));
+      best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
+    }
+    return best;
+  };
+
+  // The app asks from the driver's position as the car drives the first answer: a route that turned
+  // at other streets each time would leave the driver off the line drawn at every corner.
+  it.each<[string, LatLng, LatLng]>([
+    ['mostly north-south, across the centre', HOSPITAL, TERMINAL],
+    ['mostly east-west', { latitude: -35.8405, longitude: -71.5702 }, { latitude: -35.8452, longitude: -71.6158 }],
+    ['a few metres beside the street', { latitude: -35.84667, longitude: -71.59308 }, { latitude: -35.86, longitude: -71.59312 }],
+    ['Linares to Talca, road then grid', LINARES_CENTER, TALCA],
+    ['Talca to Linares', TALCA, VILLA_ESPERANZA],
+    ['Linares to Santiago', LINARES_CENTER, SANTIAGO],
+  ])('%s: from any point along it, the answer is the rest of the same route', (_n, a, b) => {
+    const route = planRoute(a, b);
+    const along: number[] = [0];
+    for (let i = 1; i < route.points.length; i += 1) along.push(along[i - 1] + haversineMeters(route.points[i - 1], route.points[i]));
+    for (const share of [0.05, 0.25, 0.49, 0.5, 0.51, 0.75, 0.97]) {
+      const travelled = route.distanceMeters * share;
+      const rest = planRoute(pointAlong(route, travelled), b);
+      // The same streets both ways: the new answer lies on the first, and the corners still ahead
+      // of the car lie on the new answer.
+      for (const p of rest.points) expect(offLine(p, route.points)).toBeLessThan(1);
+      route.points.filter((_, i) => along[i] > travelled + 1).forEach((corner) => expect(offLine(corner, rest.points)).toBeLessThan(1));
+      // Over hundreds of kilometres a straight line of coordinates is not evenly long along its way.
+      expect(Math.abs(rest.distanceMeters - (route.distanceMeters - travelled))).toBeLessThan(Math.max(2, route.distanceMeters * 1e-3));
+    }
+  });
+});
+
 describe('position along a route', () => {
   const route = planRoute(HOSPITAL, VILLA_ESPERANZA);
 

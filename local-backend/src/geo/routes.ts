@@ -10,14 +10,8 @@ export interface PlannedRoute {
 export const TOWN_RADIUS_METERS = 6000;
 export const TOWN_SPEED_MPS = 30 / 3.6;
 export const OPEN_ROAD_SPEED_MPS = 80 / 3.6;
-/** Up to this straight distance the route follows the street grid. */
+/** Within this distance of the destination the route follows the street grid; farther, the road. */
 export const GRID_ROUTE_MAX_METERS = 12000;
-/** How far a long route runs on the grid before taking the road. */
-const ACCESS_LEG_METERS = 1500;
-/** Sideways bend of the open-road part, as a share of its length. */
-const ROAD_BEND_SHARE = 0.03;
-/** Legs shorter than this are not worth a corner. */
-const MIN_CORNER_METERS = 15;
 const SPEED_SAMPLE_METERS = 250;
 
 const METERS_PER_DEGREE_LAT = 111320;
@@ -35,34 +29,37 @@ function dedupe(points: LatLng[]): LatLng[] {
   return out;
 }
 
-/** Three legs along the grid (a "Z"): half of the longer axis, the whole shorter one, the rest. */
-function gridPath(a: LatLng, b: LatLng): LatLng[] {
-  const northMeters = Math.abs(b.latitude - a.latitude) * METERS_PER_DEGREE_LAT;
-  const eastMeters = Math.abs(b.longitude - a.longitude) * metersPerDegreeLon((a.latitude + b.latitude) / 2);
-  if (northMeters < MIN_CORNER_METERS || eastMeters < MIN_CORNER_METERS) return [a, b];
-  if (northMeters >= eastMeters) {
-    const midLat = (a.latitude + b.latitude) / 2;
-    return [a, { latitude: midLat, longitude: a.longitude }, { latitude: midLat, longitude: b.longitude }, b];
-  }
-  const midLon = (a.longitude + b.longitude) / 2;
-  return [a, { latitude: a.latitude, longitude: midLon }, { latitude: b.latitude, longitude: midLon }, b];
+// Every rule below depends on where the car is and where it goes, never on where it set off: asked
+// again from any point of a route, the planner answers the rest of that same route, as a real
+// router does. The app asks again from the driver's position as the car drives the first answer.
+
+/**
+ * Flat distance with the longitude scaled at the destination's latitude: proportional along a
+ * straight line of coordinates ending at `to`, so a point part way along keeps its share exactly.
+ */
+function flatMeters(from: LatLng, to: LatLng): number {
+  const north = (from.latitude - to.latitude) * METERS_PER_DEGREE_LAT;
+  const east = (from.longitude - to.longitude) * metersPerDegreeLon(to.latitude);
+  return Math.hypot(north, east);
 }
 
-/** Grid access at both ends, and a slightly bent road between them. */
-function roadPath(a: LatLng, b: LatLng, straight: number): LatLng[] {
-  const p1 = interpolate(a, b, ACCESS_LEG_METERS / straight);
-  const p2 = interpolate(a, b, 1 - ACCESS_LEG_METERS / straight);
-  const mid = interpolate(p1, p2, 0.5);
-  const lonScale = metersPerDegreeLon(mid.latitude);
-  const east = (p2.longitude - p1.longitude) * lonScale;
-  const north = (p2.latitude - p1.latitude) * METERS_PER_DEGREE_LAT;
-  const length = Math.hypot(east, north) || 1;
-  const offset = length * ROAD_BEND_SHARE;
-  const bend: LatLng = {
-    latitude: mid.latitude + ((east / length) * offset) / METERS_PER_DEGREE_LAT,
-    longitude: mid.longitude + ((-north / length) * offset) / lonScale,
+/**
+ * Along the grid: the origin's north-south street to the destination's east-west street, then along
+ * it. Even a corner a few metres off is kept: cutting it would change the route when asked again
+ * near the corner.
+ */
+function gridPath(a: LatLng, b: LatLng): LatLng[] {
+  return [a, { latitude: b.latitude, longitude: a.longitude }, b];
+}
+
+/** The open road straight towards the destination until the grid's reach, then the grid. */
+function roadPath(a: LatLng, b: LatLng, flat: number): LatLng[] {
+  const share = GRID_ROUTE_MAX_METERS / flat;
+  const reach: LatLng = {
+    latitude: b.latitude + (a.latitude - b.latitude) * share,
+    longitude: b.longitude + (a.longitude - b.longitude) * share,
   };
-  return [...gridPath(a, p1), bend, ...gridPath(p2, b)];
+  return [a, ...gridPath(reach, b)];
 }
 
 function segmentSeconds(a: LatLng, b: LatLng): number {
@@ -85,11 +82,11 @@ export function planRoute(origin: LatLng, destination: LatLng): PlannedRoute {
   }
   const a = { latitude: origin.latitude, longitude: origin.longitude };
   const b = { latitude: destination.latitude, longitude: destination.longitude };
-  const straight = haversineMeters(a, b);
+  const flat = flatMeters(a, b);
   let points: LatLng[];
-  if (straight === 0) points = [a, b];
-  else if (straight <= GRID_ROUTE_MAX_METERS) points = dedupe(gridPath(a, b));
-  else points = dedupe(roadPath(a, b, straight));
+  if (flat === 0) points = [a, b];
+  else if (flat <= GRID_ROUTE_MAX_METERS) points = dedupe(gridPath(a, b));
+  else points = dedupe(roadPath(a, b, flat));
 
   let distance = 0;
   let seconds = 0;
@@ -106,6 +103,8 @@ export function pointAlong(route: PlannedRoute, travelledMeters: number): LatLng
   if (points.length === 0) throw new RangeError('Ruta sin puntos');
   const first = points[0];
   if (!(travelledMeters > 0)) return { ...first };
+  // The route's length is rounded to the metre: driven that far, the car is at the end.
+  if (travelledMeters >= route.distanceMeters) return { ...points[points.length - 1] };
   let remaining = travelledMeters;
   for (let i = 1; i < points.length; i += 1) {
     const length = haversineMeters(points[i - 1], points[i]);
