@@ -201,33 +201,54 @@ const PAGE_PROBE = () => {
 
 // ---- the wire: every HTTP exchange with the backend and every socket frame ----
 function watchWire(cdp, backendUrl) {
-  const wire = { counting: false, api: 0, httpOther: 0, upHttp: 0, downHttp: 0, upSocket: 0, downSocket: 0, framesUp: 0, framesDown: 0, byPath: new Map() };
+  const wire = { counting: false, api: 0, httpOther: 0, upHttp: 0, downHttp: 0, upSocket: 0, downSocket: 0, framesUp: 0, framesDown: 0, byPath: new Map(), bytesByPath: new Map(), bytesByEvent: new Map() };
   const mine = new Map();
+  const add = (map, key, bytes) => {
+    const entry = map.get(key) ?? { count: 0, bytes: 0 };
+    entry.count += 1;
+    entry.bytes += bytes;
+    map.set(key, entry);
+  };
+  // A Socket.IO packet: type digits, the namespace, an ack id, then ["event", ...]; pings and the rest by their type.
+  const eventOf = (payload) => /^\d+(?:\/[^,]*,)?\d*\["([^"]+)"/.exec(payload)?.[1] ?? `paquete ${payload.slice(0, 2)}`;
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     if (!wire.counting || !request.url.startsWith(backendUrl)) return;
     const path = new URL(request.url).pathname;
-    mine.set(requestId, path);
+    const key = `${request.method} ${path.replace(/\/\d+(?=\/|$)/g, '/:id')}`;
+    mine.set(requestId, key);
     const headerBytes = Object.entries(request.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
-    wire.upHttp += headerBytes + request.method.length + request.url.length + 12 + (request.postData ? Buffer.byteLength(request.postData) : 0);
+    const up = headerBytes + request.method.length + request.url.length + 12 + (request.postData ? Buffer.byteLength(request.postData) : 0);
+    wire.upHttp += up;
+    add(wire.bytesByPath, key, up);
     if (path.startsWith('/api/')) {
       wire.api += 1;
-      const key = path.replace(/\/\d+(?=\/|$)/g, '/:id');
-      wire.byPath.set(key, (wire.byPath.get(key) ?? 0) + 1);
+      const apiKey = path.replace(/\/\d+(?=\/|$)/g, '/:id');
+      wire.byPath.set(apiKey, (wire.byPath.get(apiKey) ?? 0) + 1);
     } else wire.httpOther += 1;
   });
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    if (mine.has(requestId)) wire.downHttp += encodedDataLength;
+    const key = mine.get(requestId);
+    if (key !== undefined) {
+      wire.downHttp += encodedDataLength;
+      // Counted once per request above; the answer only adds its bytes.
+      const entry = wire.bytesByPath.get(key);
+      if (entry) entry.bytes += encodedDataLength;
+    }
     mine.delete(requestId);
   });
   cdp.on('Network.webSocketFrameSent', ({ response }) => {
     if (!wire.counting) return;
+    const payload = response.payloadData ?? '';
     wire.framesUp += 1;
-    wire.upSocket += Buffer.byteLength(response.payloadData ?? '') + 6;
+    wire.upSocket += Buffer.byteLength(payload) + 6;
+    add(wire.bytesByEvent, `↑ ${eventOf(payload)}`, Buffer.byteLength(payload) + 6);
   });
   cdp.on('Network.webSocketFrameReceived', ({ response }) => {
     if (!wire.counting) return;
+    const payload = response.payloadData ?? '';
     wire.framesDown += 1;
-    wire.downSocket += Buffer.byteLength(response.payloadData ?? '') + 2;
+    wire.downSocket += Buffer.byteLength(payload) + 2;
+    add(wire.bytesByEvent, `↓ ${eventOf(payload)}`, Buffer.byteLength(payload) + 2);
   });
   return wire;
 }
@@ -441,6 +462,11 @@ async function main() {
     ]),
   );
   console.log(`\nAPI por ruta: ${[...wire.byPath.entries()].sort((a, b) => b[1] - a[1]).map(([p, n]) => `${p} ${n}`).join(', ')}`);
+  const byBytes = (map) => [...map.entries()].sort((a, b) => b[1].bytes - a[1].bytes).map(([k, { count, bytes }]) => [k, count, kib(bytes), `${Math.round(bytes / count)} B`]);
+  console.log('');
+  console.log(table([['HTTP by request (up and down)', 'count', 'bytes', 'each'], ...byBytes(wire.bytesByPath)]));
+  console.log('');
+  console.log(table([['socket by event', 'frames', 'bytes', 'each'], ...byBytes(wire.bytesByEvent)]));
   console.log(`Heap JS tras recolección: ${(heapStart / 1024 / 1024).toFixed(1)} MiB al comienzo, ${(heapEnd / 1024 / 1024).toFixed(1)} MiB al final`);
 
   const movingMs = moving.reduce((s, p) => s + p.taskMsPerS * p.measuredS, 0) / Math.max(1, moving.reduce((s, p) => s + p.measuredS, 0));
