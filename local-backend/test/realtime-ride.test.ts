@@ -80,9 +80,11 @@ it('drives a ride from request to completion with the events, order and fields t
   });
   expect(assigned.trip).toMatchObject({ id: tripId, status: 'assigned', passenger_id: passenger.passengerId, driver_id: assigned.driver.id });
 
+  // Sent every few seconds: only the fields the app reads, the point as a phone's fix (six decimals).
   for (const p of of('driver_location_updated')) {
-    expect(p).toMatchObject({ request_id: tripId, latitude: num, longitude: num, eta: num });
+    expect(p).toEqual({ request_id: tripId, latitude: num, longitude: num, eta: num });
     expect(p.eta).toBeGreaterThan(0);
+    for (const degrees of [p.latitude, p.longitude]) expect(String(degrees).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(6);
   }
 
   const [arrived] = of('driver_arrived');
@@ -95,7 +97,7 @@ it('drives a ride from request to completion with the events, order and fields t
 
   const meters = of('taximeterUpdate');
   for (const p of meters) {
-    expect(p).toMatchObject({ request_id: tripId, fare: num, distance_meters: num, elapsed_seconds: num, wait_seconds: num });
+    expect(p).toEqual({ request_id: tripId, fare: num, distance_meters: num, elapsed_seconds: num, wait_seconds: num });
   }
   const distances = meters.map((p) => p.distance_meters);
   expect(distances).toEqual([...distances].sort((a, b) => a - b));

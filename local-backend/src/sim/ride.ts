@@ -96,6 +96,12 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       ? { latitude: row.destination_latitude, longitude: row.destination_longitude }
       : undefined;
 
+  // A phone reports its fix to about ten centimetres; more digits only lengthen every report.
+  const reported = (p: LatLng): LatLng => ({
+    latitude: Math.round(p.latitude * 1e6) / 1e6,
+    longitude: Math.round(p.longitude * 1e6) / 1e6,
+  });
+
   const mustGet = (tripId: number): Ride => {
     const ride = rides.get(tripId);
     if (!ride) throw new SimError(409, 'El viaje no tiene un conductor en curso');
@@ -128,9 +134,9 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
     ride.t = t0 + seconds;
     const before = pointAlong(route, ride.travelled);
     ride.travelled = Math.min(route.distanceMeters, ride.travelled + step.meters);
-    const position = pointAlong(route, ride.travelled);
-    ride.heading = bearingDegrees(before, position) ?? ride.heading;
-    return { position, moved: step.meters, stopped: step.stoppedSeconds, seconds, done: ride.travelled >= route.distanceMeters };
+    const exact = pointAlong(route, ride.travelled);
+    ride.heading = bearingDegrees(before, exact) ?? ride.heading;
+    return { position: reported(exact), moved: step.meters, stopped: step.stoppedSeconds, seconds, done: ride.travelled >= route.distanceMeters };
   };
 
   const etaSeconds = (ride: Ride) => {
@@ -138,13 +144,12 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
     return Math.max(1, Math.round(core.wallSeconds(secondsToCover(remaining, ride.speed))));
   };
 
+  // Sent every few seconds for the whole ride: only what the app reads (the ride, the point, the
+  // arrival time); the driver comes with the trip's record, and the app does not turn the badge.
   const locationPayload = (row: TripRow, ride: Ride, position: LatLng) => ({
     request_id: row.id,
-    trip_id: row.id,
-    driver_id: ride.driverId,
     latitude: position.latitude,
     longitude: position.longitude,
-    heading: ride.heading,
     eta: etaSeconds(ride),
   });
 
@@ -223,7 +228,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
     const group = core.timersOf(ride.tripId);
     group.clear();
     const current = ctx.trips.get(ride.tripId)!;
-    const origin = originOf(current);
+    const origin = reported(originOf(current));
     const now = core.nowIso();
     ride.phase = 'waiting';
     ride.travelled = ride.route?.distanceMeters ?? 0;
@@ -257,7 +262,7 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
         if (ride.phase !== 'waiting' || ride.positionsPaused || rides.get(ride.tripId) !== ride) return;
         const row = ctx.trips.get(ride.tripId);
         if (!row) return;
-        core.tell(row, 'driver_location_updated', locationPayload(row, ride, originOf(row)));
+        core.tell(row, 'driver_location_updated', locationPayload(row, ride, reported(originOf(row))));
       },
       timings.minTickWallMs,
     );
@@ -454,14 +459,13 @@ export function createRides(core: SimCore, hooks: RideHooks, openRideTargets: re
       moveCar(ride, position);
       core.tell(row, 'driver_location_updated', locationPayload(row, ride, position));
     }
+    // Every few seconds too: the live figures only (the tariff comes with the trip's record).
     core.tell(row, 'taximeterUpdate', {
       request_id: row.id,
-      trip_id: row.id,
       fare: patch.cost,
       distance_meters: patch.distance_meters,
       elapsed_seconds: patch.elapsed_seconds,
       wait_seconds: patch.wait_seconds,
-      tariff_type: row.tariff_type,
     });
     if (done) complete(ride);
   };

@@ -88,8 +88,10 @@ it('follows a requested ride through search, assignment, arrival, the taximeter 
   await ready(channel);
 
   const liveFares: number[] = [];
-  store.subscribe((s) => {
+  const driverPoints: { latitude: number; longitude: number }[] = [];
+  store.subscribe((s, prev) => {
     if (s.tripStatus === 'in_progress' && s.liveFare !== undefined) liveFares.push(s.liveFare);
+    if (s.driverLocation && s.driverLocation !== prev.driverLocation) driverPoints.push(s.driverLocation);
   });
   const created = await ask(store);
   expect(created.status).toBe('searching');
@@ -99,6 +101,10 @@ it('follows a requested ride through search, assignment, arrival, the taximeter 
   expect(order.every((i) => i >= 0)).toBe(true);
   expect([...order].sort((a, b) => a - b)).toEqual(order);
   expect(liveFares.length).toBeGreaterThan(0);
+  // The backend's position reports (the ride, the point and the arrival time, nothing more) move the driver.
+  expect(driverPoints.length).toBeGreaterThan(0);
+  for (const p of driverPoints) expect(Math.abs(p.latitude + 35.85) < 0.2 && Math.abs(p.longitude + 71.6) < 0.2).toBe(true);
+  expect(store.getState().eta).toBeGreaterThan(0);
   expect(store.getState().liveElapsedSeconds).toBeGreaterThan(0);
   expect(Number(store.getState().currentTrip?.id)).toBe(Number(created.id));
   expect(sounds.played).toEqual(expect.arrayContaining(['trip-assigned', 'arrival-at-origin', 'trip-started', 'trip-completed']));
