@@ -390,8 +390,11 @@ async function main() {
   }
 
   await phase('searching', PLAN.searching);
-  const away = await assignFromFarthest(sim, rider.tripId, PICKUP);
+  // The ride's pace before the assignment: the approach's report timer is armed at the speed of
+  // that moment (set after it, the first report came some 50 s late, with a jump of two
+  // kilometres). The search's own next step, armed at the slow speed, is still far off.
   await sim('/speed', { simSpeed: SIM_SPEED });
+  const away = await assignFromFarthest(sim, rider.tripId, PICKUP);
   log(`Conductor asignado a ${Math.round(away)} m de la recogida`);
   await page.getByTestId('trip-driver-block').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   let status = await phase('assigned', PLAN.assigned, { ab: true });

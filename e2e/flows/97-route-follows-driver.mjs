@@ -78,6 +78,8 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
     await expectTripState(page, 'asignado', 'Conductor asignado', 'trip-driver-block');
     await page.locator('path[data-testid="trip-route"]').waitFor({ state: 'attached', timeout: LONG });
     await until(page, 'ruta de la calle dibujada', () => document.querySelector('path[data-testid="trip-route"]')?.getAttribute('stroke-dasharray') === null, undefined, SHORT);
+    // The road comes while the camera still zooms to the ride: the picture is taken once it settled.
+    await until(page, 'cámara quieta', () => !document.querySelector('.leaflet-zoom-anim'), undefined, SHORT);
     await step('ruta-al-comienzo');
 
     const before = routeCalls;
