@@ -42,6 +42,10 @@ const AB_WINDOW_MS = 5000;
 // in the rest of it, with no counter drawing the page.
 const FPS_SAMPLE_MS = 1000;
 const PICKUP = { latitude: LINARES_RIDE.origin_latitude, longitude: LINARES_RIDE.origin_longitude };
+// Bytes of the same ride before the route rule (a route per position, nearby taxis polled), measured
+// with this script on the normal profile (README); the wire's target is a share of it.
+const BYTES_BEFORE = 147.4 * 1024;
+const BYTES_SHARE = 0.4;
 
 // ---- options ----
 const { cpu, network, keep } = benchOptions(import.meta.url);
@@ -477,6 +481,7 @@ async function main() {
     [`hilo principal con el conductor en movimiento ≤ 25 ms/s (${f1(movingMs)})`, movingMs <= 25],
     [`deslizamiento del marcador ≤ 2 ms/s (${f1(glide)})`, glide <= 2],
     [`llamadas a la API por viaje ≤ 20 (${wire.api})`, wire.api <= 20],
+    [`bytes por viaje ≤ ${BYTES_SHARE}× ${kib(BYTES_BEFORE)} (${kib(total)}, ${(total / BYTES_BEFORE).toFixed(2)}×)`, total <= BYTES_SHARE * BYTES_BEFORE],
     [`ninguna tarea larga sobre 59 ms (${Math.round(Math.max(0, ...probe.longTasks.filter((t) => t.tag !== 'login').map((t) => t.ms)))} ms)`, probe.longTasks.every((t) => t.tag === 'login' || t.ms <= 59)],
   ];
   console.log('');
