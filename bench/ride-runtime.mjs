@@ -46,6 +46,8 @@ const PICKUP = { latitude: LINARES_RIDE.origin_latitude, longitude: LINARES_RIDE
 // with this script on the normal profile (README); the wire's target is a share of it.
 const BYTES_BEFORE = 147.4 * 1024;
 const BYTES_SHARE = 0.4;
+/** No request to the backend for this long: sign-in is over and the ride's count starts. */
+const QUIET_MS = 1000;
 
 // ---- options ----
 const { cpu, network, keep } = benchOptions(import.meta.url);
@@ -215,8 +217,15 @@ function watchWire(cdp, backendUrl) {
   };
   // A Socket.IO packet: type digits, the namespace, an ack id, then ["event", ...]; pings and the rest by their type.
   const eventOf = (payload) => /^\d+(?:\/[^,]*,)?\d*\["([^"]+)"/.exec(payload)?.[1] ?? `paquete ${payload.slice(0, 2)}`;
+  // Requests to the backend under way, counted or not: the ride is measured once sign-in's are done.
+  const open = new Set();
+  wire.lastActivity = Date.now();
+  wire.idle = () => open.size === 0;
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (!wire.counting || !request.url.startsWith(backendUrl)) return;
+    if (!request.url.startsWith(backendUrl)) return;
+    open.add(requestId);
+    wire.lastActivity = Date.now();
+    if (!wire.counting) return;
     const path = new URL(request.url).pathname;
     const key = `${request.method} ${path.replace(/\/\d+(?=\/|$)/g, '/:id')}`;
     mine.set(requestId, key);
@@ -230,7 +239,12 @@ function watchWire(cdp, backendUrl) {
       wire.byPath.set(apiKey, (wire.byPath.get(apiKey) ?? 0) + 1);
     } else wire.httpOther += 1;
   });
+  const settled = ({ requestId }) => {
+    if (open.delete(requestId)) wire.lastActivity = Date.now();
+  };
+  cdp.on('Network.loadingFailed', settled);
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    settled({ requestId });
     const key = mine.get(requestId);
     if (key !== undefined) {
       wire.downHttp += encodedDataLength;
@@ -308,6 +322,11 @@ async function main() {
   await fillLogin(page, rider.email, rider.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('trip-searching').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+
+  // Sign-in's own checks (the trip, the queue) can still be on their way when the search shows:
+  // they belong to the start, not to the ride.
+  const quietSince = Date.now();
+  while (!(wire.idle() && Date.now() - wire.lastActivity >= QUIET_MS) && Date.now() - quietSince < STEP_TIMEOUT_MS) await sleep(100);
 
   // From here on the ride is measured.
   const heapStart = await heapAfterGc(cdp);
