@@ -69,7 +69,8 @@ export function MainTabNavigator() {
         headerShown: false,
         tabBarActiveTintColor: TAB_ACTIVE_TINT,
         tabBarInactiveTintColor: TAB_INACTIVE_TINT,
-        tabBarStyle: { height: metrics.height, paddingBottom: metrics.bottomInset },
+        // A floor, not a fixed height: with large text the labels take the room they need.
+        tabBarStyle: { height: 'auto', minHeight: metrics.height, paddingBottom: metrics.bottomInset },
         // The family is the weight: the navigator's own 500 would be drawn on top of it.
         tabBarLabelStyle: { fontSize: metrics.labelSize, fontFamily: 'Roboto-Medium', fontWeight: 'normal' },
       }}

@@ -35,7 +35,7 @@ export function Dialog({ dialog, onConfirm, onCancel }: DialogProps) {
                 accessibilityRole="button"
                 onPress={onCancel}
                 testID="dialog-cancel"
-                style={[styles.button, styles.buttonSpacing, { backgroundColor: CANCEL_GREY }]}
+                style={[styles.button, { backgroundColor: CANCEL_GREY }]}
               >
                 <Text style={styles.buttonText}>{dialog.cancelText}</Text>
               </Pressable>
@@ -78,8 +78,16 @@ const styles = StyleSheet.create({
     color: '#495057',
     marginBottom: moderateScale(20),
   },
-  buttons: { flexDirection: 'row' },
-  button: { flex: 1, paddingVertical: moderateScale(12), borderRadius: moderateScale(8), alignItems: 'center' },
-  buttonSpacing: { marginRight: moderateScale(10) },
-  buttonText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontSize: moderateScale(15) },
+  // Each button as wide as its words at least, side by side while they fit, stacked with large text.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: moderateScale(10) },
+  button: {
+    flexGrow: 1,
+    flexBasis: 'auto',
+    paddingVertical: moderateScale(12),
+    paddingHorizontal: moderateScale(8),
+    borderRadius: moderateScale(8),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#ffffff', fontFamily: 'Roboto-Medium', fontSize: moderateScale(15), textAlign: 'center' },
 });

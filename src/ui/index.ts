@@ -44,3 +44,4 @@ export { DialogBox, type DialogBoxProps } from './DialogBox';
 export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';
 export { useReduceMotion } from './useReduceMotion';
 export { useDialogLayerHeld } from './dialogLayer';
+export { LARGE_TEXT_SCALE, useLineCap } from './lineCap';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { moderateScale, Pressable, useLineCap, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 interface BackNavigation {
@@ -30,6 +30,7 @@ export function OverlayCard({
   testID: string;
   children: ReactNode;
 }) {
+  const cap = useLineCap();
   return (
     <View style={styles.backdrop} testID={testID}>
       <View style={styles.card}>
@@ -44,7 +45,7 @@ export function OverlayCard({
             <Icon name="chevron-back" size={moderateScale(20)} color={Colors.primary} />
             <Text style={styles.backText}>Volver</Text>
           </Pressable>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={cap(2)}>
             {title}
           </Text>
         </View>

@@ -47,21 +47,21 @@ function TripHistoryCardView({ entry, onPress }: TripHistoryCardProps) {
       </View>
       <View style={styles.place}>
         <Icon name="ellipse" size={moderateScale(10)} color={Colors.success} />
-        <Text style={styles.address} numberOfLines={1} testID="history-card-origin">
+        <Text style={styles.address} testID="history-card-origin">
           {texts.origin}
         </Text>
       </View>
       <View style={styles.divider} />
       <View style={styles.place}>
         <Icon name="location" size={moderateScale(12)} color={Colors.danger} />
-        <Text style={styles.address} numberOfLines={1} testID="history-card-destination">
+        <Text style={styles.address} testID="history-card-destination">
           {texts.destination}
         </Text>
       </View>
       {texts.driver !== null && (
         <View style={styles.driver}>
           <Icon name="person" size={moderateScale(14)} color={Colors.gray} />
-          <Text style={styles.driverName} numberOfLines={1} testID="history-card-driver">
+          <Text style={styles.driverName} testID="history-card-driver">
             {texts.driver}
           </Text>
         </View>
@@ -85,7 +85,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  top: { flexDirection: 'row', alignItems: 'center', marginBottom: verticalScale(10) },
+  // Wraps: with large text the fare goes under the date instead of squeezing it.
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: verticalScale(10) },
   badge: {
     width: moderateScale(40),
     height: moderateScale(40),
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: scale(12),
   },
-  heading: { flex: 1 },
+  heading: { flexGrow: 1, flexShrink: 1, flexBasis: '55%' },
   date: { fontSize: moderateScale(14), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
   status: { fontSize: moderateScale(13), fontFamily: 'Roboto-Bold', marginTop: 2 },
   fare: { fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', color: ReadableColors.success, marginLeft: scale(8) },

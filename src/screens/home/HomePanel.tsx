@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { Colors, ReadableColors, type VehicleType } from '@/config';
-import { MIN_TARGET, moderateScale, Pressable, verticalScale } from '@/ui';
+import { MIN_TARGET, moderateScale, Pressable, useLineCap, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 import type { AddressSuggestion } from '@/utils/api/types';
 
@@ -62,6 +62,7 @@ const MIN_MAP_ABOVE = 300;
 
 export function HomePanel({ greeting, destination, recentDestinations, search, fare, vehicleType, canRequest, controller, saved, onHeight }: HomePanelProps) {
   const { height } = useWindowDimensions();
+  const cap = useLineCap();
   const sections = panelSections(destination, recentDestinations.length);
   const [fieldHeight, setFieldHeight] = useState(0);
 
@@ -103,7 +104,7 @@ export function HomePanel({ greeting, destination, recentDestinations, search, f
                     style={styles.recentChoice}
                   >
                     <Icon name="time-outline" size={moderateScale(16)} color={Colors.gray} />
-                    <Text style={styles.recentText} numberOfLines={1}>
+                    <Text style={styles.recentText} numberOfLines={cap(1)}>
                       {entry.address}
                     </Text>
                   </Pressable>
@@ -279,7 +280,7 @@ function VehicleButton({ option, selected, onPress }: { option: VehicleOption; s
       style={[styles.vehicle, selected && styles.vehicleSelected, option.unavailable && styles.vehicleDimmed]}
     >
       <Icon name={option.icon as IconName} size={moderateScale(22)} color={selected ? Colors.white : Colors.primary} />
-      <Text style={[styles.vehicleLabel, { color }]} numberOfLines={1}>
+      <Text style={[styles.vehicleLabel, { color }]}>
         {/* The page's text would run label and badge together ("TaxiOK"); a line's last space is not drawn. */}
         {Platform.OS === 'web' && option.badge ? `${option.label} ` : option.label}
       </Text>
@@ -333,11 +334,20 @@ const styles = StyleSheet.create({
   clearSlot: { position: 'absolute', right: moderateScale(10), bottom: 0, justifyContent: 'center' },
   clear: { alignItems: 'center', justifyContent: 'center' },
   inputBesideClear: { marginRight: moderateScale(24) },
-  input: { flex: 1, minHeight: MIN_TARGET, paddingVertical: verticalScale(10), marginLeft: moderateScale(6), fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
+  // minWidth 0: a field's own text width (large text, a long address) never widens the panel.
+  input: { flex: 1, minWidth: 0, minHeight: MIN_TARGET, paddingVertical: verticalScale(10), marginLeft: moderateScale(6), fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Regular' },
   pickButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: verticalScale(8) },
   saveButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingTop: verticalScale(8) },
   pickText: { marginLeft: moderateScale(6), color: ReadableColors.primary, fontSize: moderateScale(13), fontFamily: 'Roboto-Medium' },
-  modeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: verticalScale(8) },
+  // Wraps: with large text the guide's pill goes under the checkbox instead of past the edge.
+  modeRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    rowGap: verticalScale(6),
+    marginVertical: verticalScale(8),
+  },
   checkRow: { flexDirection: 'row', alignItems: 'center' },
   box: {
     width: moderateScale(20),
@@ -374,7 +384,7 @@ const styles = StyleSheet.create({
   vehicleSelected: { backgroundColor: ReadableColors.primary, borderColor: Colors.primary },
   // Greyed rather than faded: faded text and its badge would no longer read.
   vehicleDimmed: { backgroundColor: Colors.grayLight, borderColor: Colors.border },
-  vehicleLabel: { marginTop: verticalScale(2), fontSize: moderateScale(12), fontFamily: 'Roboto-Medium' },
+  vehicleLabel: { marginTop: verticalScale(2), fontSize: moderateScale(12), fontFamily: 'Roboto-Medium', textAlign: 'center' },
   badge: { marginTop: verticalScale(4), borderRadius: moderateScale(8), paddingHorizontal: moderateScale(6) },
   badgeText: { fontSize: moderateScale(10), color: Colors.white, fontFamily: 'Roboto-Bold' },
   // White on the warning yellow is hard to read.

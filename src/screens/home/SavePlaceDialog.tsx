@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
-import { DialogBox, moderateScale, Pressable, responsivePosition, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, Pressable, responsivePosition, useLineCap, verticalScale } from '@/ui';
 import { Modal } from '@/ui/Modal';
 import { Icon } from '@/ui/icons';
 
@@ -59,6 +59,7 @@ export function SavePlaceDialog(props: SavePlaceDialogProps) {
 function SavePlaceBox({ candidate, places, onSave, onClose }: SavePlaceDialogProps & { candidate: PlaceCandidate }) {
   const [naming, setNaming] = useState(false);
   const [name, setName] = useState('');
+  const cap = useLineCap();
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -83,7 +84,7 @@ function SavePlaceBox({ candidate, places, onSave, onClose }: SavePlaceDialogPro
           <Text style={styles.title} accessibilityRole="header">
             {SAVE_PLACE_TEXTS.title}
           </Text>
-          <Text style={styles.address} numberOfLines={2} testID="save-place-address">
+          <Text style={styles.address} numberOfLines={cap(2)} testID="save-place-address">
             {candidate.address}
           </Text>
           <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
@@ -103,7 +104,7 @@ function SavePlaceBox({ candidate, places, onSave, onClose }: SavePlaceDialogPro
                   {/* The trailing space keeps the name and the note apart as words where the page's text is read out whole. */}
                   <Text style={styles.optionName}>{slot.held ? `${slot.name} ` : slot.name}</Text>
                   {slot.held ? (
-                    <Text style={styles.optionNote} numberOfLines={1}>
+                    <Text style={styles.optionNote} numberOfLines={cap(1)}>
                       {SAVE_PLACE_TEXTS.replaces + slot.held.address}
                     </Text>
                   ) : null}

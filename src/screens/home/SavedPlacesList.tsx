@@ -3,7 +3,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { moderateScale, Pressable, useLineCap, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 
 import type { SavedPlace } from './savedPlaces';
@@ -24,6 +24,7 @@ export interface SavedPlacesListProps {
 }
 
 export function SavedPlacesList({ places, onChoose, onDelete }: SavedPlacesListProps) {
+  const cap = useLineCap();
   if (places.length === 0) return null;
   return (
     <View style={styles.block} testID="home-saved-places">
@@ -41,10 +42,10 @@ export function SavedPlacesList({ places, onChoose, onDelete }: SavedPlacesListP
               <Icon name={placeIcon(place)} size={moderateScale(16)} color={Colors.primary} />
               <View style={styles.texts}>
                 {/* The trailing space keeps the name and the address apart as words where the page's text is read out whole. */}
-                <Text style={styles.name} numberOfLines={1}>
+                <Text style={styles.name} numberOfLines={cap(1)}>
                   {`${place.name} `}
                 </Text>
-                <Text style={styles.address} numberOfLines={1}>
+                <Text style={styles.address} numberOfLines={cap(1)}>
                   {place.address}
                 </Text>
               </View>

@@ -3,7 +3,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { moderateScale, Pressable, useLineCap, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 import type { AddressSuggestion } from '@/utils/api/types';
 
@@ -23,6 +23,7 @@ export interface SearchResultsProps {
 export const SAVE_SUGGESTION_PREFIX = 'Guardar como lugar: ';
 
 export function SearchResults({ isSearching, suggestions, searchMeta, fieldText, onChoose, onPickOnMap, onSave }: SearchResultsProps) {
+  const cap = useLineCap();
   const block = resultBlockOf({ isSearching, suggestions, searchMeta }, fieldText);
   if (block.kind === 'none') return null;
   if (block.kind === 'searching') {
@@ -75,7 +76,7 @@ export function SearchResults({ isSearching, suggestions, searchMeta, fieldText,
                 style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
               >
                 <Icon name={getSuggestionIcon(suggestion) as IconName} size={moderateScale(18)} color={Colors.primary} />
-                <Text style={styles.suggestionText} numberOfLines={2}>
+                <Text style={styles.suggestionText} numberOfLines={cap(2)}>
                   {text}
                 </Text>
               </Pressable>

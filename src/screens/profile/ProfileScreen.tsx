@@ -262,9 +262,12 @@ const styles = StyleSheet.create({
   sectionHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   sectionTitle: { fontSize: moderateScale(16), fontFamily: 'Roboto-Bold', color: '#111827' },
   note: { fontSize: moderateScale(13), fontFamily: 'Roboto-Regular', color: '#6b7280', marginBottom: 8 },
-  avatarRow: { flexDirection: 'row', gap: 10 },
+  // Wraps: with large text each choice takes a line of its own rather than spill out of its box.
+  avatarRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   avatarChoice: {
-    flex: 1,
+    flexGrow: 1,
+    // Its content's width (RN Views may shrink below it): two long labels wrap to two lines.
+    flexBasis: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

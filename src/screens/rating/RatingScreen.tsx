@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
   },
   title: { marginTop: verticalScale(12), fontSize: moderateScale(24), fontFamily: 'Roboto-Bold', color: Colors.grayDark, textAlign: 'center' },
   subtitle: { marginTop: verticalScale(6), fontSize: moderateScale(16), fontFamily: 'Roboto-Regular', color: ReadableColors.gray, textAlign: 'center' },
-  stars: { flexDirection: 'row', marginTop: verticalScale(20) },
+  // Wraps: with large text five stars are wider than a phone.
+  stars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: verticalScale(20) },
   star: { paddingHorizontal: scale(4), alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: verticalScale(10), fontSize: moderateScale(18), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
   comment: {

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, ReadableColors } from '@/config';
-import { moderateScale, Pressable, verticalScale } from '@/ui';
+import { moderateScale, Pressable, useLineCap, verticalScale } from '@/ui';
 import { Icon, ICON_GLYPHS, type IconName } from '@/ui/icons';
 
 import { FareBox } from './FareBox';
@@ -34,10 +34,11 @@ export interface RequestPanelProps {
 const knownIcon = (name: string): IconName | undefined => (name in ICON_GLYPHS ? (name as IconName) : undefined);
 
 function Row({ label, value, lines, testID }: { label: string; value: string; lines?: number; testID: string }) {
+  const cap = useLineCap();
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowValue} numberOfLines={lines} testID={testID}>
+      <Text style={styles.rowValue} numberOfLines={lines === undefined ? undefined : cap(lines)} testID={testID}>
         {value}
       </Text>
     </View>
@@ -201,9 +202,12 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: moderateScale(14), color: ReadableColors.gray, fontFamily: 'Roboto-Regular' },
   rowValue: { flex: 1, textAlign: 'right', fontSize: moderateScale(14), color: Colors.grayDark, fontFamily: 'Roboto-Medium' },
   sectionTitle: { fontSize: moderateScale(15), color: Colors.grayDark, fontFamily: 'Roboto-Bold', marginTop: verticalScale(8) },
-  choices: { flexDirection: 'row', gap: moderateScale(10), marginVertical: verticalScale(8) },
+  // Wraps: with large text each choice takes a line of its own rather than spill past the panel.
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: moderateScale(10), marginVertical: verticalScale(8) },
   choice: {
-    flex: 1,
+    flexGrow: 1,
+    // Its content's width (RN Views may shrink below it): two long labels wrap to two lines.
+    flexBasis: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,12 +2,12 @@
 // drivers, driver and trip blocks, nothing), then "Cancelar Viaje". The taximeter's figures are
 // read by the two small views that show them, so a tick redraws those and nothing else.
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MaybeFields as Fields } from '@/domain/trip';
 import { Colors, ReadableColors } from '@/config';
 import { useTripStore } from '@/stores/trip';
-import { BusyIndicator, moderateScale, Pressable, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, Pressable, useLineCap, verticalScale } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 import { DriverDistanceIndicator } from './DriverDistanceIndicator';
@@ -63,22 +63,25 @@ export const TripInfoPanel = memo(function TripInfoPanel(props: TripInfoPanelPro
       testID="trip-info-panel"
       onLayout={props.onHeight ? (event) => props.onHeight?.(event.nativeEvent.layout.height) : undefined}
     >
-      {which === 'queue' ? (
-        <QueueCard entry={props.queueEntry} minutes={props.waitingMinutes} busy={props.queueActionBusy} onLeave={props.onLeaveQueue} />
-      ) : null}
-      {which === 'searching' ? <Searching info={props.searchInfo} /> : null}
-      {which === 'no_drivers' ? <NoDriversCard onCancel={props.onCancelSearch} /> : null}
-      {which === 'driver' ? (
-        <>
-          <DriverBlock
-            display={props.driverDisplay}
-            eta={props.eta}
-            status={props.status}
-            distanceMeters={props.driverDistanceMeters}
-          />
-          <TripBlock trip={props.trip} status={props.status} dynamic={props.isDynamicTariff} />
-        </>
-      ) : null}
+      {/* With large text the cards scroll inside the sheet, so it never climbs over the map's controls. */}
+      <ScrollView style={styles.cards} bounces={false}>
+        {which === 'queue' ? (
+          <QueueCard entry={props.queueEntry} minutes={props.waitingMinutes} busy={props.queueActionBusy} onLeave={props.onLeaveQueue} />
+        ) : null}
+        {which === 'searching' ? <Searching info={props.searchInfo} /> : null}
+        {which === 'no_drivers' ? <NoDriversCard onCancel={props.onCancelSearch} /> : null}
+        {which === 'driver' ? (
+          <>
+            <DriverBlock
+              display={props.driverDisplay}
+              eta={props.eta}
+              status={props.status}
+              distanceMeters={props.driverDistanceMeters}
+            />
+            <TripBlock trip={props.trip} status={props.status} dynamic={props.isDynamicTariff} />
+          </>
+        ) : null}
+      </ScrollView>
       {showsCancelTrip(props.status) ? (
         <Pressable
           accessibilityRole="button"
@@ -208,12 +211,13 @@ function DriverBlock({ display, eta, status, distanceMeters }: DriverBlockProps)
 }
 
 function TripBlock({ trip, status, dynamic }: { trip: Fields; status: string | undefined; dynamic: boolean }) {
+  const cap = useLineCap();
   const destination = typeof trip?.destination_address === 'string' && trip.destination_address !== '' ? trip.destination_address : 'Sin destino';
   return (
     <View style={styles.tripBox} accessibilityLabel="Detalles del viaje" testID="trip-details">
       <View style={styles.iconLine}>
         <Icon name="location" size={moderateScale(16)} color={Colors.danger} />
-        <Text style={styles.lineText} numberOfLines={2} testID="trip-destination-line">
+        <Text style={styles.lineText} numberOfLines={cap(2)} testID="trip-destination-line">
           {destination}
         </Text>
       </View>
@@ -263,11 +267,13 @@ function LiveFigures() {
 }
 
 const styles = StyleSheet.create({
+  cards: { flexGrow: 0, flexShrink: 1 },
   panel: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
+    maxHeight: '60%',
     backgroundColor: Colors.white,
     borderTopLeftRadius: moderateScale(22),
     borderTopRightRadius: moderateScale(22),

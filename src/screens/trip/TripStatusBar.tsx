@@ -25,7 +25,7 @@ export const TripStatusBar = memo(function TripStatusBar({ status, top, followin
   return (
     <View style={[styles.bar, { top: top + verticalScale(10) }]} accessibilityLabel={`Estado: ${text}`} testID="trip-status-bar">
       <View style={[styles.dot, { backgroundColor: getStatusColor(status) }]} role="img" accessibilityLabel="Indicador de estado" testID="trip-status-dot" />
-      <Text style={styles.text} numberOfLines={2} testID="trip-status-text">
+      <Text style={styles.text} testID="trip-status-text">
         {text}
       </Text>
       <Pressable
@@ -62,6 +62,9 @@ const styles = StyleSheet.create({
     left: moderateScale(12),
     right: moderateScale(12),
     flexDirection: 'row',
+    // With large text the pills wrap under the status instead of leaving the screen.
+    flexWrap: 'wrap',
+    rowGap: verticalScale(6),
     alignItems: 'center',
     backgroundColor: Colors.white,
     borderRadius: moderateScale(24),
@@ -74,7 +77,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   dot: { width: moderateScale(12), height: moderateScale(12), borderRadius: moderateScale(6), marginRight: moderateScale(8) },
-  text: { flex: 1, fontSize: moderateScale(15), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: moderateScale(110), fontSize: moderateScale(15), fontFamily: 'Roboto-Medium', color: Colors.grayDark },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
