@@ -1,10 +1,10 @@
-// The details of one history entry, sliding up over the darkened list. The close control and the
-// system back action close it.
+// The details of one history entry, sliding up over the darkened list (appearing in place with
+// reduced motion). The close control and the system back action close it.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { ReceiptShareButton } from '@/screens/trip/ReceiptShareButton';
-import { DialogBox, moderateScale, Pressable, scale, verticalScale } from '@/ui';
+import { DialogBox, moderateScale, Pressable, scale, useReduceMotion, verticalScale } from '@/ui';
 import { Modal } from '@/ui/Modal';
 import { Icon } from '@/ui/icons';
 
@@ -17,8 +17,15 @@ export interface TripDetailsModalProps {
 }
 
 export function TripDetailsModal({ entry, visible, onClose }: TripDetailsModalProps) {
+  const reduceMotion = useReduceMotion();
   return (
-    <Modal transparent visible={visible && entry !== null} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      transparent
+      visible={visible && entry !== null}
+      animationType={reduceMotion ? 'none' : 'slide'}
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop} testID="history-details-backdrop">
         <DialogBox onEscape={onClose} style={styles.sheet} accessibilityViewIsModal testID="history-details">
           <View style={styles.header}>
