@@ -1,7 +1,7 @@
 // The sheet at the bottom of the trip view: the first case that applies (queue card, search, no
 // drivers, driver and trip blocks, nothing), then "Cancelar Viaje". The taximeter's figures are
 // read by the two small views that show them, so a tick redraws those and nothing else.
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MaybeFields as Fields } from '@/domain/trip';
@@ -55,6 +55,9 @@ export interface TripInfoPanelProps {
 
 export const TripInfoPanel = memo(function TripInfoPanel(props: TripInfoPanelProps) {
   const which = infoPanelCaseOf(props.status, props.queueEntry);
+  const [box, setBox] = useState(0);
+  const [content, setContent] = useState(0);
+  const scrolls = box > 0 && content > box + 1;
   return (
     <View
       style={[styles.panel, { paddingBottom: props.bottomSpacing }]}
@@ -63,8 +66,15 @@ export const TripInfoPanel = memo(function TripInfoPanel(props: TripInfoPanelPro
       testID="trip-info-panel"
       onLayout={props.onHeight ? (event) => props.onHeight?.(event.nativeEvent.layout.height) : undefined}
     >
-      {/* With large text the cards scroll inside the sheet, so it never climbs over the map's controls. */}
-      <ScrollView style={styles.cards} bounces={false}>
+      {/* With large text the cards scroll inside the sheet, so it never climbs over the map's controls;
+          while they do, the keyboard can reach the scroll (the cards hold nothing focusable). */}
+      <ScrollView
+        style={styles.cards}
+        bounces={false}
+        onLayout={(event) => setBox(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContent(height)}
+        {...(scrolls ? { focusable: true, role: 'region' as const, accessibilityLabel: 'Información del viaje' } : {})}
+      >
         {which === 'queue' ? (
           <QueueCard entry={props.queueEntry} minutes={props.waitingMinutes} busy={props.queueActionBusy} onLeave={props.onLeaveQueue} />
         ) : null}
