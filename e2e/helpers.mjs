@@ -288,6 +288,12 @@ export function smallTargets(page, min = 44) {
   }, min);
 }
 
+/** Every control of the screen shown is at least 44×44 px (the phone layout); names the ones that are not. */
+export async function expectLargeTargets(page, where) {
+  const small = await smallTargets(page);
+  if (small.length > 0) throw new Error(`${where}: controles menores que 44×44: ${small.join(', ')}`);
+}
+
 /**
  * Run in the page (page.evaluate): on a wide window a screen's map reaches both edges of the window
  * and is seen there (no box around it clips it). The problems found, in words.

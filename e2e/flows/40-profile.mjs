@@ -1,4 +1,4 @@
-import { createPassenger, expectEqual, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { createPassenger, expectEqual, expectLargeTargets, expectTabs, expectToast, fillLogin, IN_LINARES, LONG, openLogin, SHORT } from '../helpers.mjs';
 
 export const name = 'perfil: avatar y datos editados, ayuda, términos, privacidad, tarifas sin backend y cierre de sesión';
 
@@ -33,6 +33,7 @@ export async function run({ page, context, webUrl, backendUrl, step }) {
   await expectTestIdText(page, 'profile-name', 'Pasajera de Prueba');
   await expectTestIdText(page, 'profile-row-email', account.email);
   await step('perfil');
+  await expectLargeTargets(page, 'perfil');
 
   // The avatar with the keyboard: Enter on "Mujer".
   const woman = page.getByRole('radio', { name: 'Avatar Mujer' });
@@ -95,6 +96,7 @@ export async function run({ page, context, webUrl, backendUrl, step }) {
     await page.getByTestId(card).getByText(title, { exact: true }).first().waitFor({ state: 'visible', timeout: SHORT });
     await page.getByTestId(card).getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: SHORT });
     await step(card === 'help-support' ? 'ayuda' : title === 'Política de Privacidad' ? 'privacidad' : 'terminos');
+    await expectLargeTargets(page, title);
     await press(page.getByTestId(card).getByRole('button', { name: 'Volver' }));
     await page.getByTestId(card).waitFor({ state: 'hidden', timeout: SHORT });
     await page.getByTestId('profile-screen').waitFor({ state: 'visible', timeout: SHORT });
@@ -113,6 +115,7 @@ export async function run({ page, context, webUrl, backendUrl, step }) {
   const prices = await page.getByTestId('tariff-table-normal').innerText();
   if (!prices.includes('$2.000') || !prices.includes('$4.000')) throw new Error(`precios de la tarifa normal: ${prices}`);
   await step('tarifas-sin-backend');
+  await expectLargeTargets(page, 'tarifas');
   await context.unroute(`${backendUrl}/**`, refuse);
   // No previous screen: back leads to the main routes.
   await page.getByTestId('tariff-info').getByRole('button', { name: 'Volver' }).click();

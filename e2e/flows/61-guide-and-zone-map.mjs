@@ -1,4 +1,4 @@
-import { addressAndTitle, createPassenger, expectEqual, expectTabs, fillLogin, LONG, openLogin, SHORT } from '../helpers.mjs';
+import { addressAndTitle, createPassenger, expectEqual, expectLargeTargets, expectTabs, fillLogin, LONG, openLogin, SHORT } from '../helpers.mjs';
 
 export const name = 'Guía de uso con sus dos pestañas y el mapa de zonas abierto desde Talca';
 
@@ -64,6 +64,7 @@ export async function run({ page, webUrl, backendUrl, step }) {
   // From Talca the camera opens on the zones and the passenger together, every circle whole.
   await expectZonesInView(page, 'al abrir desde Talca');
   await step('mapa-de-zonas-en-talca');
+  await expectLargeTargets(page, 'mapa de zonas');
 
   // Zoomed out from the keyboard, the zones stay in view.
   await page.locator('[data-testid="zone-map"] .leaflet-container').focus();
@@ -105,6 +106,7 @@ export async function run({ page, webUrl, backendUrl, step }) {
   await page.getByText('4. Tarifa en tiempo real', { exact: true }).waitFor({ timeout: SHORT });
   await page.waitForTimeout(FADE_MS);
   await step('guia-sin-destino');
+  await expectLargeTargets(page, 'guía sin destino');
 
   // "Con destino" from the keyboard (Space).
   await page.getByTestId('how-to-use-tab-conDestino').focus();
@@ -115,6 +117,7 @@ export async function run({ page, webUrl, backendUrl, step }) {
   }
   expectEqual(await tabSelected(page, 'conDestino'), 'true', 'pestaña con destino');
   await step('guia-con-destino');
+  await expectLargeTargets(page, 'guía con destino');
 
   // "Entendido" closes it; reopened, it keeps "Con destino".
   await page.getByText('Entendido', { exact: true }).click();
@@ -133,4 +136,5 @@ export async function run({ page, webUrl, backendUrl, step }) {
   expectEqual(await data.getByText('Android', { exact: true }).count(), 0, 'filas que dicen Android');
   await page.waitForTimeout(FADE_MS);
   await step('ayuda-y-soporte');
+  await expectLargeTargets(page, 'ayuda y soporte');
 }
