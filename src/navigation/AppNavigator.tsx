@@ -1,7 +1,7 @@
 import { getActionFromState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { Colors, Config } from '@/config';
@@ -14,7 +14,7 @@ import { RegisterScreen } from '@/screens/account/RegisterScreen';
 import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { useAuth, useAuthStoreApi } from '@/stores/auth';
 import { useTripStore } from '@/stores/trip';
-import { useToast } from '@/ui';
+import { BusyIndicator, useToast } from '@/ui';
 import { AppUpdateBanner } from '@/ui/AppUpdateBanner';
 import { ConnectionBanner } from '@/ui/ConnectionBanner';
 import type { VersionPayload } from '@/utils/version';
@@ -229,7 +229,7 @@ export function AppNavigator({ fetchVersion, pendingLink }: AppNavigatorProps = 
   if (isLoading) {
     return (
       <View style={styles.loading} testID="app-loading">
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <BusyIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
       </View>
     );
   }

@@ -4,13 +4,13 @@
 // over as soon as its code is there: at once if nobody has touched the screen yet, else at the
 // first step away from it (another screen, a link, a sign-in), so nothing typed is lost.
 import { startTransition, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
 import { urlOpener } from '@/platform/urlOpener';
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { useAuth } from '@/stores/auth';
-import { moderateScale, Pressable } from '@/ui';
+import { BusyIndicator, moderateScale, Pressable } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 import type { AppNavigatorProps } from './AppNavigator';
@@ -63,7 +63,7 @@ export interface AppShellProps extends AppNavigatorProps {
 function Loading({ testID }: { testID: string }) {
   return (
     <View style={styles.loading} testID={testID}>
-      <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
+      <BusyIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
     </View>
   );
 }

@@ -3,10 +3,10 @@
 // carries none of their code. On Android the bundle keeps them, and only their evaluation
 // waits until first use.
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
-import { moderateScale, Pressable } from '@/ui';
+import { BusyIndicator, moderateScale, Pressable } from '@/ui';
 import { createLogger, errorMessage } from '@/utils/logger';
 
 const log = createLogger('[Navigation]');
@@ -76,7 +76,7 @@ export function laterScreen<P extends object>(name: string, load: () => Promise<
     }
     return (
       <View style={styles.centre} testID="later-screen-loading">
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
+        <BusyIndicator size="large" color={Colors.primary} accessibilityLabel="Cargando" />
       </View>
     );
   }

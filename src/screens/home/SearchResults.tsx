@@ -1,9 +1,9 @@
 // The block above the destination field: searching, nothing found, or the suggestions with the
 // scope the backend searched in.
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ReadableColors } from '@/config';
-import { moderateScale, Pressable, useLineCap, verticalScale } from '@/ui';
+import { BusyIndicator, moderateScale, Pressable, useLineCap, verticalScale } from '@/ui';
 import { Icon, type IconName } from '@/ui/icons';
 import type { AddressSuggestion } from '@/utils/api/types';
 
@@ -29,7 +29,7 @@ export function SearchResults({ isSearching, suggestions, searchMeta, fieldText,
   if (block.kind === 'searching') {
     return (
       <View style={styles.searching} testID="home-searching">
-        <ActivityIndicator size="small" color={Colors.primary} />
+        <BusyIndicator size="small" color={Colors.primary} accessibilityLabel={AUTOCOMPLETE_TEXTS.searching} />
         <Text style={styles.searchingText}>{AUTOCOMPLETE_TEXTS.searching}</Text>
       </View>
     );
