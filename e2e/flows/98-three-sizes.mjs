@@ -138,13 +138,22 @@ export async function run({ page, webUrl, backendUrl, sim, step }) {
       await page.setViewportSize(size);
       await laidOut(page);
       await ready();
-      // A map fits its camera again after the resize (a short wait and an animation): the markers
-      // are judged once it has settled, or after 5 s.
-      if (checks.markers?.length) {
-        for (let tries = 0; tries < 50 && (await problemsOf(page, { markers: checks.markers })).length > 0; tries += 1) await laidOut(page).then(() => page.waitForTimeout(100));
+      // A map fits its camera again after the resize (a short wait and an animation), and the chat
+      // button takes its place above the panel once the panel has been measured anew: markers and
+      // what must stay apart are judged once they have settled, or after 5 s.
+      const settling = { markers: checks.markers ?? [], apart: checks.apart ?? [] };
+      if (settling.markers.length || settling.apart.length) {
+        for (let tries = 0; tries < 50 && (await problemsOf(page, settling)).length > 0; tries += 1) await laidOut(page).then(() => page.waitForTimeout(100));
       }
       await step(`${label}-${size.width}x${size.height}`);
-      for (const problem of await problemsOf(page, checks)) problems.push(`${label} ${size.width}×${size.height}: ${problem}`);
+      // A ride's panel changes while it is judged (the meter, the arrival time), and what sits above
+      // it follows a frame later: a problem counts when it is still there after 2 s.
+      let found = await problemsOf(page, checks);
+      for (let tries = 0; tries < 20 && found.length > 0; tries += 1) {
+        await laidOut(page).then(() => page.waitForTimeout(100));
+        found = await problemsOf(page, checks);
+      }
+      for (const problem of found) problems.push(`${label} ${size.width}×${size.height}: ${problem}`);
       // Touch targets are judged on the phone layout, where fingers use them.
       if (size.width === PHONE.width) {
         for (const control of await smallTargets(page)) problems.push(`${label} ${size.width}×${size.height}: control menor que 44×44: ${control}`);
